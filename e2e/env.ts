@@ -1,0 +1,12 @@
+import path from 'node:path'
+
+/** The reference backend that the journeys run against (started by playwright.config.ts). */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8180)
+export const E2E_BASE = `http://127.0.0.1:${E2E_PORT}`
+export const E2E_DATA_DIR = path.resolve('test-results/e2e-data')
+export const E2E_TZ = 'Asia/Shanghai'
+
+/** Debian's chromium on PATH, or CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+}
