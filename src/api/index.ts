@@ -1,0 +1,7 @@
+export * from './account'
+export * from './goods'
+export * from './order'
+export * from './wallet'
+export * from './referral'
+export * from './address'
+export type * from './types'

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { configureHttp } from '@/utils/http'
+import { getItem, setItem } from '@/platform/storage'
+import { reLaunch } from '@/platform/pageStack'
+import { useAccountStore } from './account'
+
+vi.mock('@/platform/pageStack', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/pageStack')>()),
+  reLaunch: vi.fn(),
+}))
+
+type Outcome = 'ok' | 'refused' | 'failed'
+
+const user = { nickName: '小明', imageUrl: '/files/a.png', mobile: '13800000000', showid: 'D1', partner: 1, attestation: 0, spreadCode: 'AB12' }
+const config = { serviceTel: '400-000', withdrawFree: 2 }
+
+/** The envelope the backend answers with for each operation when it succeeds. */
+const success: Record<string, object> = {
+  '/user/login': { code: 200, msg: 'ok', data: null, user, token: 'tok-new' },
+  '/user/register': { code: 200, msg: 'ok', data: null },
+  '/user/getUserInfo': { code: 200, msg: 'ok', data: user },
+  '/myPage/getMyPageData': { code: 200, msg: 'ok', data: null, integralNum: 30, walletNum: 12.5, couponCount: 2 },
+  '/modeConfig/getConfig': { code: 200, msg: 'ok', data: config },
+}
+
+let answer: Outcome
+let sent: string[]
+let toasts: string[]
+let restore: () => void
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  answer = 'ok'
+  sent = []
+  toasts = []
+  restore = configureHttp({
+    baseURL: 'http://backend.test/shop',
+    toast: (t) => toasts.push(t),
+    openLogin: () => {},
+    topRoute: () => undefined,
+    fetch: async (input) => {
+      const url = new URL(String(input))
+      sent.push(url.pathname.replace('/shop', '') + url.search)
+      const path = url.pathname.replace('/shop', '')
+      if (answer === 'failed') return new Response('oops', { status: 500 })
+      const body = answer === 'ok' ? success[path] : { code: 500, msg: '被拒绝' }
+      return new Response(JSON.stringify(body), { status: 200 })
+    },
+  })
+})
+afterEach(() => restore())
+
+/** 'pending' when the promise has not settled once every answer has been handled. */
+async function settleOf(p: Promise<unknown>) {
+  let state: { kind: string; value?: unknown } = { kind: 'pending' }
+  p.then(
+    (value) => (state = { kind: 'resolved', value }),
+    (value) => (state = { kind: 'rejected', value }),
+  )
+  await new Promise((r) => setTimeout(r, 30))
+  return state
+}
+
+describe('how each action settles', () => {
+  it.each<[string, Outcome, string]>([
+    ['login', 'ok', 'resolved'],
+    ['login', 'refused', 'pending'],
+    ['login', 'failed', 'pending'],
+    ['register', 'ok', 'resolved'],
+    ['register', 'refused', 'pending'],
+    ['register', 'failed', 'pending'],
+    ['getUserInfo', 'ok', 'resolved'],
+    ['getUserInfo', 'refused', 'rejected'],
+    ['getUserInfo', 'failed', 'pending'],
+    ['getMy', 'ok', 'pending'],
+    ['getMy', 'refused', 'pending'],
+    ['getMy', 'failed', 'pending'],
+    ['getConfig', 'ok', 'pending'],
+    ['getConfig', 'refused', 'pending'],
+    ['getConfig', 'failed', 'pending'],
+  ])('%s when the request is %s: %s', async (action, outcome, expected) => {
+    const store = useAccountStore()
+    answer = outcome
+    const run = store[action as 'login' | 'register' | 'getUserInfo' | 'getMy' | 'getConfig'] as () => Promise<unknown>
+    const state = await settleOf(run())
+    expect(state.kind).toBe(expected)
+    if (expected === 'rejected') expect(state.value).toBeUndefined()
+  })
+
+  it.each(['refused', 'failed'] as const)('a %s request changes no field; only a refused getUserInfo raises tokenBeOverdue', async (outcome) => {
+    const store = useAccountStore()
+    store.updateUserInfo({ nickName: '旧' })
+    answer = outcome
+    void store.login({ account: 'a', pswd: 'b' })
+    void store.getMy()
+    void store.getConfig()
+    await settleOf(store.getUserInfo())
+    expect(store.userInfo).toEqual({ nickName: '旧' })
+    expect(store.config).toEqual({})
+    expect([store.integralNum, store.walletNum, store.couponCount]).toEqual([0, 0, 0])
+    expect(store.tokenBeOverdue).toBe(outcome === 'refused')
+    expect(getItem('USER_TOKEN')).toBeUndefined()
+  })
+})
+
+describe('what successful actions write', () => {
+  it('login: clears tokenBeOverdue, keeps the user record and stores the token; resolves with the envelope', async () => {
+    const store = useAccountStore()
+    answer = 'refused'
+    await settleOf(store.getUserInfo())
+    expect(store.tokenBeOverdue).toBe(true)
+
+    answer = 'ok'
+    const env = await store.login({ account: '13800000000', pswd: 'pw' })
+    expect(env).toEqual(success['/user/login'])
+    expect(store.tokenBeOverdue).toBe(false)
+    expect(store.userInfo).toEqual(user)
+    expect(getItem('USER_TOKEN')).toBe('tok-new')
+    expect(sent).toContain('/user/login')
+  })
+
+  it('a login answer without token keeps the stored token and still sets the user record', () => {
+    const store = useAccountStore()
+    setItem('USER_TOKEN', 'tok-old')
+    store.keepUserInfo({ code: 200, data: null, user: { ...user, nickName: '新' } })
+    expect(getItem('USER_TOKEN')).toBe('tok-old')
+    expect(store.userInfo.nickName).toBe('新')
+  })
+
+  it('register stores nothing', async () => {
+    const store = useAccountStore()
+    await store.register({ mobile: '1', nickName: 'n', pswd: 'p', okPswd: 'p', payPswd: '123456', okPayPswd: '123456', captcha: '1111' })
+    expect(getItem('USER_TOKEN')).toBeUndefined()
+    expect(store.userInfo).toEqual({})
+  })
+
+  it('getUserInfo: resolves with the record, passes Toast=none on, and does not clear tokenBeOverdue', async () => {
+    const store = useAccountStore()
+    answer = 'refused'
+    await settleOf(store.getUserInfo({ Toast: 'none' }))
+    expect(toasts).toEqual([])
+    expect(sent).toEqual(['/user/getUserInfo?Toast=none'])
+
+    answer = 'ok'
+    expect(await store.getUserInfo()).toEqual(user)
+    expect(store.userInfo).toEqual(user)
+    expect(store.tokenBeOverdue).toBe(true)
+  })
+
+  it('getMy sets the three counters together from the top level; getConfig sets the configuration', async () => {
+    const store = useAccountStore()
+    void store.getMy()
+    void store.getConfig()
+    await settleOf(Promise.resolve())
+    expect([store.integralNum, store.walletNum, store.couponCount]).toEqual([30, 12.5, 2])
+    expect(store.config).toEqual(config)
+  })
+})
+
+describe('loginOut', () => {
+  it('clears every stored key and restarts at the login screen; the fields stay in memory', async () => {
+    const store = useAccountStore()
+    await store.login({ account: 'a', pswd: 'b' })
+    void store.getMy()
+    await settleOf(Promise.resolve())
+    setItem('someone_else', 1)
+
+    store.loginOut()
+    expect(localStorage.length).toBe(0)
+    expect(reLaunch).toHaveBeenCalledWith('/pages/login/login?redirect=/pages/index/index')
+    expect(store.userInfo).toEqual(user)
+    expect(store.integralNum).toBe(30)
+  })
+})

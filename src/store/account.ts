@@ -1,0 +1,120 @@
+/**
+ * The account state store: user record, server configuration, the three "my" counters and the
+ * refused-token flag. Only its actions and mutations write them.
+ *
+ * How each action settles is relied on by callers: login/register resolve only on success and otherwise
+ * never settle (the screen simply stays); getUserInfo rejects only on a refusal (the launch reads that as a
+ * refused token); getMy and getConfig never settle, so nobody waits for them.
+ */
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import * as api from '@/api/account'
+import type { LoginFields, RegisterFields } from '@/api/account'
+import type { AppConfig, Envelope, LoginAnswer, Quiet, UserInfo } from '@/api/types'
+import { clearAll } from '@/platform/storage'
+import { reLaunch } from '@/platform/pageStack'
+import { SaveUserTokenToStorage } from './storage'
+
+export const LOGIN_RESTART_URL = '/pages/login/login?redirect=/pages/index/index'
+
+/** A deferred result that never settles: the caller's follow-up steps never run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+async function settled<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+  try {
+    return { ok: true, value: await p }
+  } catch {
+    return { ok: false }
+  }
+}
+
+export const useAccountStore = defineStore('account', () => {
+  const userInfo = ref<Partial<UserInfo>>({})
+  const tokenBeOverdue = ref(false)
+  const config = ref<Partial<AppConfig>>({})
+  const integralNum = ref(0)
+  const walletNum = ref(0)
+  const couponCount = ref(0)
+
+  function keepUserInfo(answer: Envelope<unknown, Partial<LoginAnswer>>): void {
+    userInfo.value = answer.user ?? {}
+    SaveUserTokenToStorage(answer.token)
+  }
+
+  function updateUserInfo(record: Partial<UserInfo>): void {
+    userInfo.value = record
+  }
+
+  function updateConfig(record: Partial<AppConfig>): void {
+    config.value = record
+  }
+
+  async function login(params?: LoginFields): Promise<Envelope<unknown, LoginAnswer>> {
+    const r = await settled(api.login(params))
+    if (!r.ok || !r.value) return never()
+    tokenBeOverdue.value = false
+    keepUserInfo(r.value)
+    return r.value
+  }
+
+  async function register(params?: RegisterFields): Promise<Envelope> {
+    const r = await settled(api.register(params))
+    if (!r.ok || !r.value) return never()
+    return r.value
+  }
+
+  /** Resolves with the user record; rejects with no value when the backend refuses; never settles on a failed transfer. */
+  async function getUserInfo(params?: Quiet): Promise<Partial<UserInfo>> {
+    const r = await settled(api.getUserInfo(params))
+    if (!r.ok) return never()
+    if (!r.value) {
+      tokenBeOverdue.value = true
+      return Promise.reject()
+    }
+    const record = r.value.data ?? {}
+    updateUserInfo(record)
+    return record
+  }
+
+  async function getMy(params?: Quiet): Promise<never> {
+    const r = await settled(api.getMyPageData(params))
+    if (r.ok && r.value) {
+      couponCount.value = r.value.couponCount
+      integralNum.value = r.value.integralNum
+      walletNum.value = r.value.walletNum
+    }
+    return never()
+  }
+
+  async function getConfig(params?: Quiet): Promise<never> {
+    const r = await settled(api.getConfig(params))
+    if (r.ok && r.value) updateConfig(r.value.data ?? {})
+    return never()
+  }
+
+  /** Clears every stored key and restarts at the login screen; the in-memory fields stay until replaced. */
+  function loginOut(): void {
+    clearAll()
+    reLaunch(LOGIN_RESTART_URL)
+  }
+
+  return {
+    userInfo,
+    tokenBeOverdue,
+    config,
+    integralNum,
+    walletNum,
+    couponCount,
+    keepUserInfo,
+    updateUserInfo,
+    updateConfig,
+    login,
+    register,
+    getUserInfo,
+    getMy,
+    getConfig,
+    loginOut,
+  }
+})

@@ -1,0 +1,26 @@
+/** The account's keys in the app's key-value storage. */
+import { getItem, removeItem, setItem } from '@/platform/storage'
+import type { UserInfo } from '@/api/types'
+
+export const USER_TOKEN = 'USER_TOKEN'
+/** Reserved for a saved copy of the user record; nothing reads it yet. */
+export const USER_INFO = 'User_Info'
+
+/** Stores the login token; an empty token is ignored so a previous one stays. */
+export function SaveUserTokenToStorage(token: string | null | undefined): void {
+  if (token) setItem(USER_TOKEN, token)
+}
+
+export function SaveUserInfoToStorage(info: Partial<UserInfo> | null | undefined): void {
+  if (info && Object.keys(info).length > 0) setItem(USER_INFO, info)
+}
+
+export function removeUserInfo(): void {
+  removeItem(USER_TOKEN)
+  removeItem(USER_INFO)
+}
+
+export function getUserToken(): string | undefined {
+  const t = getItem<unknown>(USER_TOKEN)
+  return t == null || t === '' ? undefined : String(t)
+}

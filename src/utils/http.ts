@@ -1,0 +1,276 @@
+/**
+ * The one HTTP client of the app. Every backend operation goes through `request`; every failure is
+ * toasted here, once, so callers only decide whether to go on.
+ */
+import type { Envelope } from '@/api/types'
+import { showToast } from '@/platform/feedback'
+import { getItem } from '@/platform/storage'
+import { currentPages } from '@/platform/pageStack'
+import { goPage } from '@/app/nav'
+
+export type Method = 'GET' | 'POST'
+
+/** A field record as an operation hands it over; see `encodeFields` for how values travel. */
+export type Fields = object
+
+/** Rejection value of a request answered with a status outside 200-299. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    /** The body, parsed as JSON when it is JSON, else its text. */
+    readonly data: unknown,
+    readonly headers: Headers,
+  ) {
+    super(`HTTP ${status}`)
+    this.name = 'HttpError'
+  }
+}
+
+export type UploadFailure = 'network' | 'timeout' | 'aborted'
+
+export class UploadError extends Error {
+  constructor(readonly reason: UploadFailure) {
+    super(`upload failed: ${reason}`)
+    this.name = 'UploadError'
+  }
+}
+
+export interface HttpSeam {
+  baseURL: string
+  uploadURL: string
+  timeoutMs: number
+  uploadTimeoutMs: number
+  fetch: typeof fetch
+  toast: (text: string) => void
+  openLogin: () => void
+  token: () => string
+  /** Route of the top screen, e.g. "pages/login/login". */
+  topRoute: () => string | undefined
+  now: () => number
+}
+
+const env = import.meta.env as Record<string, string | undefined>
+
+const LOGIN_ROUTE = 'pages/login/login'
+const USER_INFO_PATH = '/user/getUserInfo'
+/** Opening the login screen may take a moment (its chunk loads); refusals arriving meanwhile open no second one. */
+const LOGIN_OPENING_MS = 2000
+
+const defaults: HttpSeam = {
+  baseURL: stripSlash(env.VITE_BASE_URL || '/shop'),
+  uploadURL: env.VITE_UPLOAD_URL || '/icloud/storage/uploadFile',
+  timeoutMs: 15000,
+  uploadTimeoutMs: 60000,
+  fetch: (input, init) => globalThis.fetch(input, init),
+  toast: (text) => showToast(text),
+  openLogin: () => goPage('/pages/login/login'),
+  token: () => {
+    const t = getItem<unknown>('USER_TOKEN')
+    return t == null ? '' : String(t)
+  },
+  topRoute: () => currentPages().at(-1)?.route,
+  now: () => Date.now(),
+}
+
+let seam: HttpSeam = { ...defaults }
+let loginOpenedAt = -Infinity
+
+/** Replace collaborators (tests, another backend). Returns a function that restores the previous ones. */
+export function configureHttp(patch: Partial<HttpSeam>): () => void {
+  const before = seam
+  seam = { ...seam, ...patch }
+  if (patch.baseURL !== undefined) seam.baseURL = stripSlash(patch.baseURL)
+  loginOpenedAt = -Infinity
+  return () => {
+    seam = before
+    loginOpenedAt = -Infinity
+  }
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: '请求错误',
+  401: '未授权，请登录',
+  403: '拒绝访问',
+  404: '请求出错',
+  408: '请求超时',
+  500: '服务器内部错误',
+  501: '服务未实现',
+  502: '网关错误',
+  503: '服务不可用',
+  504: '网关超时',
+  505: 'HTTP版本不受支持',
+}
+
+export function statusText(status: number): string {
+  return STATUS_TEXT[status] ?? `请求失败（${status}）`
+}
+
+type Pair = [string, string]
+
+function flatten(name: string, value: unknown, out: Pair[], nullAsEmpty: boolean): void {
+  if (value === undefined) return
+  if (value === null) {
+    if (nullAsEmpty) out.push([name, ''])
+    return
+  }
+  if (Array.isArray(value)) {
+    value.forEach((v, i) => flatten(`${name}[${i}]`, v, out, nullAsEmpty))
+    return
+  }
+  if (typeof value === 'object' && !(value instanceof Date)) {
+    for (const [k, v] of Object.entries(value)) flatten(`${name}[${k}]`, v, out, nullAsEmpty)
+    return
+  }
+  out.push([name, value instanceof Date ? value.toISOString() : String(value)])
+}
+
+/**
+ * Field record → "a=1&b=x". Order is the caller's; absent fields are left out; null is left out of a query
+ * but sent as an empty value in a body; records and lists use bracket names (a[b]=1, a[0]=1).
+ */
+export function encodeFields(fields: Fields | undefined, method: Method): string {
+  if (!fields) return ''
+  const pairs: Pair[] = []
+  for (const [k, v] of Object.entries(fields)) flatten(k, v, pairs, method !== 'GET')
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function openLoginOnce(): void {
+  const now = seam.now()
+  if (seam.topRoute() === LOGIN_ROUTE || now - loginOpenedAt < LOGIN_OPENING_MS) return
+  loginOpenedAt = now
+  seam.openLogin()
+}
+
+function isQuiet(method: Method, fields: Fields | undefined): boolean {
+  return method === 'GET' && !!fields && (fields as { Toast?: unknown }).Toast === 'none'
+}
+
+/**
+ * Send one backend operation. Resolves with the envelope when `code` is 200, with nothing when the backend
+ * refused or answered 2xx without content; rejects (with an HttpError, or no value on transport failure and
+ * time-out) after the failure has been toasted.
+ */
+export function request<T = unknown, X extends object = {}>(
+  method: Method,
+  path: string,
+  fields?: Fields,
+): Promise<Envelope<T, X> | undefined> {
+  const verb = (method.toUpperCase() || 'GET') as Method
+  const s = seam
+  const query = verb === 'GET' ? encodeFields(fields, 'GET') : ''
+  const url = s.baseURL + path + (query ? `?${query}` : '')
+  const init: RequestInit = {
+    method: verb,
+    headers: {
+      Authorization: s.token(),
+      'Content-Type': 'application/x-www-form-urlencoded',
+    },
+  }
+  if (verb !== 'GET') init.body = encodeFields(fields, verb)
+
+  return new Promise((resolve, reject) => {
+    let done = false
+    const controller = new AbortController()
+    init.signal = controller.signal
+
+    const fail = (text: string, value?: HttpError) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      s.toast(text)
+      if (value?.status === 401) openLoginOnce()
+      reject(value)
+    }
+    const timer = setTimeout(() => {
+      fail('请求超时')
+      controller.abort()
+    }, s.timeoutMs)
+
+    s.fetch(url, init)
+      .then(async (res) => {
+        const body = parseBody(await res.text())
+        if (done) return
+        if (res.status < 200 || res.status > 299) {
+          fail(statusText(res.status), new HttpError(res.status, body, res.headers))
+          return
+        }
+        done = true
+        clearTimeout(timer)
+        if (res.status !== 200) return resolve(undefined)
+        const envelope = body !== null && typeof body === 'object' && !Array.isArray(body)
+          ? (body as Record<string, unknown>)
+          : {}
+        const code = Number(envelope.code)
+        if (code === 401 && path !== USER_INFO_PATH) {
+          s.toast('未授权，请登录')
+          openLoginOnce()
+          return resolve(undefined)
+        }
+        if (code !== 200) {
+          const msg = envelope.msg
+          if (!isQuiet(verb, fields) && msg != null && msg !== '') s.toast(String(msg))
+          return resolve(undefined)
+        }
+        resolve(envelope as Envelope<T, X>)
+      })
+      .catch(() => fail('网络错误'))
+  })
+}
+
+export interface UploadOptions {
+  /** Lets the caller give up; the upload then rejects with reason 'aborted'. */
+  signal?: AbortSignal
+}
+
+/**
+ * Send one file as multipart field "file". Resolves with the answer's body text whatever its status;
+ * rejects with an UploadError when the transfer itself fails. Shows nothing.
+ */
+export function upload(file: Blob, name?: string, options: UploadOptions = {}): Promise<string> {
+  const s = seam
+  const form = new FormData()
+  if (name !== undefined) form.append('file', file, name)
+  else form.append('file', file)
+  const controller = new AbortController()
+  let reason: UploadFailure | undefined
+  const timer = setTimeout(() => {
+    reason = 'timeout'
+    controller.abort()
+  }, s.uploadTimeoutMs)
+  const onAbort = () => {
+    reason ??= 'aborted'
+    controller.abort()
+  }
+  if (options.signal?.aborted) onAbort()
+  options.signal?.addEventListener('abort', onAbort, { once: true })
+
+  return s
+    .fetch(s.uploadURL, {
+      method: 'POST',
+      headers: { Authorization: s.token() },
+      body: form,
+      signal: controller.signal,
+    })
+    .then((res) => res.text())
+    .catch(() => {
+      throw new UploadError(reason ?? 'network')
+    })
+    .finally(() => {
+      clearTimeout(timer)
+      options.signal?.removeEventListener('abort', onAbort)
+    })
+}
