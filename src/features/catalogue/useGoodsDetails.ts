@@ -1,0 +1,61 @@
+import { reactive, ref } from 'vue'
+import type { Goods } from '@/api/types'
+import { findById } from '@/api/goods'
+import { goPage, isToken } from '@/app/nav'
+import { onLoad, onShow } from '@/platform/lifecycle'
+import { useAccountStore } from '@/store/account'
+import { CHANNELS, type ChannelKey } from './channels'
+import { buyTarget } from './rules'
+
+/** The record shown before the answer: counts 0 and nothing else. */
+export type DetailsRecord = Partial<Goods> & Pick<Goods, 'buyCount' | 'stockAll' | 'units'>
+
+export const DETAILS_PLACEHOLDER: Readonly<DetailsRecord> = Object.freeze({ buyCount: 0, stockAll: 0, units: '' })
+
+/** Description styles: videos at the full width with their own proportions. */
+export const tagStyle = { video: 'width: 100% !important; height: auto !important;' }
+
+/** State and behaviour of a goods details screen; call from the screen's setup. */
+export function useGoodsDetails(key: ChannelKey) {
+  const channel = CHANNELS[key]
+  const data = ref<DetailsRecord>({ ...DETAILS_PLACEHOLDER })
+  const loaded = ref(false)
+  const failed = ref(false)
+  const account = useAccountStore()
+  let id = ''
+  let opening = false
+
+  async function load(): Promise<void> {
+    failed.value = false
+    try {
+      const res = await findById({ id })
+      if (res?.data) {
+        data.value = res.data
+        loaded.value = true
+        return
+      }
+    } catch {
+      // told by the HTTP client; the placeholder stays
+    }
+    failed.value = true
+  }
+
+  onLoad((query) => {
+    id = query.id ?? ''
+    void load()
+  })
+  // back from the order or login screen: the button works again
+  onShow(() => (opening = false))
+
+  function submit(): void {
+    // one screen per tap, even when the member taps twice quickly
+    if (opening) return
+    opening = true
+    setTimeout(() => (opening = false), 800)
+    goPage(buyTarget(data.value, Boolean(isToken()) && !account.tokenBeOverdue))
+  }
+
+  return reactive({ channel, data, loaded, failed, load, submit, tagStyle })
+}
+
+export type GoodsDetails = ReturnType<typeof useGoodsDetails>

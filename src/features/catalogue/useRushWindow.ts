@@ -1,0 +1,49 @@
+import { ref } from 'vue'
+import { getRuningBuyProp } from '@/api/goods'
+import { useCountdown } from '@/widgets/countdown'
+import { rushTimeOf, windowCountdown } from './rules'
+
+/**
+ * The rush-buy window of a screen and its one countdown: towards the opening, then towards the close, and a
+ * fresh fetch whenever a countdown runs out. A window that is already over starts no timer.
+ * `caption` is what the countdown line says before the first answer.
+ */
+export function useRushWindow(caption: string) {
+  const clock = useCountdown()
+  const RushTime = ref('')
+  const countDownText = ref(caption)
+  /** A window answer has arrived at least once. */
+  const loaded = ref(false)
+  /** The latest fetch failed. */
+  const failed = ref(false)
+  let seq = 0
+
+  /** Fetch the window and count it down; settles when the answer has been applied (rejects on a failed transfer). */
+  async function load(): Promise<void> {
+    clock.stop()
+    const mine = ++seq
+    failed.value = false
+    let res: Awaited<ReturnType<typeof getRuningBuyProp>>
+    try {
+      res = await getRuningBuyProp()
+    } catch (e) {
+      if (mine === seq) failed.value = true
+      throw e
+    }
+    // a later fetch (pull-to-refresh during this one) owns the clock
+    if (mine !== seq) return
+    const w = res?.data
+    if (!w) {
+      failed.value = true
+      return
+    }
+    RushTime.value = rushTimeOf(w.runBeginTme)
+    loaded.value = true
+    const next = windowCountdown(Date.now(), w)
+    if (!next) return
+    countDownText.value = next.caption
+    clock.start(next.target, () => void load().catch(() => {}))
+  }
+
+  return { RushTime, countDownText, hour: clock.hour, min: clock.min, second: clock.second, loaded, failed, load }
+}

@@ -1,0 +1,33 @@
+import { ref } from 'vue'
+import type { Envelope } from '@/api/types'
+
+export type SectionState = 'loading' | 'ready' | 'failed'
+
+/**
+ * One independently loaded block of a screen. A failed load keeps what the block showed; only a block that
+ * never got an answer shows the failure (with its retry). `load` always settles, so callers can wait for all.
+ */
+export function useSection<T>(fetch: () => Promise<Envelope<T> | undefined>, apply: (data: T) => void) {
+  const state = ref<SectionState>('loading')
+  let seq = 0
+
+  async function load(): Promise<void> {
+    const mine = ++seq
+    if (state.value === 'failed') state.value = 'loading'
+    let data: T | undefined
+    try {
+      data = (await fetch())?.data ?? undefined
+    } catch {
+      // the HTTP client has told the member
+    }
+    if (mine !== seq) return
+    if (data !== undefined && data !== null) {
+      apply(data)
+      state.value = 'ready'
+    } else if (state.value !== 'ready') {
+      state.value = 'failed'
+    }
+  }
+
+  return { state, load }
+}
