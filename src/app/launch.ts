@@ -1,0 +1,86 @@
+// What the app does once at start: the account requests, the login overlay, the first screen.
+import { ref } from 'vue'
+import { onAnyPageShow, push, reLaunch, screenDef, settled } from '@/platform/pageStack'
+import { useAccountStore } from '@/store/account'
+import { silentUpdateCheck } from '@/utils/AppUpdata'
+import { isToken, tabbarShow } from './nav'
+import { showOverlay } from './overlay'
+import { HOME, MY_TAB } from './pages'
+
+/**
+ * The launch sequence. Waits for nothing: the configuration and the user record are in
+ * flight together and land in the store whenever they arrive.
+ */
+export function launch(): void {
+  const store = useAccountStore()
+  void store.getConfig()
+  // the overlay exists from here on, hidden (overlay.ts); a tap on it opens login for the "我的" tab
+  if (isToken()) {
+    store.getUserInfo({ Toast: 'none' }).then(
+      () => void store.getMy(),
+      // refused: the store has set tokenBeOverdue
+      () => showOverlay(),
+    )
+  } else {
+    showOverlay()
+  }
+  try {
+    const pending = silentUpdateCheck() as unknown
+    if (pending instanceof Promise) pending.catch((err) => console.error('update check failed', err))
+  } catch (err) {
+    console.error('update check failed', err)
+  }
+}
+
+/** The home tab and the three channel tabs put the overlay back whenever they show. */
+export function watchTabsForOverlay(): () => void {
+  return onAnyPageShow((entry) => {
+    if (entry.def.kind === 'tab' && entry.route !== MY_TAB) tabbarShow()
+  })
+}
+
+/** Reads the screen address from the browser address (path form, or #/path for static hosts). */
+export function readAddress(loc: { pathname: string; search: string; hash: string }, base = '/'): {
+  route: string
+  search: string
+} {
+  let path = loc.pathname.startsWith(base) ? loc.pathname.slice(base.length) : loc.pathname
+  let search = loc.search
+  if (!path.replace(/^\/+/, '') && loc.hash.startsWith('#/')) {
+    const h = loc.hash.slice(2)
+    const q = h.indexOf('?')
+    path = q < 0 ? h : h.slice(0, q)
+    search = q < 0 ? '' : h.slice(q)
+  }
+  return { route: path.replace(/^\/+|\/+$/g, '').replace(/\.html$/, ''), search }
+}
+
+/**
+ * The screens a typed or reloaded address opens, bottom first: a tab on its own, any other screen
+ * above the home tab. Screens that live on a record handed over in memory, the dialog screens,
+ * and the "我的" tab without a token open the home tab alone.
+ */
+export function firstScreens(route: string, search: string, signedIn: boolean): string[] {
+  const home = `/${HOME}`
+  const def = route ? screenDef(route) : undefined
+  if (!def || def.needsItem || def.kind === 'dialog') return [home]
+  if (def.kind === 'tab') return route === MY_TAB && !signedIn ? [home] : [`/${route}`]
+  const query = search && search !== '?' ? (search.startsWith('?') ? search : `?${search}`) : ''
+  return [home, `/${route}${query}`]
+}
+
+/** True once the first screen has been asked for (loaded or not). */
+export const started = ref(false)
+
+/** Opens the first screen(s) from the browser address. */
+export async function openFirstScreen(loc: Location = location): Promise<void> {
+  const { route, search } = readAddress(loc, import.meta.env.BASE_URL || '/')
+  const [bottom, above] = firstScreens(route, search, !!isToken())
+  try {
+    await reLaunch(bottom!)
+    if (above) await push(above)
+    await settled()
+  } finally {
+    started.value = true
+  }
+}

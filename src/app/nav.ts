@@ -1,0 +1,60 @@
+// Navigation helpers every screen uses.
+import { getItem } from '@/platform/storage'
+import { showToast } from '@/platform/feedback'
+import { push, navigateBack, switchTab, reLaunch } from '@/platform/pageStack'
+import { useAccountStore } from '@/store/account'
+import { hideOverlay, showOverlay } from './overlay'
+
+export { navigateBack, switchTab, reLaunch }
+export { subTel, MOBILE_PATTERN } from './subTel'
+
+/** The stored login token when there is a non-empty one, else false. */
+export function isToken(): string | false {
+  const t = getItem<unknown>('USER_TOKEN')
+  if (t == null) return false
+  const text = String(t)
+  return text ? text : false
+}
+
+/** Shows the login overlay unless a token is stored and it was not refused; never hides it. */
+export function tabbarShow(): void {
+  if (!isToken() || useAccountStore().tokenBeOverdue) showOverlay()
+}
+
+/** Opens a screen on top; an empty target is a feature without a screen ("敬请期待"). */
+export function goPage(url: string): Promise<void> {
+  if (!url) {
+    Toast('敬请期待')
+    return Promise.resolve()
+  }
+  hideOverlay()
+  return push(url)
+}
+
+export function Toast(text: string): void {
+  showToast(text)
+}
+
+/** Loads an image and resolves with it as a PNG data URL (usable as a picture source). */
+export function tobase64(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    // same-origin pictures and CORS-enabled ones can be read back from the canvas
+    if (!path.startsWith('data:') && !path.startsWith('blob:')) img.crossOrigin = 'anonymous'
+    img.onload = () => {
+      try {
+        const canvas = document.createElement('canvas')
+        canvas.width = img.naturalWidth
+        canvas.height = img.naturalHeight
+        const ctx = canvas.getContext('2d')
+        if (!ctx) throw new Error('no 2d canvas')
+        ctx.drawImage(img, 0, 0)
+        resolve(canvas.toDataURL('image/png'))
+      } catch (err) {
+        reject(err)
+      }
+    }
+    img.onerror = (event) => reject(event instanceof Event ? new Error(`cannot load image ${path}`) : event)
+    img.src = path
+  })
+}

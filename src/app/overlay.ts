@@ -1,0 +1,16 @@
+// The login overlay over the fifth tab button: while shown, a tap on "我的" opens login instead.
+import { ref } from 'vue'
+
+/** Created hidden at launch; only two states. */
+export const overlayShown = ref(false)
+
+export function showOverlay(): void {
+  overlayShown.value = true
+}
+
+export function hideOverlay(): void {
+  overlayShown.value = false
+}
+
+/** Where a tap on the overlay goes: login, then the "我的" tab. */
+export const OVERLAY_TARGET = '/pages/login/login?redirect=/pages/my/my'

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** base address of the backend operations (default: same origin, /shop) */
+  readonly VITE_BASE_URL?: string
+  /** upload address (default: same origin, /icloud/storage/uploadFile) */
+  readonly VITE_UPLOAD_URL?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

@@ -1,0 +1,31 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './app/shell.css'
+import { HOME, pages } from './app/pages'
+import { launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
+import { definePages, onAnyPageShow } from './platform/pageStack'
+import { startHistorySync } from './platform/history'
+
+definePages(pages, HOME)
+
+const app = createApp(App)
+app.use(createPinia())
+app.mount('#app')
+
+// the launch image stays up until the first screen has rendered (or could not be loaded)
+const removeSplash = () => document.getElementById('splash')?.remove()
+const stopSplash = onAnyPageShow(() => {
+  stopSplash()
+  removeSplash()
+})
+
+// the browser tab shows the top screen's registry title
+onAnyPageShow((entry) => {
+  document.title = entry.def.title ? `${entry.def.title} - Deziru` : 'Deziru 商城'
+})
+
+startHistorySync()
+watchTabsForOverlay()
+launch()
+void openFirstScreen().finally(() => setTimeout(removeSplash, 100))

@@ -1,0 +1,46 @@
+// App-wide named events carrying one value; listeners run in registration order.
+
+type Listener = (value: any) => void
+
+const listeners = new Map<string, Listener[]>()
+// once() wraps the callback; remember the wrapper so off(name, cb) still finds it
+const onceWrappers = new WeakMap<Listener, Listener>()
+
+export function on(name: string, cb: Listener): void {
+  const list = listeners.get(name)
+  if (list) list.push(cb)
+  else listeners.set(name, [cb])
+}
+
+/** Runs cb with the first value raised after registration, then removes it. */
+export function once(name: string, cb: Listener): void {
+  const wrapper: Listener = (value) => {
+    off(name, cb)
+    cb(value)
+  }
+  onceWrappers.set(cb, wrapper)
+  on(name, wrapper)
+}
+
+export function off(name: string, cb: Listener): void {
+  const list = listeners.get(name)
+  if (!list) return
+  const wrapper = onceWrappers.get(cb)
+  const i = list.findIndex((l) => l === cb || l === wrapper)
+  if (i >= 0) list.splice(i, 1)
+  if (wrapper) onceWrappers.delete(cb)
+  if (list.length === 0) listeners.delete(name)
+}
+
+export function emit(name: string, value: unknown): void {
+  const list = listeners.get(name)
+  if (!list) return
+  // copy: a listener may remove itself (once) or add others while we run
+  for (const cb of [...list]) {
+    try {
+      cb(value)
+    } catch (err) {
+      console.error(`listener of "${name}" failed`, err)
+    }
+  }
+}

@@ -1,0 +1,99 @@
+// Toast, loading indicator and the system modal dialog: plain DOM, so the first screen stays light.
+import './feedback.css'
+
+const TOAST_MS = 1500
+
+let toastEl: HTMLElement | null = null
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+function el(tag: string, className: string, text?: string): HTMLElement {
+  const node = document.createElement(tag)
+  node.className = className
+  if (text !== undefined) node.textContent = text
+  return node
+}
+
+/** A short toast; a new one replaces the one showing. Empty text shows nothing. */
+export function showToast(text: string, duration = TOAST_MS): void {
+  const message = text == null ? '' : String(text)
+  if (!message) return
+  clearTimeout(toastTimer)
+  toastEl?.remove()
+  const node = el('div', 'dz-toast', message)
+  node.setAttribute('role', 'status')
+  node.setAttribute('aria-live', 'polite')
+  document.body.appendChild(node)
+  toastEl = node
+  toastTimer = setTimeout(() => {
+    node.remove()
+    if (toastEl === node) toastEl = null
+  }, duration)
+}
+
+/** The toast showing now (for tests and for screens that want to know). */
+export function currentToast(): string | null {
+  return toastEl?.textContent ?? null
+}
+
+let loadingEl: HTMLElement | null = null
+
+/** A blocking loading indicator; calling it again only changes the text. */
+export function showLoading(text = ''): void {
+  if (loadingEl) {
+    const label = loadingEl.querySelector('.dz-loading__text')
+    if (label) label.textContent = text
+    return
+  }
+  const mask = el('div', 'dz-mask dz-mask--loading')
+  const box = el('div', 'dz-loading')
+  box.setAttribute('role', 'alert')
+  box.setAttribute('aria-busy', 'true')
+  box.append(el('span', 'dz-spinner'), el('div', 'dz-loading__text', text))
+  mask.appendChild(box)
+  document.body.appendChild(mask)
+  loadingEl = mask
+}
+
+export function hideLoading(): void {
+  loadingEl?.remove()
+  loadingEl = null
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** The system modal dialog; resolves true on confirm, false on cancel. */
+export function showModal(opts: ModalOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const mask = el('div', 'dz-mask dz-mask--dim')
+    const box = el('div', 'dz-modal')
+    box.setAttribute('role', 'dialog')
+    box.setAttribute('aria-modal', 'true')
+    if (opts.title) box.appendChild(el('div', 'dz-modal__title', opts.title))
+    box.appendChild(el('div', 'dz-modal__content', opts.content ?? ''))
+    const buttons = el('div', 'dz-modal__buttons')
+    const close = (answer: boolean) => {
+      mask.remove()
+      resolve(answer)
+    }
+    if (opts.showCancel !== false) {
+      const cancel = el('button', 'dz-modal__cancel', opts.cancelText || '取消') as HTMLButtonElement
+      cancel.type = 'button'
+      cancel.onclick = () => close(false)
+      buttons.appendChild(cancel)
+    }
+    const confirm = el('button', 'dz-modal__confirm', opts.confirmText || '确定') as HTMLButtonElement
+    confirm.type = 'button'
+    confirm.onclick = () => close(true)
+    buttons.appendChild(confirm)
+    box.appendChild(buttons)
+    mask.appendChild(box)
+    document.body.appendChild(mask)
+    confirm.focus()
+  })
+}

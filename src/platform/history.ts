@@ -1,0 +1,130 @@
+// Keeps the browser's back and forward buttons in step with the page stack. The visible address
+// shows the screen's path and plain query only: records handed over (`item`) stay in memory.
+import {
+  fromHistory,
+  homeRoute,
+  setStackListener,
+  stringifyQuery,
+  topPage,
+  type PageEntry,
+} from './pageStack'
+
+interface HistoryState {
+  dz: string
+  depth: number
+  key: number
+}
+
+const session = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
+/** history entry key → the full address it was opened with (item included) */
+const urls = new Map<number, string>()
+/** depth of the history entry the app is on (0 = the bottom screen) */
+let depth = 0
+let pendingTraverse: (() => void) | null = null
+let chain: Promise<void> = Promise.resolve()
+
+function base(): string {
+  return import.meta.env.BASE_URL || '/'
+}
+
+/** The address shown for a screen: its path and query without `item`; home at the bottom is the root. */
+export function addressOf(entry: { route: string; query: Record<string, string> }, atBottom = false): string {
+  if (atBottom && entry.route === homeRoute()) return base()
+  return `${base()}${entry.route}${stringifyQuery(entry.query, ['item'])}`
+}
+
+function serial(op: () => void | Promise<void>): void {
+  chain = chain.then(op).catch((err) => console.error(err))
+}
+
+/** history.go(n), resolved when the browser has arrived (its popstate is ours, not the member's). */
+function traverse(n: number): Promise<void> {
+  if (n === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      if (pendingTraverse === done) pendingTraverse = null
+      resolve()
+    }
+    pendingTraverse = done
+    const timer = setTimeout(done, 1000)
+    history.go(n)
+  })
+}
+
+function state(entry: PageEntry, d: number): HistoryState {
+  return { dz: session, depth: d, key: entry.id }
+}
+
+const listener = {
+  pushed(entry: PageEntry) {
+    serial(() => {
+      depth += 1
+      urls.set(entry.id, entry.url)
+      history.pushState(state(entry, depth), '', addressOf(entry))
+    })
+  },
+  wentBack(count: number) {
+    serial(async () => {
+      const n = Math.min(count, depth)
+      depth -= n
+      await traverse(-n)
+    })
+  },
+  reset(entry: PageEntry) {
+    serial(async () => {
+      const n = depth
+      depth = 0
+      await traverse(-n)
+      urls.clear()
+      urls.set(entry.id, entry.url)
+      history.replaceState(state(entry, 0), '', addressOf(entry, true))
+    })
+  },
+}
+
+function onPopState(event: PopStateEvent) {
+  if (pendingTraverse) {
+    pendingTraverse()
+    return
+  }
+  const st = event.state as HistoryState | null
+  if (!st || st.dz !== session) {
+    // an entry from before a reload: open it the way a typed address opens
+    location.reload()
+    return
+  }
+  if (st.depth < depth) {
+    if (topPage.value?.def.kind === 'dialog') {
+      // the dialog screens take no back gesture: step forward again
+      serial(() => traverse(depth - st.depth))
+      return
+    }
+    const n = depth - st.depth
+    depth = st.depth
+    void fromHistory.back(n)
+  } else if (st.depth > depth) {
+    const url = urls.get(st.key)
+    if (st.depth === depth + 1 && url) {
+      depth = st.depth
+      void fromHistory.push(url).then((entry) => {
+        if (entry) urls.set(entry.id, url)
+      })
+    } else {
+      // a screen we no longer have: stay where the stack is
+      serial(() => traverse(depth - st.depth))
+    }
+  }
+}
+
+let started = false
+
+/** Call once, before the first screen opens. */
+export function startHistorySync(): void {
+  if (started || typeof window === 'undefined') return
+  started = true
+  // every screen keeps its own scroll position; the document itself never scrolls
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
+  setStackListener(listener)
+  window.addEventListener('popstate', onPopState)
+}

@@ -1,0 +1,73 @@
+// Page lifecycle as composables. They bind to the screen being set up (also from inside
+// composables and child components of that screen) and unregister with their scope.
+import { getCurrentScope, inject, onBeforeMount, onMounted, onScopeDispose } from 'vue'
+import { PAGE_KEY, topPage, type PageEntry, type PageHooks, type Query } from './pageStack'
+
+function currentEntry(): PageEntry | null {
+  return inject(PAGE_KEY, null)
+}
+
+function register<K extends keyof PageHooks>(name: K, cb: PageHooks[K][number]): void {
+  const entry = currentEntry()
+  if (!entry) return
+  const list = entry.hooks[name] as Array<typeof cb>
+  list.push(cb)
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      const i = list.indexOf(cb)
+      if (i >= 0) list.splice(i, 1)
+    })
+  }
+}
+
+/** Runs once, after setup and before the screen renders, with the screen's query (decoded once). */
+export function onLoad(cb: (query: Query) => void): void {
+  const entry = currentEntry()
+  // outside a page (a screen mounted on its own) the query is empty
+  onBeforeMount(() => cb({ ...(entry?.query ?? {}) }))
+}
+
+/** Every time the screen becomes the visible top: first after it mounts, then on every return. */
+export function onShow(cb: () => void): void {
+  if (!currentEntry()) {
+    onMounted(cb)
+    return
+  }
+  register('show', cb)
+}
+
+export function onHide(cb: () => void): void {
+  register('hide', cb)
+}
+
+/** The screen is being destroyed (gone back past, tab bar switch, restart). */
+export function onUnload(cb: () => void): void {
+  register('unload', cb)
+}
+
+/** Only on screens whose registry entry enables refresh; the spinner stops when the promise settles. */
+export function onPullDownRefresh(cb: () => unknown | Promise<unknown>): void {
+  register('pullDownRefresh', cb)
+}
+
+/** 5 px from the end of the screen's own scroll container. */
+export function onReachBottom(cb: () => void): void {
+  register('reachBottom', cb)
+}
+
+export function onPageScroll(cb: (e: { scrollTop: number }) => void): void {
+  register('pageScroll', cb)
+}
+
+/** Scrolls the top screen to `top` px. */
+export function pageScrollTo(top: number, smooth = true): void {
+  const el = topPage.value?.scroller
+  if (!el) return
+  if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' })
+  else el.scrollTop = top
+}
+
+/** The query of the screen being set up (for composables that need it outside onLoad). */
+export function usePageQuery(): Query {
+  return { ...(currentEntry()?.query ?? {}) }
+}

@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, onScopeDispose, ref, watch } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, defineStore, setActivePinia } from 'pinia'
+import PageHost from './PageHost.vue'
+import {
+  currentPages,
+  definePages,
+  layers,
+  navigateBack,
+  pageBelow,
+  parseQuery,
+  push,
+  reLaunch,
+  resetStackForTests,
+  resolveUrl,
+  runPullDownRefresh,
+  settled,
+  switchTab,
+  topPage,
+  type ScreenDef,
+} from './pageStack'
+import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
+
+const log: string[] = []
+
+/** A screen that records its lifecycle under its name. */
+function screen(name: string, extra?: () => Record<string, unknown> | void) {
+  return defineComponent({
+    name,
+    setup(_, { expose }) {
+      log.push(`${name}:setup`)
+      onLoad((q) => log.push(`${name}:load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      const exposed = extra?.() ?? {}
+      expose(exposed)
+      return () => h('div', { class: `screen-${name}` }, name)
+    },
+  })
+}
+
+// a tab screen with state of its own
+const Counter = defineComponent({
+  setup(_, { expose }) {
+    log.push('tab1:setup')
+    const n = ref(0)
+    onShow(() => log.push('tab1:show'))
+    onHide(() => log.push('tab1:hide'))
+    expose({ n })
+    return () => h('button', { class: 'count', onClick: () => n.value++ }, String(n.value))
+  },
+})
+
+// the screen below a picker: reacts to its `address` field being written
+interface AddressHost {
+  address: { name: string } | null
+}
+const Host = defineComponent({
+  setup(_, { expose }) {
+    const address = ref<{ name: string } | null>(null)
+    const seen = ref('none')
+    watch(address, (a) => (seen.value = a?.name ?? 'none'))
+    expose({ address })
+    return () => h('p', { class: 'host' }, seen.value)
+  },
+})
+
+let ticks = 0
+const Ticking = defineComponent({
+  setup() {
+    const t = setInterval(() => ticks++, 1000)
+    onScopeDispose(() => clearInterval(t))
+    return () => h('div', 'ticking')
+  },
+})
+
+const refreshDone: Array<() => void> = []
+const Refreshable = defineComponent({
+  setup() {
+    onPullDownRefresh(() => new Promise<void>((resolve) => refreshDone.push(resolve)))
+    return () => h('div', 'list')
+  },
+})
+
+let bottoms = 0
+const scrolls: number[] = []
+const Long = defineComponent({
+  setup() {
+    onReachBottom(() => bottoms++)
+    onPageScroll((e) => scrolls.push(e.scrollTop))
+    return () => h('div', { style: 'height: 1000px' }, 'long')
+  },
+})
+
+const def = (path: string, component: unknown, kind: ScreenDef['kind'] = 'page', refresh = false): ScreenDef => ({
+  path,
+  title: path,
+  kind,
+  refresh,
+  bar: 'own',
+  load: async () => ({ default: component as never }),
+})
+
+const defs: ScreenDef[] = [
+  def('pages/index/index', Counter, 'tab'),
+  def('pages/two/two', screen('tab2'), 'tab'),
+  def('pages/a/a', screen('A')),
+  def('pages/a/b', screen('B')),
+  def('pages/a/c', screen('C')),
+  def('pages/host/host', Host),
+  def('pages/pick/pick', screen('picker')),
+  def('pages/tick/tick', Ticking),
+  def('pages/list/list', Refreshable, 'page', true),
+  def('pages/long/long', Long),
+  def('myPages/modal/modal', screen('modal'), 'dialog'),
+]
+
+let wrapper: VueWrapper
+
+async function go(op: Promise<void>) {
+  await op
+  await settled()
+  await flushPromises()
+  await nextTick()
+}
+
+beforeEach(async () => {
+  log.length = 0
+  definePages(defs)
+  wrapper = mount(PageHost, { attachTo: document.body })
+  await go(reLaunch('/pages/index/index'))
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  resetStackForTests()
+  vi.useRealTimers()
+})
+
+const routes = () => currentPages().map((p) => p.route)
+
+describe('page stack', () => {
+  it('goes back two screens past one, destroying both and showing the one below again', async () => {
+    await go(push('/pages/a/a?x=1'))
+    await go(push('./b'))
+    await go(push('/pages/a/c'))
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/a', 'pages/a/b', 'pages/a/c'])
+    log.length = 0
+
+    await go(navigateBack(2))
+
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/a'])
+    expect(log).toEqual(['C:unload', 'B:unload', 'A:show'])
+    expect(wrapper.find('.screen-B').exists()).toBe(false)
+    expect(wrapper.find('.screen-C').exists()).toBe(false)
+    // never past the bottom screen
+    await go(navigateBack(5))
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('opens one screen for a double tap on the same link', async () => {
+    void push('/pages/a/a')
+    await go(push('/pages/a/a'))
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/a'])
+  })
+
+  it('hands a record back into the screen below through its exposed field', async () => {
+    await go(push('/pages/host/host'))
+    await go(push('/pages/pick/pick'))
+    const below = pageBelow<AddressHost>()
+    expect(below).toBeDefined()
+    below!.address = { name: '张三' }
+    await go(navigateBack())
+    expect(topPage.value?.route).toBe('pages/host/host')
+    expect(wrapper.find('.host').text()).toBe('张三')
+  })
+
+  it('keeps a tab alive with its state across tab switches and pushed screens', async () => {
+    await wrapper.find('.count').trigger('click')
+    await wrapper.find('.count').trigger('click')
+    await go(switchTab('/pages/two/two'))
+    await go(push('/pages/a/a'))
+    await go(switchTab('/pages/index/index'))
+
+    expect(wrapper.find('.count').text()).toBe('2')
+    expect(log.filter((l) => l === 'tab1:setup')).toHaveLength(1)
+    expect(log.filter((l) => l === 'tab1:show')).toHaveLength(2)
+    expect(log).toContain('tab1:hide')
+    expect(log).toContain('A:unload')
+    expect(routes()).toEqual(['pages/index/index'])
+    // the other tab is kept too, hidden
+    expect(log.filter((l) => l === 'tab2:setup')).toHaveLength(1)
+    expect(wrapper.find('.screen-tab2').exists()).toBe(true)
+  })
+
+  it('ends a screen timer with its screen', async () => {
+    vi.useFakeTimers()
+    ticks = 0
+    await go(push('/pages/tick/tick'))
+    vi.advanceTimersByTime(3000)
+    expect(ticks).toBe(3)
+    await go(navigateBack())
+    vi.advanceTimersByTime(5000)
+    expect(ticks).toBe(3)
+  })
+
+  it('restarts with an empty stack and fresh tabs, keeping the store', async () => {
+    setActivePinia(createPinia())
+    const useThing = defineStore('thing', () => ({ token: ref('kept') }))
+    useThing().token = 'still here'
+    await wrapper.find('.count').trigger('click')
+    await go(push('/pages/a/a'))
+    await go(push('/pages/a/b'))
+
+    await go(reLaunch('/pages/a/c?from=restart'))
+
+    expect(routes()).toEqual(['pages/a/c'])
+    expect(currentPages()[0]!.query).toEqual({ from: 'restart' })
+    expect(log).toEqual(expect.arrayContaining(['B:unload', 'A:unload']))
+    expect(useThing().token).toBe('still here')
+    await go(switchTab('/pages/index/index'))
+    expect(wrapper.find('.count').text()).toBe('0')
+  })
+
+  it('passes the query decoded once to onLoad and shows a dialog over the screen below', async () => {
+    await go(push('/pages/a/a?item=' + encodeURIComponent(JSON.stringify({ id: 3, name: 'a&b=c' }))))
+    expect(log).toContain('A:load {"item":"{\\"id\\":3,\\"name\\":\\"a&b=c\\"}"}')
+    await go(push('/myPages/modal/modal?text=确认删除吗？&&titleShow=0'))
+    expect(currentPages().at(-1)!.query).toEqual({ text: '确认删除吗？', titleShow: '0' })
+    const visible = layers.value.filter((l) => l.visible).map((l) => l.entry.route)
+    expect(visible).toEqual(['pages/a/a', 'myPages/modal/modal'])
+    expect(layers.value.find((l) => l.entry.route === 'pages/a/a')!.active).toBe(false)
+  })
+
+  it('stops the pull-down spinner when the reload settles, failed or not', async () => {
+    await go(push('/pages/list/list'))
+    const entry = topPage.value!
+    runPullDownRefresh(entry)
+    expect(entry.refreshing.value).toBe(true)
+    await nextTick()
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
+    refreshDone.shift()!()
+    await flushPromises()
+    expect(entry.refreshing.value).toBe(false)
+  })
+
+  it('raises reach-bottom once per arrival within 5 px of the end of the screen\'s own scroller', async () => {
+    await go(push('/pages/long/long'))
+    const el = topPage.value!.scroller!
+    Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+      await nextTick()
+    }
+    bottoms = 0
+    await scrollTo(494) // 6 px left
+    expect(bottoms).toBe(0)
+    await scrollTo(495)
+    await scrollTo(500) // still at the end: no second signal
+    expect(bottoms).toBe(1)
+    await scrollTo(200)
+    await scrollTo(498)
+    expect(bottoms).toBe(2)
+    expect(scrolls).toEqual([494, 495, 500, 200, 498])
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    ['/pages/hsh/details?id=3', 'pages/my/my', 'pages/hsh/details', { id: '3' }],
+    ['./edit?item=%7B%22a%22%3A1%7D', 'pages/ReceivingAddress/ReceivingAddress', 'pages/ReceivingAddress/edit', { item: '{"a":1}' }],
+    ['register', 'pages/login/login', 'pages/login/register', {}],
+    ['../my/my', 'pages/index/index', 'pages/my/my', {}],
+  ])('%s from %s', (url, from, route, query) => {
+    expect(resolveUrl(url, from)).toEqual({ route, query })
+  })
+
+  it('skips the empty pieces of "&&" and keeps a value that is not valid percent-encoding', () => {
+    expect(parseQuery('titleShow=0&&closeShow=0&&text=审核中')).toEqual({ titleShow: '0', closeShow: '0', text: '审核中' })
+    expect(parseQuery('?a=100%&b')).toEqual({ a: '100%', b: '' })
+  })
+})

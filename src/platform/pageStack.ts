@@ -1,0 +1,435 @@
+// The page stack: one stack of screens, tab screens created once and kept, every other screen
+// destroyed when the member goes back past it. Navigation verbs run one after another.
+import { computed, markRaw, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
+import { showToast } from './feedback'
+
+export type ScreenKind = 'tab' | 'page' | 'dialog'
+/** own: the screen draws its title bar; system: the frame draws one with the registry title;
+ *  system-transparent: the frame's bar, transparent over the content until the page is scrolled */
+export type ScreenBar = 'own' | 'system' | 'system-transparent' | 'none'
+
+export interface ScreenDef {
+  /** 'pages/hsh/details' (no leading slash) */
+  path: string
+  title: string
+  kind: ScreenKind
+  /** pull-to-refresh enabled */
+  refresh: boolean
+  bar: ScreenBar
+  /** opened only with a record handed over in memory (`item`); a typed address of it opens home */
+  needsItem?: boolean
+  load: () => Promise<{ default: Component }>
+}
+
+export type Query = Record<string, string>
+
+export interface PageHandle {
+  id: number
+  route: string
+  query: Query
+  /** the screen's defineExpose() proxy ({} until it has mounted) */
+  vm: Record<string, any>
+}
+
+export interface PageHooks {
+  show: Array<() => void>
+  hide: Array<() => void>
+  unload: Array<() => void>
+  pullDownRefresh: Array<() => unknown>
+  reachBottom: Array<() => void>
+  pageScroll: Array<(e: { scrollTop: number }) => void>
+}
+
+export interface PageEntry extends PageHandle {
+  /** the address it was opened with, `item` included (kept in memory only) */
+  url: string
+  def: ScreenDef
+  component: Component
+  hooks: PageHooks
+  scroller: HTMLElement | null
+  mounted: boolean
+  alive: boolean
+  refreshing: Ref<boolean>
+}
+
+export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('dz-page')
+
+/** What the browser history hears about the stack (see history.ts). */
+export interface StackListener {
+  pushed(entry: PageEntry): void
+  wentBack(count: number, top: PageEntry): void
+  reset(entry: PageEntry): void
+}
+
+const registry = new Map<string, ScreenDef>()
+const componentCache = new Map<string, Component>()
+let homePath = 'pages/index/index'
+let listener: StackListener | null = null
+const showListeners: Array<(entry: PageEntry) => void> = []
+let nextId = 1
+
+/** Bottom → top. The bottom is the current tab (or the screen a restart opened). */
+const stack = shallowReactive<PageEntry[]>([])
+/** Tab screens created so far, kept alive while not shown. */
+const tabEntries = shallowReactive<PageEntry[]>([])
+
+export const topPage = computed<PageEntry | undefined>(() => stack[stack.length - 1])
+
+/** Every live screen in paint order, with whether it is visible and whether it takes input. */
+export const layers = computed(() => {
+  const top = stack.length - 1
+  // visible: the top, and every screen below a run of transparent dialogs
+  let firstVisible = top
+  while (firstVisible > 0 && stack[firstVisible]?.def.kind === 'dialog') firstVisible--
+  const layer = (entry: PageEntry) => {
+    const i = stack.indexOf(entry)
+    return { entry, visible: i >= 0 && i >= firstVisible, active: i >= 0 && i === top, z: i + 1 }
+  }
+  // a stable DOM order (tabs first): moving a layer in the DOM would lose its scroll position
+  return [...tabEntries.map(layer), ...stack.filter((e) => e.def.kind !== 'tab').map(layer)]
+})
+
+export function definePages(defs: ScreenDef[], home = defs.find((d) => d.kind === 'tab')?.path): void {
+  registry.clear()
+  componentCache.clear()
+  for (const d of defs) registry.set(d.path, d)
+  if (home) homePath = home
+}
+
+export function screenDef(route: string): ScreenDef | undefined {
+  return registry.get(route)
+}
+
+export function homeRoute(): string {
+  return homePath
+}
+
+export function setStackListener(l: StackListener | null): void {
+  listener = l
+}
+
+/** Called whenever a screen becomes the visible top (after its own onShow). */
+export function onAnyPageShow(cb: (entry: PageEntry) => void): () => void {
+  showListeners.push(cb)
+  return () => {
+    const i = showListeners.indexOf(cb)
+    if (i >= 0) showListeners.splice(i, 1)
+  }
+}
+
+// ---------------------------------------------------------------- addresses
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** Query text → record, values decoded once; empty pieces ("&&") are skipped. */
+export function parseQuery(search: string): Query {
+  const query: Query = {}
+  for (const piece of search.replace(/^\?/, '').split('&')) {
+    if (!piece) continue
+    const eq = piece.indexOf('=')
+    const key = safeDecode(eq < 0 ? piece : piece.slice(0, eq))
+    if (!key) continue
+    query[key] = eq < 0 ? '' : safeDecode(piece.slice(eq + 1))
+  }
+  return query
+}
+
+export function stringifyQuery(query: Query, omit: string[] = []): string {
+  const parts = Object.entries(query)
+    .filter(([k]) => !omit.includes(k))
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  return parts.length ? `?${parts.join('&')}` : ''
+}
+
+/** Splits an address into route and query; a relative path is taken from the folder of `from`. */
+export function resolveUrl(url: string, from?: string): { route: string; query: Query } {
+  const q = url.indexOf('?')
+  const pathPart = (q < 0 ? url : url.slice(0, q)).trim()
+  const query = q < 0 ? {} : parseQuery(url.slice(q + 1))
+  const segments = pathPart.startsWith('/') || !from ? [] : from.split('/').slice(0, -1)
+  for (const seg of pathPart.split('/')) {
+    if (!seg || seg === '.') continue
+    if (seg === '..') segments.pop()
+    else segments.push(seg)
+  }
+  return { route: segments.join('/'), query }
+}
+
+// ---------------------------------------------------------------- entries and hooks
+
+function emptyHooks(): PageHooks {
+  return { show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }
+}
+
+/** A page entry that is not on the stack (tests mount screens inside one). */
+export function createEntry(def: ScreenDef, query: Query, component: Component, url?: string): PageEntry {
+  return markRaw({
+    id: nextId++,
+    route: def.path,
+    query,
+    url: url ?? `/${def.path}${stringifyQuery(query)}`,
+    vm: {},
+    def,
+    component: markRaw(component),
+    hooks: emptyHooks(),
+    scroller: null,
+    mounted: false,
+    alive: true,
+    refreshing: ref(false),
+  }) as PageEntry
+}
+
+function fire<A extends unknown[]>(list: Array<(...args: A) => unknown>, ...args: A): void {
+  for (const cb of [...list]) {
+    try {
+      cb(...args)
+    } catch (err) {
+      console.error(err)
+    }
+  }
+}
+
+function show(entry: PageEntry): void {
+  // a screen that has not mounted yet gets its first show from pageMounted()
+  if (!entry.mounted || !entry.alive) return
+  fire(entry.hooks.show)
+  fire(showListeners, entry)
+}
+
+function hide(entry: PageEntry): void {
+  if (entry.mounted && entry.alive) fire(entry.hooks.hide)
+}
+
+function destroy(entry: PageEntry): void {
+  if (!entry.alive) return
+  if (entry.mounted) fire(entry.hooks.unload)
+  entry.alive = false
+  entry.refreshing.value = false
+}
+
+/** The layer calls this once the screen's component has mounted. */
+export function pageMounted(entry: PageEntry, scroller: HTMLElement | null): void {
+  entry.scroller = scroller
+  entry.mounted = true
+  if (topPage.value === entry) show(entry)
+}
+
+export function firePageHook(entry: PageEntry, name: 'reachBottom'): void
+export function firePageHook(entry: PageEntry, name: 'pageScroll', scrollTop: number): void
+export function firePageHook(entry: PageEntry, name: 'reachBottom' | 'pageScroll', scrollTop = 0): void {
+  if (!entry.alive) return
+  if (name === 'pageScroll') fire(entry.hooks.pageScroll, { scrollTop })
+  else fire(entry.hooks.reachBottom)
+}
+
+const REFRESH_CAP_MS = 16000
+
+/** Runs the screen's pull-down handlers; the spinner stops when all returned promises settle. */
+export function runPullDownRefresh(entry: PageEntry): void {
+  if (!entry.def.refresh || !entry.alive || entry.refreshing.value) return
+  if (entry.hooks.pullDownRefresh.length === 0) return
+  entry.refreshing.value = true
+  const results: unknown[] = []
+  for (const cb of [...entry.hooks.pullDownRefresh]) {
+    try {
+      results.push(cb())
+    } catch (err) {
+      console.error(err)
+    }
+  }
+  const pending = results.filter((r): r is PromiseLike<unknown> => !!r && typeof (r as any).then === 'function')
+  if (pending.length === 0) {
+    entry.refreshing.value = false
+    return
+  }
+  // some store actions never settle on failure: never leave the spinner turning
+  const cap = setTimeout(() => (entry.refreshing.value = false), REFRESH_CAP_MS)
+  Promise.allSettled(pending).then(() => {
+    clearTimeout(cap)
+    entry.refreshing.value = false
+  })
+}
+
+/** Starts pull-to-refresh on the top screen as if the member had pulled. */
+export function startPullDownRefresh(): void {
+  const top = topPage.value
+  if (top) runPullDownRefresh(top)
+}
+
+// ---------------------------------------------------------------- verbs
+
+let queue: Promise<unknown> = Promise.resolve()
+
+/** Verbs run strictly one after another, each seeing the stack the previous one left. */
+function enqueue<T>(op: () => Promise<T> | T): Promise<T> {
+  const run = queue.then(op)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+async function loadComponent(def: ScreenDef): Promise<Component | null> {
+  const cached = componentCache.get(def.path)
+  if (cached) return cached
+  try {
+    const mod = await def.load()
+    componentCache.set(def.path, mod.default)
+    return mod.default
+  } catch (err) {
+    console.error(`screen ${def.path} failed to load`, err)
+    showToast('页面加载失败，请重试')
+    return null
+  }
+}
+
+function lookup(url: string): { def: ScreenDef; query: Query; route: string } | null {
+  const { route, query } = resolveUrl(url, topPage.value?.route)
+  const def = registry.get(route)
+  if (!def) {
+    console.warn(`no screen at "${url}"`)
+    return null
+  }
+  return { def, query, route }
+}
+
+async function doPush(url: string, fromHistory: boolean): Promise<PageEntry | undefined> {
+  const found = lookup(url)
+  if (!found) return
+  if (found.def.kind === 'tab') {
+    await doSwitchTab(found.route)
+    return topPage.value
+  }
+  const component = await loadComponent(found.def)
+  if (!component) return
+  const entry = createEntry(found.def, found.query, component, `/${found.route}${stringifyQuery(found.query)}`)
+  const below = topPage.value
+  if (below) hide(below)
+  stack.push(entry)
+  if (!fromHistory) listener?.pushed(entry)
+  return entry
+}
+
+function doBack(delta: number, fromHistory: boolean): number {
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+  if (n <= 0) return 0
+  const removed = stack.splice(stack.length - n, n)
+  for (const e of removed.reverse()) destroy(e)
+  const top = topPage.value!
+  show(top)
+  if (!fromHistory) listener?.wentBack(n, top)
+  return n
+}
+
+async function doSwitchTab(route: string): Promise<void> {
+  const def = registry.get(route)
+  if (!def || def.kind !== 'tab') {
+    console.warn(`"${route}" is not a tab`)
+    return
+  }
+  let entry = tabEntries.find((t) => t.route === route)
+  if (!entry) {
+    const component = await loadComponent(def)
+    if (!component) return
+    entry = createEntry(def, {}, component)
+    tabEntries.push(entry)
+  }
+  const oldTop = topPage.value
+  if (oldTop === entry) return
+  for (const e of [...stack].reverse()) if (e.def.kind !== 'tab') destroy(e)
+  if (oldTop && oldTop.def.kind === 'tab') hide(oldTop)
+  stack.splice(0, stack.length, entry)
+  show(entry)
+  listener?.reset(entry)
+}
+
+async function doReLaunch(url: string): Promise<void> {
+  const found = lookup(url)
+  if (!found) return
+  const component = await loadComponent(found.def)
+  if (!component) return
+  for (const e of [...stack].reverse()) destroy(e)
+  for (const t of tabEntries) destroy(t)
+  tabEntries.splice(0, tabEntries.length)
+  const entry = createEntry(found.def, found.def.kind === 'tab' ? {} : found.query, component)
+  if (found.def.kind === 'tab') tabEntries.push(entry)
+  stack.splice(0, stack.length, entry)
+  listener?.reset(entry)
+}
+
+const pendingPushes = new Map<string, Promise<void>>()
+
+/**
+ * Opens a screen on top (only goPage calls this). Resolves when it is on the stack. A second
+ * push of the same address while the first is still on its way (a double tap) opens nothing more.
+ */
+export function push(url: string): Promise<void> {
+  const pending = pendingPushes.get(url)
+  if (pending) return pending
+  const run = enqueue(async () => {
+    await doPush(url, false)
+  }).finally(() => pendingPushes.delete(url))
+  pendingPushes.set(url, run)
+  return run
+}
+
+/** Goes back `delta` screens (never past the bottom one). */
+export function navigateBack(delta = 1): Promise<void> {
+  return enqueue(() => {
+    doBack(delta, false)
+  })
+}
+
+/** Shows a tab: closes every other screen; the tab keeps its state from before. */
+export function switchTab(path: string): Promise<void> {
+  return enqueue(() => doSwitchTab(resolveUrl(path, topPage.value?.route).route))
+}
+
+/** Clears the stack (tab screens too) and opens one screen. */
+export function reLaunch(url: string): Promise<void> {
+  return enqueue(() => doReLaunch(url))
+}
+
+/** Resolves once every verb asked for so far has run. */
+export function settled(): Promise<void> {
+  return enqueue(() => undefined)
+}
+
+/** For the browser history: go back without being told about it again, reopen a screen forward. */
+export const fromHistory = {
+  back(count: number): Promise<number> {
+    return enqueue(() => doBack(count, true))
+  },
+  push(url: string): Promise<PageEntry | undefined> {
+    return enqueue(() => doPush(url, true))
+  },
+}
+
+// ---------------------------------------------------------------- reading the stack
+
+/** The screens on the stack, bottom → top. */
+export function currentPages(): PageHandle[] {
+  return [...stack]
+}
+
+/** The exposed proxy of the screen directly below the top one. */
+export function pageBelow<T = Record<string, any>>(): T | undefined {
+  const below = stack[stack.length - 2]
+  return below ? (below.vm as T) : undefined
+}
+
+/** Tests only: forget every screen and registration. */
+export function resetStackForTests(): void {
+  for (const e of [...stack].reverse()) destroy(e)
+  for (const t of tabEntries) destroy(t)
+  stack.splice(0, stack.length)
+  tabEntries.splice(0, tabEntries.length)
+  showListeners.splice(0, showListeners.length)
+  listener = null
+  queue = Promise.resolve()
+  pendingPushes.clear()
+}
