@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { reactive } from 'vue'
+
+const calls: string[] = []
+const api = vi.hoisted(() => ({ upload: vi.fn(), setHeadImage: vi.fn() }))
+const picker = vi.hoisted(() => ({ pickImage: vi.fn() }))
+const store = vi.hoisted(() => ({ getUserInfo: vi.fn(), userInfo: { imageUrl: '/files/old.jpg', nickName: '小明' } }))
+
+vi.mock('@/api/account', () => api)
+vi.mock('@/platform/imagePicker', () => picker)
+vi.mock('@/platform/feedback', () => ({
+  showLoading: (t: string) => calls.push(`loading:${t}`),
+  hideLoading: () => calls.push('hide'),
+  showToast: (t: string) => calls.push(`toast:${t}`),
+}))
+vi.mock('@/app/nav', () => ({ goPage: vi.fn() }))
+vi.mock('@/store/account', () => {
+  const s = reactive(store)
+  return { useAccountStore: () => s }
+})
+
+import userInfo from './userInfo.vue'
+
+const file = new File(['x'], 'a.jpg', { type: 'image/jpeg' })
+const never = () => new Promise(() => {})
+
+async function tapAvatar() {
+  const w = mount(userInfo, { global: { stubs: { TitleBar: true } } })
+  await w.findAll('.list-row')[0]!.trigger('click')
+  await flushPromises()
+  return w
+}
+
+describe('changing the avatar', () => {
+  beforeEach(() => {
+    calls.length = 0
+    vi.clearAllMocks()
+    picker.pickImage.mockResolvedValue(file)
+    api.upload.mockResolvedValue(JSON.stringify({ url: '/files/new.jpg' }))
+    api.setHeadImage.mockResolvedValue({ code: 200, data: null })
+    store.getUserInfo.mockResolvedValue({})
+  })
+
+  it('a cancelled picker does nothing', async () => {
+    picker.pickImage.mockResolvedValue(null)
+    await tapAvatar()
+    expect(calls).toEqual([])
+    expect(api.upload).not.toHaveBeenCalled()
+  })
+
+  it('uploads, sets the picture, refreshes the record, then hides the indicator and toasts', async () => {
+    await tapAvatar()
+    expect(api.upload).toHaveBeenCalledWith(file)
+    expect(api.setHeadImage).toHaveBeenCalledWith({ imageUrl: '/files/new.jpg' })
+    expect(store.getUserInfo).toHaveBeenCalledTimes(1)
+    expect(calls).toEqual(['loading:加载中', 'hide', 'toast:上传成功'])
+  })
+
+  it.each([
+    ['the upload fails', () => api.upload.mockRejectedValue(new Error('offline'))],
+    ['the answer is not JSON', () => api.upload.mockResolvedValue('<html>502</html>')],
+    ['the answer has no url', () => api.upload.mockResolvedValue('{"msg":"too large"}')],
+    ['setHeadImage is refused', () => api.setHeadImage.mockResolvedValue(undefined)],
+    ['setHeadImage fails in transit', () => api.setHeadImage.mockRejectedValue(new Error('timeout'))],
+    ['the record refresh is refused', () => store.getUserInfo.mockRejectedValue(undefined)],
+  ])('hides the indicator without a success toast when %s', async (_case, arrange) => {
+    arrange()
+    await tapAvatar()
+    expect(calls).toEqual(['loading:加载中', 'hide'])
+  })
+
+  it('does not wait forever for a record refresh whose transfer failed', async () => {
+    vi.useFakeTimers()
+    try {
+      store.getUserInfo.mockImplementation(never)
+      await tapAvatar()
+      expect(calls).toEqual(['loading:加载中'])
+      await vi.advanceTimersByTimeAsync(16_000)
+      expect(calls).toEqual(['loading:加载中', 'hide'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a second tap while a change is running starts nothing', async () => {
+    api.upload.mockImplementation(never)
+    const w = mount(userInfo, { global: { stubs: { TitleBar: true } } })
+    await w.findAll('.list-row')[0]!.trigger('click')
+    await flushPromises()
+    await w.findAll('.list-row')[0]!.trigger('click')
+    await flushPromises()
+    expect(picker.pickImage).toHaveBeenCalledTimes(1)
+  })
+})

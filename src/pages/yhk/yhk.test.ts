@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { BankCard } from '@/api/types'
+import { createEntry, PAGE_KEY } from '@/platform/pageStack'
+
+const wallet = vi.hoisted(() => ({ getMyCard: vi.fn(), setDefaultCard: vi.fn(), delCard: vi.fn() }))
+const stack = vi.hoisted(() => ({ below: {} as Record<string, unknown>, navigateBack: vi.fn() }))
+const ask = vi.hoisted(() => ({ askConfirm: vi.fn() }))
+const toast = vi.hoisted(() => vi.fn())
+
+vi.mock('@/api/wallet', () => wallet)
+vi.mock('@/widgets/ask', () => ask)
+vi.mock('@/app/nav', () => ({ goPage: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ showToast: toast }))
+vi.mock('@/platform/pageStack', async (orig) => ({
+  ...(await orig<typeof import('@/platform/pageStack')>()),
+  navigateBack: stack.navigateBack,
+  pageBelow: () => stack.below,
+}))
+
+import yhk from './yhk.vue'
+
+const card = (id: number, bankName: string, cardNum: string, defaultCard: boolean): BankCard => ({
+  id,
+  bankName,
+  cardNum,
+  defaultCard,
+  realName: '张三',
+  openingBank: '支行',
+  mobile: '12356781234',
+})
+const A = card(1, '建设银行', '6217000011112222', true)
+const B = card(2, '工商银行', '12', false)
+
+async function open(query: Record<string, string>) {
+  const entry = createEntry(
+    { path: 'pages/yhk/yhk', title: '', kind: 'page', refresh: false, bar: 'own', load: async () => ({ default: yhk }) },
+    query,
+    yhk,
+  )
+  const w = mount(yhk, { global: { provide: { [PAGE_KEY as symbol]: entry }, stubs: { TitleBar: true } } })
+  // the first show, as the page layer fires it once the screen has mounted
+  for (const f of entry.hooks.show) f()
+  await flushPromises()
+  return { w }
+}
+
+describe('bank card list', () => {
+  beforeEach(() => {
+    vi.clearAllMocks()
+    stack.below = {}
+    wallet.getMyCard.mockResolvedValue({ code: 200, data: [A, B] })
+    wallet.setDefaultCard.mockResolvedValue({ code: 200, data: null })
+    wallet.delCard.mockResolvedValue({ code: 200, data: null })
+  })
+
+  it('shows each card with its tail, the default mark and the actions it allows', async () => {
+    const { w } = await open({})
+    const cards = w.findAll('[data-test="card"]')
+    expect(cards.map((c) => c.text())).toEqual([
+      '建设银行默认解除绑定···· ···· ···· 2222',
+      '工商银行设为默认解除绑定···· ···· ···· 12',
+    ])
+  })
+
+  it('in managing mode a tap on a card hands nothing back', async () => {
+    const { w } = await open({})
+    await w.findAll('[data-test="card"]')[1]!.trigger('click')
+    expect(stack.navigateBack).not.toHaveBeenCalled()
+    expect(stack.below).toEqual({})
+  })
+
+  it('in picker mode a tap hands the card to the screen below; an action text only acts', async () => {
+    const { w } = await open({ flag: '1' })
+    const second = w.findAll('[data-test="card"]')[1]!
+    await second.find('.card__action').trigger('click') // 设为默认
+    await flushPromises()
+    expect(wallet.setDefaultCard).toHaveBeenCalledWith({ id: 2 })
+    expect(toast).toHaveBeenCalledWith('设置成功')
+    expect(wallet.getMyCard).toHaveBeenCalledTimes(2)
+    expect(stack.navigateBack).not.toHaveBeenCalled()
+
+    await w.findAll('[data-test="card"]')[1]!.trigger('click')
+    expect(stack.below.Card).toEqual(B)
+    expect(stack.navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('unbinds only after the dialog says yes; the last card gone brings the placeholder', async () => {
+    const { w } = await open({})
+    ask.askConfirm.mockResolvedValueOnce(false)
+    const unbind = () => w.findAll('[data-test="card"]')[0]!.findAll('.card__action').at(-1)!.trigger('click')
+    await unbind()
+    await flushPromises()
+    expect(ask.askConfirm).toHaveBeenCalledWith({ text: '确认解除绑定吗？' })
+    expect(wallet.delCard).not.toHaveBeenCalled()
+
+    ask.askConfirm.mockResolvedValueOnce(true)
+    wallet.getMyCard.mockResolvedValue({ code: 200, data: [] })
+    await unbind()
+    await flushPromises()
+    expect(wallet.delCard).toHaveBeenCalledWith({ id: 1 })
+    expect(toast).toHaveBeenCalledWith('解除成功')
+    expect(w.find('[data-test="card"]').exists()).toBe(false)
+    expect(w.text()).toContain('还没绑定任何银行卡')
+  })
+})
