@@ -1,0 +1,135 @@
+import { computed, ref, shallowRef } from 'vue'
+import type { Address, Goods, GoodsProp } from '@/api/types'
+import { getMyAddress } from '@/api/address'
+import { onLoad } from '@/platform/lifecycle'
+import { showToast } from '@/platform/feedback'
+import { goPage } from '@/app/nav'
+import { CHANNELS } from './channels'
+import { chooseDefault, orderTotal, specLabel, submitProblem, type Channel } from './rules'
+
+function parseGoods(raw: string | undefined): Partial<Goods> {
+  if (!raw) return {}
+  try {
+    const v = JSON.parse(raw) as unknown
+    return typeof v === 'object' && v !== null ? (v as Partial<Goods>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** State and actions of a submit-order screen; call from the screen's setup. */
+export function useSubmitOrder(channel: Channel) {
+  const rules = CHANNELS[channel]
+  const goods = shallowRef<Partial<Goods>>({})
+  const chosen = shallowRef<GoodsProp | null>(null)
+  const unitPrice = ref<number | undefined>(undefined)
+  const wholesalePrice = ref<number | undefined>(undefined)
+  const deposit = ref<number | undefined>(undefined)
+  const quantity = ref(1)
+  /** undefined: not loaded yet (or the load failed); null: the member has none. */
+  const address = ref<Address | null | undefined>(undefined)
+  const reserve = ref(true)
+  const agreed = ref(true)
+  const busy = ref(false)
+
+  const props = computed<GoodsProp[]>(() => (Array.isArray(goods.value.goodsPropList) ? goods.value.goodsPropList : []))
+  const total = computed(() =>
+    orderTotal(channel, { unitPrice: unitPrice.value, quantity: quantity.value, deposit: deposit.value, reserve: reserve.value }),
+  )
+
+  onLoad((query) => {
+    const g = parseGoods(query.item)
+    goods.value = g
+    unitPrice.value = g.prize
+    wholesalePrice.value = g.discountPrice
+    deposit.value = g.firstPay
+  })
+
+  let addressSeq = 0
+  /** The default-address choice; the add-address form calls it after saving. */
+  async function queryAddress(): Promise<void> {
+    const seq = ++addressSeq
+    let env: Awaited<ReturnType<typeof getMyAddress>>
+    try {
+      env = await getMyAddress()
+    } catch {
+      return // reported by the HTTP client; the address keeps its value
+    }
+    if (!env || seq !== addressSeq) return
+    address.value = chooseDefault(Array.isArray(env.data) ? env.data : [])
+  }
+
+  function choose(p: GoodsProp) {
+    chosen.value = p
+    unitPrice.value = p.prize
+    // the deposit stays the goods record's
+    if (channel === 'mode') wholesalePrice.value = p.discountPrice
+  }
+
+  function openPicker() {
+    goPage('/pages/ReceivingAddress/ReceivingAddress?flag=1')
+  }
+
+  function openAdd() {
+    goPage('/pages/ReceivingAddress/add?')
+  }
+
+  function openAgreement() {
+    goPage('/pages/hhs/agreement')
+  }
+
+  async function submit(): Promise<void> {
+    if (busy.value) return
+    const problem = submitProblem(channel, { agreed: agreed.value, address: address.value, chosen: chosen.value })
+    if (problem) {
+      showToast(problem)
+      return
+    }
+    const addr = address.value!
+    const prop = chosen.value!
+    if (addr.id === undefined) {
+      showToast('请添加收货地址')
+      return
+    }
+    busy.value = true
+    try {
+      const handed = await rules.create({ addreddId: addr.id, goodsPropId: prop.id, quantity: quantity.value, reserve: reserve.value })
+      if (handed !== undefined && handed !== null) {
+        goPage(`${rules.payScreen}?item=${encodeURIComponent(JSON.stringify(handed))}`)
+      }
+    } catch {
+      // reported by the HTTP client; every choice stays
+    } finally {
+      busy.value = false
+    }
+  }
+
+  // the screen is created with its default address choice
+  void queryAddress()
+
+  return {
+    channel,
+    rules,
+    goods,
+    props,
+    chosen,
+    unitPrice,
+    wholesalePrice,
+    deposit,
+    quantity,
+    address,
+    reserve,
+    agreed,
+    busy,
+    total,
+    specLabel,
+    choose,
+    openPicker,
+    openAdd,
+    openAgreement,
+    queryAddress,
+    submit,
+  }
+}
+
+export type SubmitOrder = ReturnType<typeof useSubmitOrder>

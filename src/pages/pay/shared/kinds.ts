@@ -1,0 +1,97 @@
+import type { ModeOrder, NormalOrder } from '@/api/types'
+import { modePay, normalPay, payEndPayOrder, type EndPayFields, type ModePayFields, type NormalPayFields } from '@/api/order'
+import { sum, twoDecimals } from './money'
+
+export type PayKind = 'normal' | 'mode' | 'end' | 'integral'
+export type PayMethod = 'wx' | 'ye' | 'jf'
+
+export interface MethodRow {
+  value: PayMethod
+  label: string
+  icon: string
+}
+
+const WX: MethodRow = { value: 'wx', label: '微信支付', icon: '/static/pay/wx.png' }
+const YE: MethodRow = { value: 'ye', label: '余额支付', icon: '/static/pay/yue.png' }
+const JF: MethodRow = { value: 'jf', label: '积分', icon: '/static/pay/jfzf.png' }
+
+/** Fields of a pay request; the screen adds `payType` (and `psw`) for the chosen method. */
+export type PayFields = Record<string, string | number>
+
+/** What a pay operation yields: the envelope (with `payparam` for "wchart") or nothing. */
+export type PaySend = (fields: PayFields) => Promise<{ payparam?: unknown } | undefined>
+
+export interface PayKindRules {
+  methods: MethodRow[]
+  /** The coupon row and the "实付金额" row. */
+  coupon: boolean
+  /** The deadline countdown and "订单已过期". */
+  deadline: boolean
+  /** The end payment goes back one screen whatever lies below. */
+  alwaysBackOne: boolean
+  /** Amount to pay, as shown in the header and sent to the coupon picker. */
+  amount(item: unknown): string
+  orderId(item: unknown): number | string | undefined
+  limitTime(item: unknown): string | undefined
+  header(amount: string): string
+  /** Pay button text for the amount actually paid. */
+  button(paid: string): string
+  send: PaySend
+}
+
+const asNormal = (item: unknown) => (item ?? {}) as Partial<NormalOrder>
+const asModeList = (item: unknown): Partial<ModeOrder>[] => (Array.isArray(item) ? item : [])
+const asMode = (item: unknown) => (item ?? {}) as Partial<ModeOrder>
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export const PAY_KINDS: Record<PayKind, PayKindRules> = {
+  normal: {
+    methods: [WX, YE],
+    coupon: true,
+    deadline: true,
+    alwaysBackOne: false,
+    amount: (item) => text(asNormal(item).payPrize),
+    orderId: (item) => asNormal(item).id,
+    limitTime: (item) => asNormal(item).limitTime,
+    header: (a) => `¥ ${a}`,
+    button: (p) => `支付 ¥ ${p}`,
+    send: (f) => normalPay(f as unknown as NormalPayFields),
+  },
+  mode: {
+    methods: [WX, YE],
+    coupon: true,
+    deadline: true,
+    alwaysBackOne: false,
+    // the main order and its wholesale orders are paid together
+    amount: (item) => twoDecimals(sum(asModeList(item).map((o) => o.firstPay))),
+    orderId: (item) => asModeList(item)[0]?.id,
+    limitTime: (item) => asModeList(item)[0]?.limitTime,
+    header: (a) => `¥ ${a}`,
+    button: (p) => `支付 ¥ ${p}`,
+    send: (f) => modePay(f as unknown as ModePayFields),
+  },
+  end: {
+    methods: [WX, YE],
+    coupon: false,
+    deadline: false,
+    alwaysBackOne: true,
+    amount: (item) => text(asMode(item).endPay),
+    orderId: (item) => asMode(item).id,
+    limitTime: () => undefined,
+    header: (a) => `¥ ${a}`,
+    button: (p) => `支付 ¥ ${p}`,
+    send: (f) => payEndPayOrder(f as unknown as EndPayFields),
+  },
+  integral: {
+    methods: [JF],
+    coupon: false,
+    deadline: true,
+    alwaysBackOne: false,
+    amount: (item) => text(asNormal(item).payPrize),
+    orderId: (item) => asNormal(item).id,
+    limitTime: (item) => asNormal(item).limitTime,
+    header: (a) => `${a} 积分`,
+    button: (p) => `${p} 积分`,
+    send: (f) => normalPay(f as unknown as NormalPayFields),
+  },
+}

@@ -1,0 +1,64 @@
+/**
+ * Money arithmetic in whole cents, so printed amounts carry no binary
+ * floating-point noise (0.1 × 3 prints as 0.3, not 0.30000000000000004).
+ * Amounts from the backend are yuan with at most two decimals; points are whole.
+ */
+
+/** Whole cents of an amount given as a number or numeric text; NaN when unreadable. */
+export function toCents(value: number | string | null | undefined): number {
+  if (value === null || value === undefined || value === '') return NaN
+  const n = typeof value === 'number' ? value : Number(value)
+  return Number.isFinite(n) ? Math.round(n * 100) : NaN
+}
+
+/** Cents back to a plain number of yuan (integer ÷ 100 prints as the shortest decimal). */
+export function fromCents(cents: number): number {
+  return cents / 100
+}
+
+/** Unit price × quantity as a plain number; a missing price counts as 0. */
+export function times(price: number | string | undefined, count: number): number {
+  const c = toCents(price)
+  return fromCents((Number.isNaN(c) ? 0 : c) * count)
+}
+
+/** Sum of amounts as a plain number; missing amounts count as 0. */
+export function sum(values: ReadonlyArray<number | string | undefined>): number {
+  let cents = 0
+  for (const v of values) {
+    const c = toCents(v)
+    if (!Number.isNaN(c)) cents += c
+  }
+  return fromCents(cents)
+}
+
+/** An amount written with exactly two decimals ("120.00"). */
+export function twoDecimals(value: number | string | undefined): string {
+  const c = toCents(value)
+  return ((Number.isNaN(c) ? 0 : c) / 100).toFixed(2)
+}
+
+/**
+ * What the member pays: the amount less the coupon, printed plain. Without a
+ * coupon the amount's own text is kept (the combined screen shows "120.00").
+ * A coupon worth more than the order never makes the figure negative.
+ */
+export function paidText(amount: number | string, couponPrize?: number | string | null): string {
+  if (couponPrize === undefined || couponPrize === null) return String(amount)
+  const a = toCents(amount)
+  const p = toCents(couponPrize)
+  if (Number.isNaN(a)) return String(amount)
+  return String(fromCents(Math.max(0, a - (Number.isNaN(p) ? 0 : p))))
+}
+
+/**
+ * True when the amount to pay reaches the coupon's minimum, both read as numbers
+ * ("120.00" reaches 120). A coupon without a minimum fits any amount.
+ */
+export function reachesMinimum(amount: number | string, minimum: number | string): boolean {
+  const a = toCents(amount)
+  const m = toCents(minimum)
+  if (Number.isNaN(m)) return true
+  if (Number.isNaN(a)) return false
+  return a >= m
+}
