@@ -10,6 +10,25 @@ export interface Settings {
   demoPayPassword: string
   devSms: boolean
   payProvider: 'sandbox' | 'none'
+  /** Address members reach this service at (the invitation QR code points here). */
+  publicUrl: string
+  /** Texted codes: minimum gap per number, sends per rolling 24 h, lifetime, wrong tries before void. */
+  smsIntervalMs: number
+  smsDailyLimit: number
+  smsTtlMs: number
+  smsMaxTries: number
+  /** Wrong logins in a row that lock an account, and for how long. */
+  loginMaxFailures: number
+  loginLockMs: number
+  tokenTtlMs: number
+  uploadMaxBytes: number
+  /** Daily rush-buy window, local "HH:mm". */
+  rushBegin: string
+  rushEnd: string
+  /** Keep serialized catalogue answers until the database changes (off: CATALOGUE_CACHE=0). */
+  catalogueCache: boolean
+  /** The app's own version code (137 for 1.3.7), the app's `VERSION_CODE`. */
+  appVersionCode: number
   [key: string]: unknown
 }
 

@@ -1,0 +1,112 @@
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { ServerContext } from './context.ts'
+import { AppError } from './lib/errors.ts'
+import { REPO_ROOT } from './settings.ts'
+import { registerAccountRoutes } from './routes/account.ts'
+import { registerCatalogueRoutes } from './routes/catalogue.ts'
+import { registerUploadRoutes } from './routes/upload.ts'
+import { registerMoneyRoutes } from './routes/money/index.ts'
+
+export interface BuildOptions {
+  /** 'info' logs every request, 'warn' only failures (npm start); tests stay 'silent'. */
+  logLevel?: 'info' | 'warn' | 'silent'
+  /** Folder of the built app; defaults to dist/ in the repository. */
+  distDir?: string
+}
+
+const API_PREFIXES = ['/shop/', '/icloud/', '/sandbox/', '/dev/', '/files/']
+// Screen paths the browser may open directly; each gets the app's index.html.
+const SCREEN_PREFIXES = ['/pages/', '/myPages/']
+
+/** A refusal for a request Fastify itself could not read (bad body, wrong type, too large). */
+function clientErrorMsg(status: number): string {
+  if (status === 413) return '请求内容过大'
+  if (status === 415) return '不支持的请求格式'
+  return '请求格式不正确'
+}
+
+/** Builds the whole service: API, uploads, pictures and the built app. */
+export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: !opts.logLevel || opts.logLevel === 'silent' ? false : { level: opts.logLevel },
+    bodyLimit: 1024 * 1024,
+    // The client IP is only trusted from the socket (the dev code peek relies on it).
+    trustProxy: false,
+  })
+
+  app.register(formbody)
+  app.register(multipart, {
+    limits: { fileSize: ctx.settings.uploadMaxBytes, files: 2, fields: 10, parts: 12, fieldSize: 1024 },
+  })
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  app.setErrorHandler((err: unknown, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message })
+    const status = (err as { statusCode?: number }).statusCode
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(200).send({ code: status === 413 || status === 415 ? status : 400, msg: clientErrorMsg(status) })
+    }
+    req.log.error({ err }, 'unexpected error')
+    return reply.code(200).send({ code: 500, msg: '服务器繁忙，请稍后再试' })
+  })
+
+  registerAccountRoutes(app, ctx)
+  registerCatalogueRoutes(app, ctx)
+  registerUploadRoutes(app, ctx)
+  registerMoneyRoutes(app, ctx)
+
+  const dist = opts.distDir ?? path.join(REPO_ROOT, 'dist')
+  const indexHtml = path.join(dist, 'index.html')
+  if (existsSync(dist)) {
+    app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      // Looked up per request, so a rebuild while the server runs is served at once.
+      wildcard: true,
+      index: false,
+      cacheControl: false,
+      setHeaders(res, file) {
+        // Hashed build assets never change; everything else is revalidated.
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  function sendIndex(reply: FastifyReply) {
+    if (!existsSync(indexHtml)) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npx vite build` (npm start does it for you).')
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Length', statSync(indexHtml).size)
+      .send(createReadStream(indexHtml))
+  }
+
+  app.get('/', (_req, reply) => sendIndex(reply))
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? ''
+    if (API_PREFIXES.some((p) => url.startsWith(p))) {
+      return reply.code(404).send({ code: 404, msg: '接口不存在' })
+    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && SCREEN_PREFIXES.some((p) => url.startsWith(p))) {
+      return sendIndex(reply)
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  return app
+}

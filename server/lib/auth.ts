@@ -1,0 +1,98 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { AppError } from './errors.ts'
+import { stmt } from './paging.ts'
+
+/** The signed-in member, as a route sees it. */
+export interface Member {
+  id: number
+  mobile: string
+  nickName: string
+  imageUrl: string
+  showid: string
+  partner: number
+  attestation: number
+  spreadCode: string
+  invitedBy: number | null
+  balanceCents: number
+  points: number
+  payHash: string
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Issues a new 256-bit login token; only its hash is stored. */
+export function issueToken(db: Database.Database, userId: number, now: number, ttlMs: number): string {
+  const token = randomBytes(32).toString('base64url')
+  stmt(db, 'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + ttlMs,
+  )
+  return token
+}
+
+/** Revokes every live token of a member (after a login-password change). */
+export function revokeTokens(db: Database.Database, userId: number, now: number): void {
+  stmt(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)
+}
+
+/** The token a request carries: the Authorization header as stored (a "Bearer " prefix is tolerated). */
+export function tokenOf(req: FastifyRequest): string {
+  const h = req.headers.authorization
+  const v = (Array.isArray(h) ? h[0] : h) ?? ''
+  return v.replace(/^Bearer\s+/i, '').trim()
+}
+
+interface MemberRow {
+  id: number
+  mobile: string
+  nick_name: string
+  image_url: string
+  showid: string
+  partner: number
+  attestation: number
+  spread_code: string
+  invited_by: number | null
+  balance_cents: number
+  points: number
+  pay_hash: string
+  expires_at: number
+  revoked_at: number | null
+}
+
+/** The member owning the request's token; refuses with 401 when it is missing, unknown, revoked or expired. */
+export function requireMember(req: FastifyRequest, ctx: ServerContext): Member {
+  const token = tokenOf(req)
+  if (!token) throw new AppError(401, '请先登录')
+  if (token.length > 200) throw new AppError(401, '登录已失效，请重新登录')
+  const row = stmt(
+    ctx.db,
+    `SELECT u.id, u.mobile, u.nick_name, u.image_url, u.showid, u.partner, u.attestation, u.spread_code,
+            u.invited_by, u.balance_cents, u.points, u.pay_hash, t.expires_at, t.revoked_at
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ?`,
+  ).get(hashToken(token)) as MemberRow | undefined
+  if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) {
+    throw new AppError(401, '登录已失效，请重新登录')
+  }
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    nickName: row.nick_name,
+    imageUrl: row.image_url,
+    showid: row.showid,
+    partner: row.partner,
+    attestation: row.attestation,
+    spreadCode: row.spread_code,
+    invitedBy: row.invited_by,
+    balanceCents: row.balance_cents,
+    points: row.points,
+    payHash: row.pay_hash,
+  }
+}

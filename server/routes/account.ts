@@ -1,0 +1,373 @@
+import { randomInt } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { hasTable } from '../db/index.ts'
+import { issueToken, requireMember, revokeTokens } from '../lib/auth.ts'
+import { AppError, ok } from '../lib/errors.ts'
+import { fieldsOf, int, mobile as mobileField, oneOf, optText, text, type Fields } from '../lib/fields.ts'
+import { yuan } from '../lib/money.ts'
+import { stmt } from '../lib/paging.ts'
+import { dummyHash, hashSecret, isLoginPassword, PAY_PASSWORD, verifySecret } from '../lib/password.ts'
+import { consumeCode, sendCode, type DevSmsSender } from '../lib/sms.ts'
+import { fmtDateTime } from '../lib/time.ts'
+import { isIssuedUpload } from './upload.ts'
+
+export const DEFAULT_AVATAR = '/files/seed/avatar.png'
+const SPREAD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const NICK = { label: '昵称', max: 20 }
+
+interface UserRow {
+  id: number
+  mobile: string
+  nick_name: string
+  image_url: string
+  showid: string
+  partner: number
+  attestation: number
+  spread_code: string
+  created_at: number
+}
+
+/** The user record the app reads (never a hash or a counter of failures). */
+export function userRecord(u: UserRow) {
+  return {
+    id: u.id,
+    mobile: u.mobile,
+    nickName: u.nick_name,
+    imageUrl: u.image_url,
+    showid: u.showid,
+    partner: u.partner,
+    attestation: u.attestation,
+    spreadCode: u.spread_code,
+    createTime: fmtDateTime(u.created_at),
+  }
+}
+
+export interface NewUser {
+  mobile: string
+  nickName: string
+  loginHash: string
+  payHash: string
+  invitedBy?: number | null
+  now: number
+  imageUrl?: string
+  balanceCents?: number
+  points?: number
+  partner?: number
+}
+
+/** Inserts a member with a fresh public ID and invitation code; the hashes are made beforehand. */
+export function createUser(db: Database.Database, u: NewUser): number {
+  const showidTaken = stmt(db, 'SELECT 1 FROM users WHERE showid = ?')
+  const codeTaken = stmt(db, 'SELECT 1 FROM users WHERE spread_code = ?')
+  let showid: string
+  do showid = String(randomInt(10_000_000, 100_000_000))
+  while (showidTaken.get(showid))
+  let code: string
+  do code = Array.from({ length: 6 }, () => SPREAD_ALPHABET[randomInt(SPREAD_ALPHABET.length)]).join('')
+  while (codeTaken.get(code))
+  const r = stmt(
+    db,
+    `INSERT INTO users (mobile, nick_name, image_url, showid, partner, attestation, spread_code, invited_by,
+                        login_hash, pay_hash, balance_cents, points, created_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    u.mobile,
+    u.nickName,
+    u.imageUrl ?? DEFAULT_AVATAR,
+    showid,
+    u.partner ?? 0,
+    code,
+    u.invitedBy ?? null,
+    u.loginHash,
+    u.payHash,
+    u.balanceCents ?? 0,
+    u.points ?? 0,
+    u.now,
+  )
+  return Number(r.lastInsertRowid)
+}
+
+type CouponCounter = (db: Database.Database, userId: number, now: number) => number
+const couponCounters = new WeakMap<ServerContext, CouponCounter>()
+
+/** Lets the coupon area say how many coupons `getMyPageData` reports (default: unused, unexpired). */
+export function setCouponCounter(ctx: ServerContext, fn: CouponCounter): void {
+  couponCounters.set(ctx, fn)
+}
+
+function couponCount(ctx: ServerContext, userId: number): number {
+  const hook = couponCounters.get(ctx)
+  if (hook) return hook(ctx.db, userId, ctx.now())
+  if (!hasTable(ctx.db, 'user_coupons')) return 0
+  const row = stmt(
+    ctx.db,
+    'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND end_at > ?',
+  ).get(userId, ctx.now()) as { n: number }
+  return row.n
+}
+
+function isLoopback(req: FastifyRequest): boolean {
+  const a = req.socket.remoteAddress ?? ''
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1'
+}
+
+function loginPasswordPair(f: Fields, name: string, repeat: string): string {
+  const p = text(f, name, { label: '登录密码', trim: false })
+  if (!isLoginPassword(p)) throw new AppError(400, '登录密码须为8-16位')
+  if (p !== (optText(f, repeat, { trim: false }) ?? '')) throw new AppError(400, '两次登录密码输入不一致')
+  return p
+}
+
+function payPasswordPair(f: Fields, name: string, repeat: string): string {
+  const p = text(f, name, { label: '支付密码', trim: false })
+  if (!PAY_PASSWORD.test(p)) throw new AppError(400, '支付密码须为6位数字')
+  if (p !== (optText(f, repeat, { trim: false }) ?? '')) throw new AppError(400, '两次支付密码输入不一致')
+  return p
+}
+
+function codeField(f: Fields, name: string): string {
+  return text(f, name, { label: '验证码', max: 12 })
+}
+
+type Lock = { locked: true } | { locked: false }
+
+/**
+ * Reserves one login attempt before the slow hash check, so parallel guesses cannot slip
+ * past the limit: a reservation counts as a failure until the password proves right.
+ */
+function reserveLoginAttempt(ctx: ServerContext, userId: number): Lock {
+  const { db, settings } = ctx
+  const now = ctx.now()
+  return db.transaction((): Lock => {
+    const u = stmt(db, 'SELECT login_failures, locked_until FROM users WHERE id = ?').get(userId) as {
+      login_failures: number
+      locked_until: number | null
+    }
+    if (u.locked_until !== null && u.locked_until > now) return { locked: true }
+    let failures = u.locked_until !== null ? 0 : u.login_failures
+    if (failures >= settings.loginMaxFailures) {
+      stmt(db, 'UPDATE users SET locked_until = ?, login_failures = 0 WHERE id = ?').run(
+        now + settings.loginLockMs,
+        userId,
+      )
+      return { locked: true }
+    }
+    failures += 1
+    stmt(db, 'UPDATE users SET login_failures = ?, locked_until = NULL WHERE id = ?').run(failures, userId)
+    return { locked: false }
+  })()
+}
+
+function settleLoginAttempt(ctx: ServerContext, userId: number, good: boolean): void {
+  const { db, settings } = ctx
+  if (good) {
+    stmt(db, 'UPDATE users SET login_failures = 0, locked_until = NULL WHERE id = ?').run(userId)
+    return
+  }
+  // The reservation already counted this failure; the tenth in a row locks the account.
+  stmt(
+    db,
+    'UPDATE users SET locked_until = ?, login_failures = 0 WHERE id = ? AND login_failures >= ? AND locked_until IS NULL',
+  ).run(ctx.now() + settings.loginLockMs, userId, settings.loginMaxFailures)
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, settings } = ctx
+  const userById = (id: number) =>
+    stmt(
+      db,
+      'SELECT id, mobile, nick_name, image_url, showid, partner, attestation, spread_code, created_at FROM users WHERE id = ?',
+    ).get(id) as UserRow
+
+  app.get('/shop/modeConfig/getConfig', async () => {
+    const c = stmt(db, 'SELECT * FROM mall_config WHERE id = 1').get() as
+      | {
+          agreement: string
+          secret_policy: string
+          buy_agreement: string
+          about_us: string
+          service_tel: string
+          withdraw_free: number
+          percent_integral: number
+          reg_address: string | null
+        }
+      | undefined
+    if (!c) throw new AppError(500, '商城尚未配置')
+    return ok({
+      agreement: c.agreement,
+      secretPolicy: c.secret_policy,
+      buyAgreement: c.buy_agreement,
+      aboutUs: c.about_us,
+      serviceTel: c.service_tel,
+      withdrawFree: c.withdraw_free,
+      percentIntegral: c.percent_integral,
+      regAddress: c.reg_address || `${settings.publicUrl}/pages/login/register`,
+    })
+  })
+
+  app.get('/shop/user/getUserInfo', async (req) => {
+    const m = requireMember(req, ctx)
+    return ok(userRecord(userById(m.id)))
+  })
+
+  app.get('/shop/myPage/getMyPageData', async (req) => {
+    const m = requireMember(req, ctx)
+    return ok(undefined, {
+      integralNum: m.points,
+      walletNum: yuan(m.balanceCents),
+      couponCount: couponCount(ctx, m.id),
+    })
+  })
+
+  app.post('/shop/user/login', async (req) => {
+    const f = fieldsOf(req)
+    const account = text(f, 'account', { label: '账号', max: 32 })
+    const pswd = text(f, 'pswd', { label: '登录密码', trim: false, max: 64 })
+    const u = stmt(db, 'SELECT id, login_hash FROM users WHERE mobile = ?').get(account) as
+      | { id: number; login_hash: string }
+      | undefined
+    if (!u) {
+      // Same work and same answer as a wrong password: the number's existence does not leak by time.
+      await verifySecret(pswd, await dummyHash())
+      throw new AppError(400, '账号或密码错误')
+    }
+    if (reserveLoginAttempt(ctx, u.id).locked) {
+      throw new AppError(423, '密码错误次数过多，账号已锁定15分钟，请稍后再试')
+    }
+    const good = await verifySecret(pswd, u.login_hash)
+    settleLoginAttempt(ctx, u.id, good)
+    if (!good) throw new AppError(400, '账号或密码错误')
+    const token = issueToken(db, u.id, ctx.now(), settings.tokenTtlMs)
+    return ok(undefined, { user: userRecord(userById(u.id)), token })
+  })
+
+  app.post('/shop/user/register', async (req) => {
+    const f = fieldsOf(req)
+    const mobile = mobileField(f)
+    const nickName = text(f, 'nickName', NICK)
+    const pswd = loginPasswordPair(f, 'pswd', 'okPswd')
+    const payPswd = payPasswordPair(f, 'payPswd', 'okPayPswd')
+    const captcha = codeField(f, 'captcha')
+    const spreadCode = optText(f, 'spreadCode', { label: '邀请码', max: 16 })
+    const taken = () => !!stmt(db, 'SELECT 1 FROM users WHERE mobile = ?').get(mobile)
+    if (taken()) throw new AppError(400, '该手机号已注册')
+    let invitedBy: number | null = null
+    if (spreadCode !== undefined) {
+      const inviter = stmt(db, 'SELECT id FROM users WHERE spread_code = ?').get(spreadCode.toUpperCase()) as
+        | { id: number }
+        | undefined
+      if (!inviter) throw new AppError(400, '邀请码不存在')
+      invitedBy = inviter.id
+    }
+    // Every check that can fail runs before the code is used up.
+    consumeCode(ctx, mobile, captcha)
+    const [loginHash, payHash] = await Promise.all([hashSecret(pswd), hashSecret(payPswd)])
+    try {
+      createUser(db, { mobile, nickName, loginHash, payHash, invitedBy, now: ctx.now() })
+    } catch (e) {
+      if (taken()) throw new AppError(400, '该手机号已注册')
+      throw e
+    }
+    return ok(undefined, { msg: '注册成功' })
+  })
+
+  app.get('/shop/user/sendMobileCode', async (req) => {
+    const mobile = mobileField(fieldsOf(req))
+    sendCode(ctx, mobile)
+    return ok(undefined, { msg: '验证码已发送' })
+  })
+
+  app.get('/shop/user/setNickName', async (req) => {
+    const m = requireMember(req, ctx)
+    const nickName = text(fieldsOf(req), 'nickName', NICK)
+    stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, m.id)
+    return ok()
+  })
+
+  app.get('/shop/user/setHeadImage', async (req) => {
+    const m = requireMember(req, ctx)
+    const imageUrl = text(fieldsOf(req), 'imageUrl', { label: '头像地址', max: 300 })
+    if (!isIssuedUpload(db, imageUrl, m.id)) throw new AppError(400, '头像地址无效，请重新上传')
+    stmt(db, 'UPDATE users SET image_url = ? WHERE id = ?').run(imageUrl, m.id)
+    return ok()
+  })
+
+  app.post('/shop/user/certification', async (req) => {
+    const m = requireMember(req, ctx)
+    const f = fieldsOf(req)
+    const realName = text(f, 'realName', { label: '姓名', max: 30 })
+    if (!/^[\u4e00-\u9fa5]+(·[\u4e00-\u9fa5]+){0,3}$/.test(realName)) throw new AppError(400, '请输入正确的姓名')
+    const idCard = text(f, 'idCard', { label: '身份证号码', max: 18 })
+    if (!/^(\d{15}|\d{18}|\d{17}[Xx])$/.test(idCard)) throw new AppError(400, '请输入正确的身份证号码')
+    const cardFront = text(f, 'cardFront', { label: '身份证正面', max: 300 })
+    const cardBack = text(f, 'cardBack', { label: '身份证反面', max: 300 })
+    const now = ctx.now()
+    db.transaction(() => {
+      const cur = stmt(db, 'SELECT attestation FROM users WHERE id = ?').get(m.id) as { attestation: number }
+      if (cur.attestation === 1) throw new AppError(400, '实名认证审核中，请耐心等待')
+      if (cur.attestation === 2) throw new AppError(400, '已完成实名认证')
+      stmt(
+        db,
+        `INSERT INTO certifications (user_id, real_name, id_card, card_front, card_back, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(m.id, realName, idCard.toUpperCase(), cardFront, cardBack, now)
+      stmt(db, 'UPDATE users SET attestation = 1 WHERE id = ?').run(m.id)
+    })()
+    return ok()
+  })
+
+  app.post('/shop/user/replaceLoginPassword', async (req) => {
+    const f = fieldsOf(req)
+    const mobile = mobileField(f)
+    const newPswd = loginPasswordPair(f, 'newPswd', 'okPswd')
+    const code = codeField(f, 'code')
+    const u = stmt(db, 'SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!u) throw new AppError(400, '该手机号未注册')
+    consumeCode(ctx, mobile, code)
+    const hash = await hashSecret(newPswd)
+    db.transaction(() => {
+      stmt(db, 'UPDATE users SET login_hash = ?, login_failures = 0, locked_until = NULL WHERE id = ?').run(
+        hash,
+        u.id,
+      )
+      revokeTokens(db, u.id, ctx.now())
+    })()
+    return ok(undefined, { msg: '修改成功' })
+  })
+
+  app.post('/shop/user/replacePayPassword', async (req) => {
+    const m = requireMember(req, ctx)
+    const f = fieldsOf(req)
+    const mobile = mobileField(f)
+    if (mobile !== m.mobile) throw new AppError(403, '只能修改本人账号的支付密码')
+    const newPswd = payPasswordPair(f, 'newPswd', 'okPswd')
+    const code = codeField(f, 'code')
+    consumeCode(ctx, mobile, code)
+    const hash = await hashSecret(newPswd)
+    stmt(db, 'UPDATE users SET pay_hash = ? WHERE id = ?').run(hash, m.id)
+    return ok(undefined, { msg: '修改成功' })
+  })
+
+  app.get('/shop/version/getLastVersion', async (req) => {
+    const f = fieldsOf(req)
+    const versionNum = int(f, 'versionNum', { label: '版本号', min: 0 })
+    const type = oneOf(f, 'type', ['az', 'pg'] as const)
+    const v = stmt(
+      db,
+      'SELECT version_num, file_path, note FROM app_versions WHERE type = ? ORDER BY version_num DESC, id DESC LIMIT 1',
+    ).get(type) as { version_num: number; file_path: string; note: string } | undefined
+    if (!v || v.version_num <= versionNum) throw new AppError(201, '已经是最新版本')
+    return ok({ versionNum: v.version_num, filePath: v.file_path, note: v.note })
+  })
+
+  if (settings.devSms) {
+    app.get<{ Params: { mobile: string } }>('/dev/sms/:mobile', async (req, reply) => {
+      if (!isLoopback(req)) return reply.code(404).send({ code: 404, msg: '接口不存在' })
+      const code = (ctx.sms as Partial<DevSmsSender>).last?.(req.params.mobile)
+      if (!code) return { code: 404, msg: '没有发给该号码的验证码' }
+      return ok({ mobile: req.params.mobile, code })
+    })
+  }
+}

@@ -1,0 +1,183 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context.ts'
+import { requireMember } from '../../lib/auth.ts'
+import { ok } from '../../lib/errors.ts'
+import { text } from '../../lib/fields.ts'
+import { fieldsOf, idField, immediate, refuse, stmt, textField } from './common.ts'
+import { maskCard } from './rules.ts'
+
+export const MAX_CARDS = 10
+export const MAX_ADDRESSES = 20
+
+interface CardRow {
+  id: number
+  real_name: string
+  bank_name: string
+  card_num: string
+  opening_bank: string
+  mobile: string
+  is_default: number
+}
+
+interface AddressRow {
+  id: number
+  name: string
+  mobile: string
+  detail: string
+  is_current: number
+}
+
+/** Free-text phone: digits with an optional leading +, spaces or dashes. */
+const PHONE = /^\+?[\d\s-]{3,20}$/
+
+export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerContext, base: string): void {
+  const db = ctx.db
+
+  // ---- bank cards (numbers are never logged; the list masks all but the last four) ----
+
+  app.get(`${base}/bankCard/getMyCard`, async (req) => {
+    const me = requireMember(req, ctx)
+    const rows = stmt(
+      db,
+      `SELECT id, real_name, bank_name, card_num, opening_bank, mobile, is_default FROM bank_cards
+        WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`,
+    ).all(me.id) as CardRow[]
+    return ok(
+      rows.map((c) => ({
+        id: c.id,
+        bankName: c.bank_name,
+        cardNum: maskCard(c.card_num),
+        defaultCard: c.is_default === 1,
+        realName: c.real_name,
+        openingBank: c.opening_bank,
+        mobile: c.mobile,
+      })),
+    )
+  })
+
+  app.post(`${base}/bankCard/addCard`, async (req) => {
+    const me = requireMember(req, ctx)
+    const f = fieldsOf(req)
+    const realName = text(f, 'realName', { label: '持卡人姓名', max: 30 })
+    const bankName = text(f, 'bankName', { label: '银行名称', max: 30 })
+    const cardNum = textField(f, 'cardNum').replace(/[\s-]/g, '')
+    if (!/^\d{12,23}$/.test(cardNum)) throw refuse('银行卡号须为12到23位数字')
+    const openingBank = text(f, 'openingBank', { label: '开户行', max: 60 })
+    const mobile = textField(f, 'mobile').trim()
+    if (!PHONE.test(mobile)) throw refuse('手机号格式不正确')
+    immediate(db, () => {
+      const live = stmt(db, 'SELECT card_num FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL').all(me.id) as {
+        card_num: string
+      }[]
+      if (live.some((c) => c.card_num === cardNum)) throw refuse('该银行卡已绑定')
+      if (live.length >= MAX_CARDS) throw refuse(`最多绑定${MAX_CARDS}张银行卡`)
+      stmt(
+        db,
+        `INSERT INTO bank_cards (user_id, real_name, bank_name, card_num, opening_bank, mobile, is_default, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(me.id, realName, bankName, cardNum, openingBank, mobile, live.length === 0 ? 1 : 0, ctx.now())
+    })
+    return ok(null, { msg: '添加成功' })
+  })
+
+  const ownCard = (userId: number, f: Record<string, unknown>) => {
+    const c = stmt(db, 'SELECT id, is_default FROM bank_cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(
+      idField(f, 'id', '银行卡'),
+      userId,
+    ) as { id: number; is_default: number } | undefined
+    if (!c) throw refuse('银行卡不存在')
+    return c
+  }
+
+  app.get(`${base}/bankCard/deleteCard`, async (req) => {
+    const me = requireMember(req, ctx)
+    const f = fieldsOf(req)
+    immediate(db, () => {
+      const c = ownCard(me.id, f)
+      // Kept (unbound) for the withdrawals already paid out to it.
+      stmt(db, 'UPDATE bank_cards SET deleted_at = ?, is_default = 0 WHERE id = ?').run(ctx.now(), c.id)
+      if (c.is_default === 1) {
+        stmt(
+          db,
+          `UPDATE bank_cards SET is_default = 1 WHERE id = (
+             SELECT id FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1)`,
+        ).run(me.id)
+      }
+    })
+    return ok(null, { msg: '解除成功' })
+  })
+
+  app.get(`${base}/bankCard/setDefaultCard`, async (req) => {
+    const me = requireMember(req, ctx)
+    const f = fieldsOf(req)
+    immediate(db, () => {
+      const c = ownCard(me.id, f)
+      stmt(db, 'UPDATE bank_cards SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(me.id)
+      stmt(db, 'UPDATE bank_cards SET is_default = 1 WHERE id = ?').run(c.id)
+    })
+    return ok(null, { msg: '设置成功' })
+  })
+
+  // ---- delivery addresses ----
+
+  app.get(`${base}/address/getMyAddress`, async (req) => {
+    const me = requireMember(req, ctx)
+    const rows = stmt(db, 'SELECT id, name, mobile, detail, is_current FROM addresses WHERE user_id = ? ORDER BY id').all(
+      me.id,
+    ) as AddressRow[]
+    return ok(rows.map((a) => ({ id: a.id, name: a.name, mobile: a.mobile, detail: a.detail, current: a.is_current === 1 })))
+  })
+
+  app.post(`${base}/address/save`, async (req) => {
+    const me = requireMember(req, ctx)
+    const f = fieldsOf(req)
+    // Only the fields an address has are read; anything else an edited record carries is ignored.
+    const idText = textField(f, 'id').trim()
+    const id = idText === '' ? null : idField(f, 'id', '收货地址')
+    const name = text(f, 'name', { label: '收货人', max: 30 })
+    const mobile = text(f, 'mobile', { label: '手机号码', max: 20 })
+    if (!PHONE.test(mobile)) throw refuse('手机号码格式不正确')
+    const detail = text(f, 'detail', { label: '详细地址', max: 200 })
+    const cur = textField(f, 'current').trim()
+    if (cur !== '' && cur !== 'true' && cur !== 'false') throw refuse('参数current只能是true或false')
+    const current = cur === 'true'
+    immediate(db, () => {
+      if (id !== null) {
+        const own = stmt(db, 'SELECT id FROM addresses WHERE id = ? AND user_id = ?').get(id, me.id)
+        if (!own) throw refuse('收货地址不存在')
+        if (current) stmt(db, 'UPDATE addresses SET is_current = 0 WHERE user_id = ? AND is_current = 1').run(me.id)
+        stmt(db, 'UPDATE addresses SET name = ?, mobile = ?, detail = ?, is_current = ? WHERE id = ? AND user_id = ?').run(
+          name,
+          mobile,
+          detail,
+          current ? 1 : 0,
+          id,
+          me.id,
+        )
+        return
+      }
+      const n = (stmt(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(me.id) as { n: number }).n
+      if (n >= MAX_ADDRESSES) throw refuse(`最多保存${MAX_ADDRESSES}个收货地址`)
+      // The first address is the default one.
+      const makeCurrent = current || n === 0
+      if (makeCurrent) stmt(db, 'UPDATE addresses SET is_current = 0 WHERE user_id = ? AND is_current = 1').run(me.id)
+      stmt(db, 'INSERT INTO addresses (user_id, name, mobile, detail, is_current, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        me.id,
+        name,
+        mobile,
+        detail,
+        makeCurrent ? 1 : 0,
+        ctx.now(),
+      )
+    })
+    return ok(null, { msg: id === null ? '添加成功' : '修改成功' })
+  })
+
+  app.get(`${base}/address/deleteAddress`, async (req) => {
+    const me = requireMember(req, ctx)
+    const id = idField(fieldsOf(req), 'id', '收货地址')
+    const r = stmt(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, me.id)
+    if (r.changes !== 1) throw refuse('收货地址不存在')
+    return ok(null, { msg: '删除成功' })
+  })
+}

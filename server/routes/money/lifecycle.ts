@@ -1,0 +1,64 @@
+import type Database from 'better-sqlite3'
+import { immediate, stmt } from './common.ts'
+import { S } from './rules.ts'
+
+/** Voids the pending online payments of an order (its cashier can no longer complete it). */
+export function voidIntents(db: Database.Database, target: 'normal' | 'mode', orderId: number, now: number): void {
+  stmt(
+    db,
+    `UPDATE pay_intents SET state = 'void', done_at = ? WHERE target = ? AND order_id = ? AND state = 'pending'`,
+  ).run(now, target, orderId)
+}
+
+/**
+ * Cancels an unpaid everyday or points order and returns its stock, exactly once.
+ * Call inside a transaction. Returns false when the order was not unpaid any more.
+ */
+export function cancelNormal(db: Database.Database, orderId: number, now: number): boolean {
+  const row = stmt(
+    db,
+    `UPDATE normal_orders SET status = ${S.CANCELLED}, stock_returned = 1
+      WHERE id = ? AND status = ${S.UNPAID} AND stock_returned = 0
+      RETURNING goods_prop_id, buy_count`,
+  ).get(orderId) as { goods_prop_id: number; buy_count: number } | undefined
+  if (!row) return false
+  stmt(db, 'UPDATE goods_props SET stock = stock + ? WHERE id = ?').run(row.buy_count, row.goods_prop_id)
+  voidIntents(db, 'normal', orderId, now)
+  return true
+}
+
+/** Cancels an unpaid rush-buy purchase (main order id) with its child orders; stock back once. */
+export function cancelPurchase(db: Database.Database, mainId: number, now: number): boolean {
+  const main = stmt(
+    db,
+    `UPDATE mode_orders SET status = ${S.CANCELLED}, stock_returned = 1
+      WHERE id = ? AND parent_id IS NULL AND pay = 0 AND status = ${S.UNPAID} AND stock_returned = 0
+      RETURNING goods_prop_id`,
+  ).get(mainId) as { goods_prop_id: number } | undefined
+  if (!main) return false
+  const kids = stmt(
+    db,
+    `UPDATE mode_orders SET status = ${S.CANCELLED}, stock_returned = 1 WHERE parent_id = ? AND pay = 0 RETURNING id`,
+  ).all(mainId)
+  stmt(db, 'UPDATE goods_props SET stock = stock + ? WHERE id = ?').run(1 + kids.length, main.goods_prop_id)
+  voidIntents(db, 'mode', mainId, now)
+  return true
+}
+
+/** Cancels every unpaid order whose deadline has passed. Cheap when nothing is due (indexed). */
+export function expireDue(db: Database.Database, now: number): number {
+  const dueNormal = stmt(db, `SELECT id FROM normal_orders WHERE status = ${S.UNPAID} AND limit_at <= ?`).all(
+    now,
+  ) as { id: number }[]
+  const dueMode = stmt(
+    db,
+    `SELECT id FROM mode_orders WHERE status = ${S.UNPAID} AND parent_id IS NULL AND pay = 0 AND limit_at <= ?`,
+  ).all(now) as { id: number }[]
+  if (dueNormal.length === 0 && dueMode.length === 0) return 0
+  return immediate(db, () => {
+    let n = 0
+    for (const o of dueNormal) if (cancelNormal(db, o.id, now)) n++
+    for (const o of dueMode) if (cancelPurchase(db, o.id, now)) n++
+    return n
+  })
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest'
+import {
+  afterCoupon,
+  couponRefusal,
+  feeOf,
+  handleResult,
+  maskCard,
+  modeTabStatuses,
+  normalTabStatuses,
+  percentToBp,
+  proxyProgress,
+  wholeNumber,
+  yuanToCents,
+} from './rules.ts'
+
+describe('rush-buy choices', () => {
+  const paid = (orderType: 'original' | 'right' | 'wholesale', endPay = 0) => ({ status: -2, pay: true, orderType, endPay })
+  it.each([
+    // order, handle, outcome
+    [paid('original'), 1, 0],
+    [paid('original'), 2, 5],
+    [paid('original'), 3, 'refuse'],
+    [paid('original'), 4, 'refuse'],
+    [paid('right', 4000), 1, 7],
+    [paid('right', 0), 1, 0],
+    [paid('right', 4000), 2, 'refuse'],
+    [paid('right', 4000), 3, 6],
+    [paid('right', 4000), 4, 2],
+    [paid('wholesale'), 1, 0],
+    [paid('wholesale'), 3, 6],
+    [paid('original'), 5, 'refuse'],
+    [{ status: -1, pay: false, orderType: 'original' as const, endPay: 0 }, 1, 'refuse'],
+    [{ status: 0, pay: true, orderType: 'original' as const, endPay: 0 }, 1, 'refuse'],
+    [{ status: 6, pay: true, orderType: 'right' as const, endPay: 10 }, 4, 'refuse'],
+  ])('%o handle %i → %s', (order, handle, outcome) => {
+    const r = handleResult(order, handle)
+    if (outcome === 'refuse') expect(r).toHaveProperty('refuse')
+    else expect(r).toEqual({ status: outcome })
+  })
+})
+
+describe('list tabs', () => {
+  it.each([
+    [0, null, null],
+    [1, [-1], [-1]],
+    [2, [0, 10], [0, 10]],
+    [3, [1], [1]],
+    [4, [5], [5]],
+    [5, 'bad', [-2]],
+  ])('searchType %i', (t, normal, mode) => {
+    if (normal === 'bad') expect(() => normalTabStatuses(t)).toThrow()
+    else expect(normalTabStatuses(t)).toEqual(normal)
+    expect(modeTabStatuses(t)).toEqual(mode)
+  })
+})
+
+describe('amount parsing', () => {
+  it.each([
+    ['1', 100],
+    ['0.01', 1],
+    ['12.5', 1250],
+    ['12.50', 1250],
+    [' 3 ', 300],
+    ['1.234', null],
+    ['-1', null],
+    ['1e3', null],
+    ['abc', null],
+    ['', null],
+    ['.5', null],
+  ])('yuan %j → %j cents', (t, c) => expect(yuanToCents(t)).toBe(c))
+
+  it.each([
+    ['1', 1],
+    ['0', 0],
+    ['-5', null],
+    ['1.5', null],
+    ['abc', null],
+    ['1000000000', 1e9],
+    [1.5, null],
+  ])('whole %j → %j', (t, n) => expect(wholeNumber(t)).toBe(n))
+})
+
+describe('fees and coupons', () => {
+  it.each([
+    [10000, '0.6', 60],
+    [1, '0.6', 1], // rounds up: any gift or withdrawal with a fee pays at least one unit
+    [100, '5', 5],
+    [101, '5', 6],
+    [100, '0', 0],
+    [100, undefined, 0],
+    [100, 'x', 0],
+  ])('fee of %i at %s%% = %i', (amount, pct, fee) => expect(feeOf(amount, percentToBp(pct))).toBe(fee))
+
+  it('never goes below zero', () => {
+    expect(afterCoupon(500, 2000)).toBe(0)
+    expect(afterCoupon(10000, 2000)).toBe(8000)
+  })
+
+  const c = { user_id: 1, prize_cents: 1000, fuul_cents: 10000, begin_at: 100, end_at: 200, used_ref: null }
+  it.each([
+    [c, 1, 10000, 150, null],
+    [c, 1, 9999, 150, '订单未满100.00元，不能使用该优惠券'],
+    [c, 2, 10000, 150, '优惠券不存在'],
+    [undefined, 1, 10000, 150, '优惠券不存在'],
+    [{ ...c, used_ref: 'normal:1' }, 1, 10000, 150, '优惠券已使用'],
+    [c, 1, 10000, 99, '优惠券尚未生效'],
+    [c, 1, 10000, 200, '优惠券已过期'],
+  ])('coupon case %#', (row, user, amount, now, why) => expect(couponRefusal(row, user, amount, now)).toBe(why))
+})
+
+describe('levels and masking', () => {
+  it.each([
+    [0, 3, { currentProxy: '消费者', needUser: 7, nextProxy: '市级代理' }],
+    [1, 2, { currentProxy: '市级代理', needUser: 3, nextProxy: '省级代理' }],
+    [2, 9, { currentProxy: '省级代理', needUser: 0, nextProxy: '总代理' }],
+    [3, 0, { currentProxy: '总代理', needUser: 0, nextProxy: '' }],
+  ])('level %i with %i', (level, n, out) => expect(proxyProgress(level, n)).toEqual(out))
+
+  it.each([
+    ['6225880112346688', '************6688'],
+    ['1234', '1234'],
+    ['12', '12'],
+  ])('card %s', (n, m) => expect(maskCard(n)).toBe(m))
+})

@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { ServerContext } from '../context.ts'
+import { requireMember } from '../lib/auth.ts'
+import { AppError } from '../lib/errors.ts'
+import { stmt } from '../lib/paging.ts'
+import { SEED_ASSETS } from '../db/seed-assets/draw.ts'
+
+export const UPLOAD_PREFIX = '/files/uploads/'
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+const SEED_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.(png|jpg|webm|svg)$/
+
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  webm: 'video/webm',
+  svg: 'image/svg+xml',
+}
+
+/** The picture type by its leading bytes; the name and the sender's Content-Type are ignored. */
+export function detectImage(buf: Buffer): 'jpg' | 'png' | 'webp' | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png'
+  }
+  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') {
+    return 'webp'
+  }
+  return null
+}
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads')
+}
+
+/** True when `url` is an upload this service issued to `userId`. */
+export function isIssuedUpload(db: Database.Database, url: string, userId: number): boolean {
+  if (!url.startsWith(UPLOAD_PREFIX)) return false
+  const name = url.slice(UPLOAD_PREFIX.length)
+  if (!STORED_NAME.test(name)) return false
+  return !!stmt(db, 'SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+}
+
+function refusal(reply: FastifyReply, code: number, msg: string) {
+  return reply.code(200).send({ code, msg })
+}
+
+/** Streams a file of a known, checked name with its detected type. */
+function sendFile(reply: FastifyReply, file: string, ext: string, cache: string) {
+  let size: number
+  try {
+    const st = statSync(file)
+    if (!st.isFile()) throw new Error('not a file')
+    size = st.size
+  } catch {
+    return reply.code(404).send({ code: 404, msg: '文件不存在' })
+  }
+  return reply
+    .type(MIME[ext] ?? 'application/octet-stream')
+    .header('Content-Length', size)
+    .header('Cache-Control', cache)
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(createReadStream(file))
+}
+
+export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, settings } = ctx
+  const dir = uploadsDir(settings.dataDir)
+  const maxMb = Math.round(settings.uploadMaxBytes / 1024 / 1024)
+
+  app.post('/icloud/storage/uploadFile', async (req, reply) => {
+    let member
+    try {
+      member = requireMember(req, ctx)
+    } catch (e) {
+      if (e instanceof AppError) return refusal(reply, e.code, e.message)
+      throw e
+    }
+    if (!req.isMultipart()) return refusal(reply, 400, '请选择要上传的图片')
+    let file: Buffer | undefined
+    let files = 0
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        files += 1
+        if (part.fieldname !== 'file' || files > 1) {
+          // Drain the part so the request can finish; it is refused below.
+          await part.toBuffer()
+          continue
+        }
+        file = await part.toBuffer()
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refusal(reply, 413, `图片不能超过${maxMb}MB`)
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return refusal(reply, 400, '一次只能上传一张图片')
+      return refusal(reply, 400, '上传内容无法读取')
+    }
+    if (files > 1) return refusal(reply, 400, '一次只能上传一张图片')
+    if (!file) return refusal(reply, 400, '请在字段file中上传一张图片')
+    if (file.length === 0) return refusal(reply, 400, '图片内容为空')
+    if (file.length > settings.uploadMaxBytes) return refusal(reply, 413, `图片不能超过${maxMb}MB`)
+    const ext = detectImage(file)
+    if (!ext) return refusal(reply, 415, '只能上传JPG、PNG或WebP图片')
+    // The stored name is ours alone: nothing the sender wrote reaches the file system.
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(path.join(dir, name), file, { flag: 'wx' })
+    stmt(db, 'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      name,
+      member.id,
+      MIME[ext],
+      file.length,
+      ctx.now(),
+    )
+    const url = UPLOAD_PREFIX + name
+    return { code: 200, msg: '上传成功', url, data: { url } }
+  })
+
+  app.get<{ Params: { name: string } }>('/files/uploads/:name', async (req, reply) => {
+    const name = req.params.name
+    if (!STORED_NAME.test(name)) return reply.code(404).send({ code: 404, msg: '文件不存在' })
+    const ext = name.slice(name.lastIndexOf('.') + 1)
+    return sendFile(reply, path.join(dir, name), ext, 'public, max-age=31536000, immutable')
+  })
+
+  // Demo pictures and the demo video (ranges supported, which video players rely on).
+  app.register(fastifyStatic, {
+    root: SEED_ASSETS,
+    prefix: '/files/seed/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    allowedPath: (pathName) => SEED_NAME.test(pathName.replace(/^\//, '')),
+    setHeaders(res) {
+      res.setHeader('Cache-Control', 'public, max-age=86400')
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    },
+  })
+}

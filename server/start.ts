@@ -1,0 +1,76 @@
+// npm start: build the app when stale, open/migrate/seed the data folder, serve everything.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { buildApp } from './app.ts'
+import type { ServerContext } from './context.ts'
+import { migrate, openDb } from './db/index.ts'
+import { DEMO_MOBILE, isSeeded, seedDemo } from './db/seed.ts'
+import { devSmsSender } from './lib/sms.ts'
+import { loadSettings, REPO_ROOT } from './settings.ts'
+
+/** Newest modification time under `dir` (0 when missing). */
+function newest(dir: string): number {
+  if (!existsSync(dir)) return 0
+  let t = statSync(dir).mtimeMs
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name)
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs)
+  }
+  return t
+}
+
+function buildIfStale(): void {
+  if (process.env.SKIP_BUILD === '1') return
+  const dist = path.join(REPO_ROOT, 'dist', 'index.html')
+  const inputs = Math.max(
+    newest(path.join(REPO_ROOT, 'src')),
+    newest(path.join(REPO_ROOT, 'public')),
+    ...['index.html', 'vite.config.ts', 'package.json'].map((f) =>
+      existsSync(path.join(REPO_ROOT, f)) ? statSync(path.join(REPO_ROOT, f)).mtimeMs : 0,
+    ),
+  )
+  if (existsSync(dist) && statSync(dist).mtimeMs >= inputs) return
+  console.log('building the app (npx vite build)…')
+  const r = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' })
+  if (r.status !== 0) {
+    console.error('the app build failed; the API still starts, the app pages will not be served')
+  }
+}
+
+async function main() {
+  const settings = loadSettings()
+  buildIfStale()
+  mkdirSync(settings.dataDir, { recursive: true })
+  const db = openDb(path.join(settings.dataDir, 'deziru.db'))
+  const applied = migrate(db)
+  if (applied.length) console.log(`migrations applied: ${applied.join(', ')}`)
+  if (!isSeeded(db)) {
+    await seedDemo(db, settings, Date.now())
+    console.log('demo mall seeded')
+  }
+  const ctx: ServerContext = { db, settings, now: Date.now, sms: devSmsSender() }
+  const app = buildApp(ctx, { logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
+  await app.listen({ host: settings.host, port: settings.port })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+  console.log(`Deziru is serving http://${shown}:${port}  (data in ${settings.dataDir})`)
+  console.log(
+    `Sign in as the demo member: account ${DEMO_MOBILE}, login password from DEMO_PASSWORD` +
+      ` (default "deziru2026"), payment password from DEMO_PAY_PASSWORD (default "135790").`,
+  )
+  if (settings.devSms) console.log(`DEV_SMS=1: texted codes are shown at GET /dev/sms/<mobile> (loopback only)`)
+  const stop = async () => {
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -1,0 +1,160 @@
+import { createHash, randomInt } from 'node:crypto'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../app.ts'
+import type { ServerContext, Settings } from '../context.ts'
+import { migrate, openDb } from '../db/index.ts'
+import { seedDemo } from '../db/seed.ts'
+import { issueToken } from '../lib/auth.ts'
+import { hashSecret } from '../lib/password.ts'
+import { devSmsSender } from '../lib/sms.ts'
+import { loadSettings, REPO_ROOT } from '../settings.ts'
+import { createUser } from '../routes/account.ts'
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Fingerprint of everything that shapes the template database (schema, seed and the code they use). */
+function templateKey(): string {
+  const h = createHash('sha256')
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const p = path.join(dir, e.name)
+      if (e.isDirectory()) walk(p)
+      else if (/\.(ts|sql)$/.test(e.name) && !e.name.endsWith('.test.ts')) h.update(p).update(readFileSync(p))
+    }
+  }
+  for (const d of ['db', 'routes', 'lib']) walk(path.join(SERVER_DIR, d))
+  return h.digest('hex').slice(0, 16)
+}
+
+const TEMPLATE_SETTINGS = { demoPassword: 'deziru2026', demoPayPassword: '135790' }
+let template: Promise<string> | undefined
+
+/** A migrated, seeded database file, built once and shared by test processes until the schema changes. */
+function templateDb(): Promise<string> {
+  template ??= (async () => {
+    const dir = path.join(REPO_ROOT, 'node_modules', '.tmp', 'deziru-test')
+    mkdirSync(dir, { recursive: true })
+    const file = path.join(dir, `template-${templateKey()}.db`)
+    if (existsSync(file)) return file
+    const tmp = `${file}.${process.pid}.${randomInt(1e9)}`
+    const db = openDb(tmp)
+    migrate(db)
+    const settings = loadSettings({ DATA_DIR: dir, PORT: '8080', ...envOf(TEMPLATE_SETTINGS) })
+    await seedDemo(db, settings, Date.now())
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    db.pragma('journal_mode = DELETE')
+    db.close()
+    renameSync(tmp, file)
+    // Templates of older schemas are of no further use.
+    for (const f of readdirSync(dir)) {
+      if (/^template-[0-9a-f]{16}\.db$/.test(f) && path.join(dir, f) !== file) rmSync(path.join(dir, f), { force: true })
+    }
+    return file
+  })()
+  return template
+}
+
+function envOf(s: { demoPassword: string; demoPayPassword: string }) {
+  return { DEMO_PASSWORD: s.demoPassword, DEMO_PAY_PASSWORD: s.demoPayPassword }
+}
+
+export const MEMBER_PASSWORD = 'pass-word-1'
+export const MEMBER_PAY_PASSWORD = '246810'
+let memberHashes: Promise<[string, string]> | undefined
+
+export interface NewMemberOpts {
+  mobile?: string
+  nickName?: string
+  password?: string
+  payPassword?: string
+  balanceCents?: number
+  points?: number
+  partner?: number
+  invitedBy?: number
+}
+
+export interface TestMember {
+  id: number
+  mobile: string
+  token: string
+  password: string
+  payPassword: string
+}
+
+export interface TestServer {
+  base: string
+  ctx: ServerContext
+  close(): Promise<void>
+  /** A member written straight into the database, already signed in. */
+  newMember(opts?: NewMemberOpts): Promise<TestMember>
+  /** The last texted code for a number (the development sender keeps it). */
+  lastCode(mobile: string): string | undefined
+}
+
+/**
+ * Starts the whole service on 127.0.0.1 (free port) over a copy of the seeded template, in a
+ * temporary data folder. `now` replaces the clock; `settings` override any setting.
+ */
+export async function startServer(
+  opts: { settings?: Partial<Settings>; now?: () => number; distDir?: string } = {},
+): Promise<TestServer> {
+  const file = await templateDb()
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'deziru-srv-'))
+  const dbFile = path.join(dataDir, 'deziru.db')
+  copyFileSync(file, dbFile)
+  const db = openDb(dbFile)
+  migrate(db)
+  const base = loadSettings({ DATA_DIR: dataDir, PORT: '0', DEV_SMS: '1', ...envOf(TEMPLATE_SETTINGS) })
+  const settings: Settings = { ...base, ...opts.settings, dataDir }
+  const sms = devSmsSender(() => {})
+  const ctx: ServerContext = { db, settings, now: opts.now ?? Date.now, sms }
+  const app = buildApp(ctx, { distDir: opts.distDir })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const url = `http://127.0.0.1:${port}`
+  if (!opts.settings?.publicUrl) settings.publicUrl = url
+  settings.port = port
+
+  return {
+    base: url,
+    ctx,
+    lastCode: (mobile) => sms.last(mobile),
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    async newMember(o = {}) {
+      const password = o.password ?? MEMBER_PASSWORD
+      const payPassword = o.payPassword ?? MEMBER_PAY_PASSWORD
+      let loginHash: string
+      let payHash: string
+      if (password === MEMBER_PASSWORD && payPassword === MEMBER_PAY_PASSWORD) {
+        memberHashes ??= Promise.all([hashSecret(MEMBER_PASSWORD), hashSecret(MEMBER_PAY_PASSWORD)])
+        ;[loginHash, payHash] = await memberHashes
+      } else {
+        ;[loginHash, payHash] = await Promise.all([hashSecret(password), hashSecret(payPassword)])
+      }
+      const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ?')
+      let mobile = o.mobile
+      while (!mobile || (!o.mobile && taken.get(mobile))) mobile = `139${String(randomInt(1e8)).padStart(8, '0')}`
+      const id = createUser(db, {
+        mobile,
+        nickName: o.nickName ?? `会员${mobile.slice(-4)}`,
+        loginHash,
+        payHash,
+        invitedBy: o.invitedBy ?? null,
+        balanceCents: o.balanceCents,
+        points: o.points,
+        partner: o.partner,
+        now: ctx.now(),
+      })
+      const token = issueToken(db, id, ctx.now(), settings.tokenTtlMs)
+      return { id, mobile, token, password, payPassword }
+    },
+  }
+}
