@@ -1,0 +1,52 @@
+import type { Envelope, PageRequest, PageResult } from '@/api/types'
+import { usePaging } from '@/widgets/usePaging'
+import { ORDER_PAGE_SIZE, type ListPaging } from './channels'
+
+export interface OrderPagingOptions<T> extends ListPaging {
+  fetch: (req: PageRequest) => Promise<Envelope<PageResult<T>> | undefined>
+}
+
+/**
+ * The paging of an order list: pages of five, restarts on a tab change or pull,
+ * and the in-place refresh that reloads everything loaded so far in one request
+ * (on every return to the screen and after each order action).
+ */
+export function useOrderPaging<T>(opts: OrderPagingOptions<T>) {
+  const paging = usePaging<T>({
+    fetch: (req) => opts.fetch({ page: req.page, size: req.size }),
+    size: ORDER_PAGE_SIZE,
+    threshold: opts.threshold,
+    initialStatus: opts.initialStatus,
+    loadingOnStart: opts.loadingEveryRequest,
+  })
+  let shownBefore = false
+
+  /** From page 1 again (tab change, pull-to-refresh); settles also when the load failed. */
+  function restart(): Promise<void> {
+    paging.status.value = 2
+    return paging.reset()
+  }
+
+  /** Everything loaded so far in one page-1 request; the page number stays. */
+  function refresh(): Promise<void> {
+    return paging.reset1()
+  }
+
+  /** The screen became visible: the first time it loads, afterwards it refreshes what it shows. */
+  function shown(): Promise<void> {
+    if (!shownBefore) {
+      shownBefore = true
+      return paging.query({ page: 1 })
+    }
+    return paging.records.value.length > 0 ? refresh() : Promise.resolve()
+  }
+
+  /** Reach-bottom: the next page unless the last one is shown. */
+  function more(): Promise<void> {
+    return paging.next()
+  }
+
+  const empty = () => paging.lastResult.value !== null && Number(paging.lastResult.value.totalElements) === 0
+
+  return { ...paging, restart, refresh, shown, more, empty }
+}
