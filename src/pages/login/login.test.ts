@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const fx = vi.hoisted(() => ({
+  load: [] as ((q: Record<string, string>) => void)[],
+  steps: [] as string[],
+  login: vi.fn(async () => ({ code: 200 })),
+  register: vi.fn(async () => ({ code: 200 })),
+}))
+vi.mock('@/platform/lifecycle', () => ({ onLoad: (cb: (q: Record<string, string>) => void) => fx.load.push(cb) }))
+vi.mock('@/app/overlay', () => ({ hideOverlay: () => fx.steps.push('hideOverlay') }))
+vi.mock('@/app/nav', () => ({
+  goPage: (u: string) => fx.steps.push(`go:${u}`),
+  navigateBack: async () => fx.steps.push('back'),
+  reLaunch: async (u: string) => fx.steps.push(`reLaunch:${u}`),
+  switchTab: async (u: string) => fx.steps.push(`switchTab:${u}`),
+  Toast: (t: string) => fx.steps.push(`toast:${t}`),
+}))
+vi.mock('@/store/account', () => ({ useAccountStore: () => ({ login: fx.login, register: fx.register }) }))
+vi.mock('@/api', () => ({ getVerificationCode: vi.fn() }))
+vi.mock('@/platform/Icon.vue', () => ({ default: { render: () => null } }))
+
+import login from './login.vue'
+import register from './register.vue'
+
+async function open(component: typeof login, query: Record<string, string> = {}) {
+  const w = mount(component)
+  fx.load.forEach((cb) => cb(query))
+  await flushPromises()
+  return w
+}
+
+beforeEach(() => {
+  fx.load.length = 0
+  fx.steps.length = 0
+  fx.login.mockClear()
+  fx.register.mockClear()
+})
+
+describe('login', () => {
+  it.each([
+    [{ redirect: '/pages/my/my' }, 'switchTab:/pages/my/my'],
+    [{ redirect: '/pages/index/index' }, 'reLaunch:/pages/index/index'],
+    [{}, 'back'],
+  ])('redirect %j → %s', async (query, step) => {
+    const w = await open(login, query)
+    const [account, pswd] = w.findAll('input')
+    await account!.setValue('13812345678')
+    await pswd!.setValue('secret-123')
+    await w.get('button.my-button').trigger('click')
+    await w.get('button.my-button').trigger('click')
+    await flushPromises()
+    expect(fx.login).toHaveBeenCalledTimes(1)
+    expect(fx.login).toHaveBeenCalledWith({ account: '13812345678', pswd: 'secret-123' })
+    expect(fx.steps).toEqual(['hideOverlay', step])
+  })
+
+  it('stays put while the store has not accepted the login', async () => {
+    fx.login.mockImplementationOnce(() => new Promise(() => {}))
+    const w = await open(login)
+    for (const input of w.findAll('input')) await input.setValue('x')
+    await w.get('button.my-button').trigger('click')
+    await flushPromises()
+    expect(fx.steps).toEqual([])
+  })
+})
+
+describe('register', () => {
+  async function fill(w: Awaited<ReturnType<typeof open>>, extra: Record<string, string> = {}) {
+    const values: Record<string, string> = {
+      mobile: '13812345678',
+      nickName: '小鹿',
+      pswd: 'abcd1234',
+      okPswd: 'abcd1234',
+      payPswd: '123456',
+      okPayPswd: '123456',
+      captcha: '8888',
+      ...extra,
+    }
+    for (const [name, v] of Object.entries(values)) await w.get(`input[name="${name}"]`).setValue(v)
+  }
+
+  it('sends the invitation code only once it exists, then toasts and goes back', async () => {
+    const w = await open(register)
+    await fill(w)
+    await w.get('button.my-button').trigger('click')
+    await flushPromises()
+    expect(fx.register).toHaveBeenCalledWith(expect.not.objectContaining({ spreadCode: expect.anything() }))
+    expect(fx.steps).toEqual(['toast:注册成功', 'back'])
+
+    const invited = await open(register, { code: 'INV42' })
+    expect((invited.get('input[name="spreadCode"]').element as HTMLInputElement).value).toBe('INV42')
+    await fill(invited)
+    await invited.get('button.my-button').trigger('click')
+    await flushPromises()
+    expect(fx.register).toHaveBeenLastCalledWith(expect.objectContaining({ spreadCode: 'INV42', captcha: '8888' }))
+  })
+
+  it('a failed check toasts and sends nothing; a cleared agreement keeps the button disabled', async () => {
+    const w = await open(register)
+    await fill(w, { payPswd: '12345', okPayPswd: '12345' })
+    await w.get('button.my-button').trigger('click')
+    expect(fx.steps).toEqual(['toast:支付密码格式不正确'])
+    await w.get('[role="checkbox"]').trigger('click')
+    expect(w.get('button.my-button').attributes('disabled')).toBeDefined()
+    expect(fx.register).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,34 @@
+import { checkVersion } from '@/api/account'
+import { showModal, showToast } from '@/platform/feedback'
+import { openURL, systemName } from '@/platform/system'
+import { VERSION_CODE } from './version'
+
+export { VERSION_CODE, versionText } from './version'
+
+/**
+ * Ask the backend whether a newer version exists and offer to open it.
+ * Explicit (from the about screen) also says when the app is current;
+ * silent (at launch) shows nothing unless there is an update.
+ */
+export async function AppUpdata(explicit = false): Promise<void> {
+  let answer: Awaited<ReturnType<typeof checkVersion>>
+  try {
+    answer = await checkVersion({ versionNum: VERSION_CODE, type: systemName === 'android' ? 'az' : 'pg', Toast: 'none' })
+  } catch {
+    return // the HTTP client has shown the failure
+  }
+  if (!answer) {
+    if (explicit) await showModal({ title: '提示', content: '已经是最新版本', showCancel: false })
+    return
+  }
+  const filePath = answer.data?.filePath
+  const go = await showModal({ title: '提示', content: '检测到更新，是否马上更新？' })
+  if (!go) return
+  // only web addresses are handed to the system; anything else is not opened
+  if (!filePath || !openURL(String(filePath))) showToast('暂无可用的下载地址')
+}
+
+/** The launch's check: runs in the background, nothing waits for it. */
+export function silentUpdateCheck(): void {
+  void AppUpdata(false)
+}

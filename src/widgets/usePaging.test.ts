@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Envelope, PageResult } from '@/api/types'
+import { statusAfter, usePaging } from './usePaging'
+
+type Req = { page: number; size: number } & Record<string, unknown>
+
+function pageOf(ids: number[], totalElements: number, totalPages: number, last: boolean): Envelope<PageResult<number>> {
+  return { code: 200, msg: '', data: { content: ids, totalElements, totalPages, last, empty: ids.length === 0 } }
+}
+
+/** A fetch whose answers the test releases by hand, in any order. */
+function controlledFetch() {
+  const calls: { req: Req; resolve: (v: Envelope<PageResult<number>> | undefined) => void; reject: (e?: unknown) => void }[] = []
+  const fetch = vi.fn(
+    (req: Req) =>
+      new Promise<Envelope<PageResult<number>> | undefined>((resolve, reject) => {
+        calls.push({ req, resolve, reject })
+      }),
+  )
+  return { fetch, calls }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+describe('footer state after an answer', () => {
+  it.each([
+    { name: 'one page that fits, under the threshold', r: { totalPages: 1, totalElements: 3, last: true }, threshold: 10, want: null },
+    { name: 'one large page above the threshold', r: { totalPages: 1, totalElements: 12, last: true }, threshold: 10, want: 3 },
+    { name: 'one page exactly at the threshold', r: { totalPages: 1, totalElements: 10, last: true }, threshold: 10, want: null },
+    { name: 'no pages at all', r: { totalPages: 0, totalElements: 0, last: true }, threshold: 0, want: null },
+    { name: 'several pages, not the last', r: { totalPages: 3, totalElements: 30, last: false }, threshold: 10, want: 1 },
+    { name: 'several pages, the last', r: { totalPages: 3, totalElements: 30, last: true }, threshold: 10, want: 3 },
+  ])('$name → $want', ({ r, threshold, want }) => {
+    expect(statusAfter(r, threshold)).toBe(want)
+  })
+})
+
+describe('usePaging', () => {
+  it('walks the pages, appends, and stops asking after the last one', async () => {
+    const { fetch, calls } = controlledFetch()
+    const p = usePaging<number>({ fetch, size: 2, threshold: 10, params: () => ({ status: 5 }) })
+    const first = p.query()
+    expect(calls[0]!.req).toEqual({ page: 1, size: 2, status: 5 })
+    calls[0]!.resolve(pageOf([1, 2], 5, 3, false))
+    await first
+    expect(p.status.value).toBe(1)
+
+    const second = p.next()
+    expect(p.status.value).toBe(2)
+    // a second reach-bottom while the page is in flight sends nothing
+    void p.next()
+    expect(calls).toHaveLength(2)
+    expect(calls[1]!.req).toMatchObject({ page: 2, size: 2 })
+    calls[1]!.resolve(pageOf([3, 4], 5, 3, false))
+    await second
+
+    const third = p.next()
+    calls[2]!.resolve(pageOf([5], 5, 3, true))
+    await third
+    expect(p.records.value).toEqual([1, 2, 3, 4, 5])
+    expect(p.status.value).toBe(3)
+
+    await p.next()
+    expect(calls).toHaveLength(3)
+  })
+
+  it('asks for page 2 when reach-bottom comes before any answer has said last', async () => {
+    const { fetch, calls } = controlledFetch()
+    const p = usePaging<number>({ fetch, size: 4, threshold: 4 })
+    void p.next()
+    expect(calls[0]!.req).toMatchObject({ page: 2, size: 4 })
+  })
+
+  it('keeps list, page and state after a failed load and retries the same page', async () => {
+    const { fetch, calls } = controlledFetch()
+    const p = usePaging<number>({ fetch, size: 2, threshold: 10, loadingOnStart: true })
+    const first = p.query()
+    calls[0]!.resolve(pageOf([1, 2], 6, 3, false))
+    await first
+
+    const failing = p.next()
+    calls[1]!.reject(new Error('network'))
+    await failing
+    expect(p.records.value).toEqual([1, 2])
+    expect(p.page.value).toBe(2)
+    expect(p.status.value).toBe(2)
+    expect(p.failed.value).toBe(true)
+
+    // a refused answer (nothing) counts the same
+    const refused = p.retry()
+    calls[2]!.resolve(undefined)
+    await refused
+    expect(p.failed.value).toBe(true)
+
+    // reach-bottom after the failure asks for the same page, not the one after it
+    const again = p.next()
+    expect(calls[3]!.req).toMatchObject({ page: 2, size: 2 })
+    calls[3]!.resolve(pageOf([3, 4], 6, 3, false))
+    await again
+    expect(p.records.value).toEqual([1, 2, 3, 4])
+    expect(p.failed.value).toBe(false)
+    expect(p.status.value).toBe(1)
+  })
+
+  it('reset1 asks page 1 with everything loaded so far and keeps the page number', async () => {
+    const { fetch, calls } = controlledFetch()
+    const p = usePaging<number>({ fetch, size: 5, threshold: 10 })
+    const a = p.query()
+    calls[0]!.resolve(pageOf([1, 2, 3, 4, 5], 12, 3, false))
+    await a
+    const b = p.next()
+    calls[1]!.resolve(pageOf([6, 7, 8, 9, 10], 12, 3, false))
+    await b
+    const c = p.next()
+    calls[2]!.resolve(pageOf([11, 12], 12, 3, true))
+    await c
+
+    const r = p.reset1()
+    expect(calls[3]!.req).toMatchObject({ page: 1, size: 15 })
+    calls[3]!.resolve(pageOf([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1], 12, 1, true))
+    await r
+    expect(p.page.value).toBe(3)
+    expect(p.records.value).toHaveLength(12)
+    expect(p.status.value).toBe(3)
+  })
+
+  it('drops an answer that arrives after a reset, and reset settles even when its load fails', async () => {
+    const { fetch, calls } = controlledFetch()
+    let tab = 'a'
+    const p = usePaging<number>({ fetch, size: 2, threshold: 10, params: () => ({ tab }) })
+    const old = p.query()
+    tab = 'b'
+    const fresh = p.reset()
+    expect(calls[1]!.req).toMatchObject({ page: 1, tab: 'b' })
+    calls[1]!.resolve(pageOf([20, 21], 2, 1, true))
+    await fresh
+    calls[0]!.resolve(pageOf([10, 11], 2, 1, true))
+    await old
+    await tick()
+    expect(p.records.value).toEqual([20, 21])
+
+    const failed = p.reset()
+    calls[2]!.reject(undefined)
+    await expect(failed).resolves.toBeUndefined()
+    expect(p.records.value).toEqual([])
+    expect(p.failed.value).toBe(true)
+  })
+})

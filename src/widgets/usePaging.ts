@@ -1,0 +1,125 @@
+import { getCurrentInstance, inject, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
+import type { Envelope, PageRequest, PageResult } from '@/api/types'
+import type { LoadStatus } from './types'
+
+export interface PagingOptions<T> {
+  /** the list's backend operation */
+  fetch: (req: PageRequest & Record<string, unknown>) => Promise<Envelope<PageResult<T>> | undefined>
+  /** page size */
+  size: number
+  /** a one-page answer shows the no-more footer only above this many records */
+  threshold: number
+  /** footer state before the first answer (default none) */
+  initialStatus?: LoadStatus
+  /** show the loading footer whenever a load starts */
+  loadingOnStart?: boolean
+  /** the screen's filter fields, read at every load */
+  params?: () => Record<string, unknown>
+}
+
+/** What the footer needs to offer a retry after a failed load. */
+export interface PagingFooter {
+  failed: Ref<boolean>
+  retry: () => Promise<void>
+}
+
+export const PAGING_FOOTER: InjectionKey<PagingFooter> = Symbol('paging-footer')
+
+/** The footer state that follows a page answer. */
+export function statusAfter(result: Pick<PageResult<unknown>, 'totalPages' | 'totalElements' | 'last'>, threshold: number): LoadStatus {
+  if (Number(result.totalPages) <= 1) return Number(result.totalElements) > threshold ? 3 : null
+  return result.last ? 3 : 1
+}
+
+/**
+ * The paging rule of every list: page requests, appending, footer state.
+ * Only the answer to the latest load is applied; an answer to an older one
+ * (a previous tab, sort or restart) is dropped.
+ */
+export function usePaging<T>(opts: PagingOptions<T>) {
+  const records = ref([]) as Ref<T[]>
+  const status = ref<LoadStatus>(opts.initialStatus ?? null)
+  const page = ref(1)
+  const lastResult = shallowRef<PageResult<T> | null>(null)
+  const loading = ref(false)
+  const failed = ref(false)
+
+  let latest = 0
+  let failedReq: { page: number; size: number } | null = null
+
+  async function load(req: { page: number; size: number }): Promise<void> {
+    const seq = ++latest
+    loading.value = true
+    failed.value = false
+    if (opts.loadingOnStart) status.value = 2
+    let env: Envelope<PageResult<T>> | undefined
+    let ok = true
+    try {
+      env = await opts.fetch({ page: req.page, size: req.size, ...(opts.params?.() ?? {}) })
+    } catch {
+      ok = false // the HTTP client has already told the member
+    }
+    if (seq !== latest) return // superseded: a newer load owns the list
+    loading.value = false
+    const data = ok ? env?.data : undefined
+    if (!data) {
+      failed.value = true
+      failedReq = req
+      return
+    }
+    failedReq = null
+    lastResult.value = data
+    const content = Array.isArray(data.content) ? data.content : []
+    if (req.page === 1) records.value = content.slice()
+    else records.value.push(...content)
+    status.value = statusAfter(data, opts.threshold)
+  }
+
+  /** Load one page: the current page request, or the given page. */
+  function query(req?: { page?: number; size?: number }): Promise<void> {
+    if (req?.page !== undefined) page.value = req.page
+    return load({ page: page.value, size: req?.size ?? opts.size })
+  }
+
+  /** Reach-bottom: the next page, unless everything is shown or a load is running. */
+  function next(): Promise<void> {
+    if (loading.value) return Promise.resolve()
+    // after a failed load the same page is asked for again, so no page is skipped
+    if (failed.value && failedReq) return retry()
+    if (lastResult.value?.last) return Promise.resolve()
+    status.value = 2
+    page.value += 1
+    return load({ page: page.value, size: opts.size })
+  }
+
+  /** Start again from page 1 (pull-to-refresh, another tab or sort). Settles also when the load failed. */
+  function reset(): Promise<void> {
+    records.value = []
+    lastResult.value = null
+    page.value = 1
+    return load({ page: 1, size: opts.size })
+  }
+
+  /** Refresh everything loaded so far in place: one page-1 request of page × size records. */
+  function reset1(): Promise<void> {
+    return load({ page: 1, size: page.value * opts.size })
+  }
+
+  /** Load the request that failed last (or the current page) again. */
+  function retry(): Promise<void> {
+    if (loading.value) return Promise.resolve()
+    const req = failedReq ?? { page: page.value, size: opts.size }
+    if (opts.loadingOnStart || req.page > 1) status.value = 2
+    return load(req)
+  }
+
+  const footer: PagingFooter = { failed, retry }
+  if (getCurrentInstance()) provide(PAGING_FOOTER, footer)
+
+  return { records, status, page, lastResult, loading, failed, query, next, reset, reset1, retry }
+}
+
+/** The nearest list's retry hook, for the footer. */
+export function usePagingFooter(): PagingFooter | undefined {
+  return getCurrentInstance() ? inject(PAGING_FOOTER, undefined) : undefined
+}
