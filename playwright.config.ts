@@ -54,6 +54,7 @@ export default defineConfig({
       SMS_INTERVAL_MS: '0',
       SMS_DAILY_LIMIT: '100000',
       SKIP_BUILD: '1',
+      DIST_DIR: process.env.DIST_DIR ?? '',
     },
   },
 })

@@ -50,7 +50,11 @@ async function main() {
     console.log('demo mall seeded')
   }
   const ctx: ServerContext = { db, settings, now: Date.now, sms: devSmsSender() }
-  const app = buildApp(ctx, { logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
+  const app = buildApp(ctx, {
+    logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn',
+    // another build of the app (parallel test runs each build their own)
+    distDir: process.env.DIST_DIR || undefined,
+  })
   await app.listen({ host: settings.host, port: settings.port })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.port
