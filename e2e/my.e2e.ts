@@ -167,3 +167,22 @@ test('the counters follow the backend each time 我的 is shown, without a pull'
   await tapMyTab(page)
   await expect(my.getByText('改过的名字')).toBeVisible()
 })
+
+test('the pictures are drawn from their own paths', async ({ page, request }) => {
+  const m = await newMember(request)
+  await openMy(page, m.token)
+  const my = at(page, 'pages/my/my')
+  await expect(my.locator('.my__order-icon').last()).toBeVisible()
+  const shown = await my.locator('img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((i) => ({ path: new URL(i.src).pathname, loaded: i.complete && i.naturalWidth > 0 })),
+  )
+  const background = await my.locator('.my__head').evaluate((el) => getComputedStyle(el).backgroundImage)
+  expect(background).toContain('/static/images/my-bg.png')
+  const named = ['/static/images/tag.png', '/static/icons/shdd.png', '/static/icons/hsdd.png', '/static/icons/jfdd.png']
+  for (const path of named) expect(shown).toContainEqual({ path, loaded: true })
+  for (const path of [...named, '/static/images/my-bg.png', '/static/images/logo.png']) {
+    const res = await request.get(path)
+    expect(res.headers()['content-type'], path).toContain('image/png')
+    expect([...(await res.body()).subarray(0, 4)], path).toEqual([0x89, 0x50, 0x4e, 0x47])
+  }
+})

@@ -225,6 +225,8 @@ test('about screen shows the version and "检查更新" says the app is current'
   await at(page, 'pages/setUp/setUp').getByText('关于我们', { exact: true }).click()
   const about = at(page, 'pages/AboutUs/AboutUs')
   await expect(about.getByText('版本号：1.3.7')).toBeVisible()
+  await expect(about.locator('img[src="/static/images/logo.png"]')).toHaveJSProperty('complete', true)
+  expect(await about.locator('img[src="/static/images/logo.png"]').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   await about.getByRole('button', { name: '检查更新' }).click()
   await expect(page.getByRole('dialog').getByText('已经是最新版本')).toBeVisible()
   await page.getByRole('dialog').getByRole('button').last().click()

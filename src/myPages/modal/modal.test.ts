@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { dialogView } from './params'
 
 const hooks = vi.hoisted(() => ({
@@ -17,6 +17,9 @@ vi.mock('@/platform/pageStack', async (actual) => ({ ...(await actual<object>())
 
 import { parseQuery } from '@/platform/pageStack'
 import modal from './modal.vue'
+
+// each dialog listens for keys on the window while it is on screen
+enableAutoUnmount(afterEach)
 
 describe('dialog parameters', () => {
   it.each([
@@ -75,5 +78,14 @@ describe('dialog screen', () => {
     expect(w.find('h2').text()).toBe('提示')
     await w.findAll('button')[0]!.trigger('click')
     expect(hooks.raised[0]).toEqual(['confirm', false])
+  })
+  it.each([
+    ['text=确认退出登录吗？', [['confirm', false]]],
+    ['titleShow=0&&closeShow=0&&text=审核中', []],
+  ])('Escape on %s works like the cancel button, where there is one', async (qs, raised) => {
+    await open(qs)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(hooks.raised).toEqual(raised)
+    expect(hooks.back).toHaveBeenCalledTimes(raised.length)
   })
 })

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 
 const log = vi.hoisted(() => ({ steps: [] as string[], unload: [] as (() => void)[] }))
 vi.mock('@/platform/lifecycle', () => ({ onUnload: (cb: () => void) => log.unload.push(cb) }))
@@ -10,6 +10,9 @@ vi.mock('@/platform/pageStack', () => ({ navigateBack: () => log.steps.push('bac
 vi.mock('@/app/nav', () => ({ goPage: (url: string) => log.steps.push(`go:${url}`) }))
 
 import psw from './psw.vue'
+
+// each keypad listens for keys on the window while it is on screen
+enableAutoUnmount(afterEach)
 
 function keypad() {
   const w = mount(psw)
@@ -58,5 +61,21 @@ describe('payment-password keypad', () => {
     await type('9')
     expect(w.text()).not.toContain('9已')
     expect(w.get('.psw-boxes').attributes('aria-hidden')).toBe('true')
+  })
+  it('a hardware keyboard types, deletes and closes like the keys', async () => {
+    const { w } = keypad()
+    const press = (key: string) => window.dispatchEvent(new KeyboardEvent('keydown', { key }))
+    for (const k of ['1', '2', '3', 'Backspace', 'a', '4', '5', '6', '7']) press(k)
+    expect(log.steps).toEqual(['psw:124567', 'psw:null', 'back'])
+    w.unmount()
+
+    log.steps.length = 0
+    const again = keypad()
+    press('9')
+    press('Escape')
+    expect(log.steps).toEqual(['psw:null', 'back'])
+    again.w.unmount()
+    press('1')
+    expect(log.steps).toEqual(['psw:null', 'back'])
   })
 })

@@ -6,6 +6,11 @@ const fx = vi.hoisted(() => ({
   steps: [] as string[],
   login: vi.fn(async () => ({ code: 200 })),
   register: vi.fn(async () => ({ code: 200 })),
+  api: {
+    getVerificationCode: vi.fn(async (): Promise<unknown> => ({ code: 200 })),
+    replaceLoginPassword: vi.fn(async (): Promise<unknown> => ({ code: 200 })),
+    replacePayPassword: vi.fn(),
+  },
 }))
 vi.mock('@/platform/lifecycle', () => ({ onLoad: (cb: (q: Record<string, string>) => void) => fx.load.push(cb) }))
 vi.mock('@/app/overlay', () => ({ hideOverlay: () => fx.steps.push('hideOverlay') }))
@@ -17,11 +22,14 @@ vi.mock('@/app/nav', () => ({
   Toast: (t: string) => fx.steps.push(`toast:${t}`),
 }))
 vi.mock('@/store/account', () => ({ useAccountStore: () => ({ login: fx.login, register: fx.register }) }))
-vi.mock('@/api', () => ({ getVerificationCode: vi.fn() }))
+vi.mock('@/api', () => fx.api)
 vi.mock('@/platform/Icon.vue', () => ({ default: { render: () => null } }))
 
+import { pages } from '@/app/pages'
+import { definePages } from '@/platform/pageStack'
 import login from './login.vue'
 import register from './register.vue'
+import ForgetPassword from './ForgetPassword.vue'
 
 async function open(component: typeof login, query: Record<string, string> = {}) {
   const w = mount(component)
@@ -30,17 +38,24 @@ async function open(component: typeof login, query: Record<string, string> = {})
   return w
 }
 
+definePages(pages)
+
 beforeEach(() => {
   fx.load.length = 0
   fx.steps.length = 0
   fx.login.mockClear()
   fx.register.mockClear()
+  fx.api.getVerificationCode.mockClear()
+  fx.api.replaceLoginPassword.mockClear()
 })
 
 describe('login', () => {
   it.each([
     [{ redirect: '/pages/my/my' }, 'switchTab:/pages/my/my'],
     [{ redirect: '/pages/index/index' }, 'reLaunch:/pages/index/index'],
+    [{ redirect: '/pages/hsh/details?id=3' }, 'reLaunch:/pages/hsh/details?id=3'],
+    [{ redirect: '/pages/nowhere' }, 'reLaunch:/pages/index/index'],
+    [{ redirect: '/myPages/modal/modal?text=x' }, 'reLaunch:/pages/index/index'],
     [{}, 'back'],
   ])('redirect %j → %s', async (query, step) => {
     const w = await open(login, query)
@@ -104,5 +119,55 @@ describe('register', () => {
     await w.get('[role="checkbox"]').trigger('click')
     expect(w.get('button.my-button').attributes('disabled')).toBeDefined()
     expect(fx.register).not.toHaveBeenCalled()
+  })
+})
+
+describe('forgotten password', () => {
+  async function filled(values: Record<string, string>) {
+    const w = await open(ForgetPassword)
+    const all = { mobile: '13812345678', newPswd: 'abcd1234', okPswd: 'abcd1234', code: '8888', ...values }
+    for (const [name, v] of Object.entries(all)) await w.get(`input[name="${name}"]`).setValue(v)
+    return w
+  }
+  const confirm = (w: Awaited<ReturnType<typeof open>>) => w.get('button.my-button').trigger('click')
+
+  it.each([
+    [{ newPswd: 'abc1234', okPswd: 'abc1234' }, '密码格式不正确'],
+    [{ newPswd: 'a'.repeat(17), okPswd: 'a'.repeat(17) }, '密码格式不正确'],
+    [{ newPswd: 'abcd1234', okPswd: 'abcd1235' }, '两次密码输入不一致'],
+  ])('%j: %s and no request', async (values, text) => {
+    await confirm(await filled(values))
+    expect(fx.steps).toEqual([`toast:${text}`])
+    expect(fx.api.replaceLoginPassword).not.toHaveBeenCalled()
+  })
+
+  it('sends the whole form once however often it is tapped, then toasts and goes back', async () => {
+    let accept = (_: unknown) => {}
+    fx.api.replaceLoginPassword.mockImplementationOnce(() => new Promise((r) => (accept = r)))
+    const w = await filled({ newPswd: 'a'.repeat(16), okPswd: 'a'.repeat(16) })
+    await confirm(w)
+    await confirm(w)
+    expect(w.get('button.my-button').attributes('disabled')).toBeDefined()
+    accept({ code: 200 })
+    await flushPromises()
+    expect(fx.api.replaceLoginPassword).toHaveBeenCalledTimes(1)
+    expect(fx.api.replaceLoginPassword).toHaveBeenCalledWith({ mobile: '13812345678', newPswd: 'a'.repeat(16), okPswd: 'a'.repeat(16), code: '8888' })
+    expect(fx.steps).toEqual(['toast:修改成功', 'back'])
+  })
+
+  it('after a failed transfer the form stays and can be sent again; a failed code request keeps the link', async () => {
+    fx.api.replaceLoginPassword.mockRejectedValueOnce(new Error('network'))
+    fx.api.getVerificationCode.mockRejectedValueOnce(new Error('network'))
+    const w = await filled({})
+    await w.get('.uni-input__right--link').trigger('click')
+    await confirm(w)
+    await flushPromises()
+    expect(fx.steps).toEqual([])
+    expect(w.get('.uni-input__right--link').text()).toBe('获取验证码')
+    expect((w.get('input[name="newPswd"]').element as HTMLInputElement).value).toBe('abcd1234')
+    await confirm(w)
+    await flushPromises()
+    expect(fx.api.replaceLoginPassword).toHaveBeenCalledTimes(2)
+    expect(fx.steps).toEqual(['toast:修改成功', 'back'])
   })
 })

@@ -18,12 +18,15 @@ export function useCodeRequest(mobile: () => string | undefined) {
       Toast(problem)
       return
     }
-    void lock.run(async () => {
-      const env = await getVerificationCode({ mobile: mobile()! })
-      if (!env) return
-      Toast('获取成功')
-      CountDown()
-    })
+    lock
+      .run(async () => {
+        const env = await getVerificationCode({ mobile: mobile()! })
+        if (!env) return
+        Toast('获取成功')
+        CountDown()
+      })
+      // a failed transfer has been shown by the HTTP client; the link stays tappable
+      .catch(() => undefined)
   }
 
   return { VerificationCodeText, getCode }

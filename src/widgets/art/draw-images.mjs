@@ -1,4 +1,4 @@
-// Draws our own raster images for the shared widgets and the my screen.
+// Draws our own raster images for the shared widgets, the my screen and the about screen.
 // Run: node src/widgets/art/draw-images.mjs  (writes into public/static/)
 import fs from 'node:fs'
 import path from 'node:path'
@@ -122,7 +122,7 @@ function save(rel, png) {
   paint(p, circle(680, 60, 170), '#ffffff', 0.08)
   paint(p, circle(720, 330, 110), '#ffffff', 0.06)
   paint(p, ring(80, 360, 140, 18), '#ffffff', 0.07)
-  save('my/my-bg.png', p)
+  save('images/my-bg.png', p)
 }
 
 // ---- level tag: a small gold crown ----
@@ -131,7 +131,7 @@ function save(rel, png) {
   paint(p, polygon([[6, 38], [8, 14], [18, 26], [24, 8], [30, 26], [40, 14], [42, 38]]), '#F7C948')
   paint(p, roundRect(6, 36, 42, 42, 2), '#E8A317')
   paint(p, circle(24, 30, 3.5), '#ffffff', 0.9)
-  save('my/tag.png', p)
+  save('images/tag.png', p)
 }
 
 // ---- default avatar: a white figure on a light circle ----
@@ -151,15 +151,15 @@ function orderIcon(rel, col, draw) {
   draw(p)
   save(rel, p)
 }
-orderIcon('my/shdd.png', '#ED3336', (p) => {
+orderIcon('icons/shdd.png', '#ED3336', (p) => {
   paint(p, roundRect(24, 36, 72, 76, 8), '#ED3336')
   paint(p, ring(48, 36, 12, 5), '#ED3336')
   paint(p, roundRect(36, 50, 60, 55, 2), '#ffffff')
 })
-orderIcon('my/hsdd.png', '#F08A24', (p) => {
+orderIcon('icons/hsdd.png', '#F08A24', (p) => {
   paint(p, polygon([[54, 16], [26, 54], [46, 54], [40, 80], [70, 40], [50, 40]]), '#F08A24')
 })
-orderIcon('my/jfdd.png', '#D4A017', (p) => {
+orderIcon('icons/jfdd.png', '#D4A017', (p) => {
   paint(p, circle(48, 48, 28), '#D4A017')
   paint(p, ring(48, 48, 20, 3), '#ffffff', 0.8)
   paint(p, polygon([[48, 34], [52, 44], [62, 44], [54, 50], [57, 60], [48, 54], [39, 60], [42, 50], [34, 44], [44, 44]]), '#ffffff')
@@ -178,5 +178,5 @@ orderIcon('my/jfdd.png', '#D4A017', (p) => {
   paint(p, (x, y) => Math.max(ring(160, 116, 38, 14)(x, y), y - 116), '#ffffff')
   const D = (x, y) => Math.max(Math.hypot(Math.max(x - 150, 0) / 1.0, (y - 188) * 0.95) - 44, 124 - x)
   paint(p, (x, y) => Math.abs(D(x, y)) - 8, '#E52B2F')
-  save('my/logo.png', p)
+  save('images/logo.png', p)
 }
