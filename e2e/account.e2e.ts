@@ -157,7 +157,7 @@ test('withdraw to a card: under review in the ledger, balance lower', async ({ p
   await openMy(page, m.token)
   await my(page).getByText('余额', { exact: true }).click()
   const ledger = at(page, 'pages/my/yue')
-  await expect(ledger.locator('[data-test="balance"]')).toHaveText('500')
+  await expect(ledger.locator('[data-test="count"]')).toHaveText('500')
   await ledger.getByText('提现', { exact: true }).click()
 
   const w = at(page, 'pages/my/Withdrawal')
@@ -203,7 +203,7 @@ test('withdraw to a card: under review in the ledger, balance lower', async ({ p
     const after = Number((await api(request, m.token, 'GET', '/myPage/getMyPageData')).walletNum)
     expect(after).toBeLessThan(before)
   }).toPass()
-  await expect(ledger.locator('[data-test="balance"]')).not.toHaveText('500')
+  await expect(ledger.locator('[data-test="count"]')).not.toHaveText('500')
   const sent = await api(request, m.token, 'GET', '/wallet/getWalletDetail', { page: 1, size: 10, searchType: 3 })
   expect(sent.data.content).toHaveLength(1)
   expect(sent.data.content[0].description).toContain('2222')
@@ -221,9 +221,10 @@ test('give points to another member: both balances right', async ({ page, reques
   await openMy(page, giver.token)
   await my(page).getByText('积分', { exact: true }).click()
   const jf = at(page, 'pages/my/jf')
-  await expect(jf.locator('[data-test="points"]')).toHaveText('1000')
+  await expect(jf.locator('[data-test="count"]')).toHaveText('1000')
   const entries = jf.locator('[data-test="entry"]')
-  await expect(jf.locator('.load-more, .empty, [data-test="entry"]').first()).toBeVisible()
+  // the credit of 1000 points is on the first page
+  await expect(entries.first()).toContainText('+1000')
   const shownBefore = await entries.count()
   await jf.getByText('赠送', { exact: true }).click()
   const g = at(page, 'pages/my/jfGive')
@@ -242,7 +243,7 @@ test('give points to another member: both balances right', async ({ page, reques
   // the fee comes on top of the gift
   expect(giverLeft).toBe(1000 - 100 - Math.round((100 * fee) / 100))
   await expect(at(page, 'pages/my/jfGive')).toHaveCount(0)
-  await expect(jf.locator('[data-test="points"]')).toHaveText(String(giverLeft))
+  await expect(jf.locator('[data-test="count"]')).toHaveText(String(giverLeft))
   // the ledger is not reloaded on return; the gift filter fetches it
   await expect(entries).toHaveCount(shownBefore)
   await jf.getByRole('tab', { name: '赠送记录' }).click()
@@ -257,7 +258,7 @@ test('fans list shows masked mobile numbers', async ({ page, request }) => {
   await my(page).getByText('我的粉丝', { exact: true }).click()
   const screen = at(page, 'pages/my/fans')
   await expect(screen.locator('[data-test="fans-count"]')).toHaveText('2')
-  const mobiles = screen.locator('[data-test="fan-mobile"]')
+  const mobiles = screen.locator('[data-test="person-mobile"]')
   await expect(mobiles).toHaveCount(2)
   const shown = await mobiles.allTextContents()
   const expected = fans.map((f) => `${f.mobile.slice(0, 3)}****${f.mobile.slice(-4)}`)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fitWithin, pickImage } from './imagePicker'
+import { compressImage, fitWithin, pickImage } from './imagePicker'
 
 const inputs = () => Array.from(document.querySelectorAll<HTMLInputElement>('input[type="file"]'))
 
@@ -41,5 +41,40 @@ describe('pickImage', () => {
     inputs()[0]!.dispatchEvent(new Event('cancel'))
     await expect(second).resolves.toBeNull()
     click.mockRestore()
+  })
+})
+
+describe('compressImage', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  function drawable(draw: () => void, encoded: Blob | null) {
+    const close = vi.fn()
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 2000, height: 1000, close })))
+    const ctx = { fillStyle: '', fillRect: vi.fn(), drawImage: vi.fn(draw) }
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D)
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (cb: BlobCallback) {
+      cb(encoded)
+    })
+    return { ctx, close }
+  }
+
+  it('re-encodes a large picture as a JPEG within the longest side', async () => {
+    const { ctx, close } = drawable(() => {}, new Blob(['small'], { type: 'image/jpeg' }))
+    const out = await compressImage(new File(['x'.repeat(100)], 'me.png', { type: 'image/png' }))
+    expect(ctx.drawImage).toHaveBeenCalledWith(expect.anything(), 0, 0, 1080, 540)
+    expect([out.name, out.type]).toEqual(['me.jpg', 'image/jpeg'])
+    expect(close).toHaveBeenCalled()
+  })
+
+  it('keeps the original when the picture cannot be drawn', async () => {
+    const { close } = drawable(() => {
+      throw new Error('out of memory')
+    }, null)
+    const original = new File(['x'], 'me.png', { type: 'image/png' })
+    await expect(compressImage(original)).resolves.toBe(original)
+    expect(close).toHaveBeenCalled()
   })
 })

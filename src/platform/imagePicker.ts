@@ -66,17 +66,25 @@ export async function compressImage(file: File, opts: PickOptions = {}): Promise
     return file
   }
   const { width, height } = fitWithin(source.width, source.height, maxSide)
-  const canvas = document.createElement('canvas')
-  canvas.width = width
-  canvas.height = height
-  const ctx = canvas.getContext('2d')
-  if (!ctx) return file
-  // JPEG has no transparency: keep transparent areas white rather than black
-  ctx.fillStyle = '#fff'
-  ctx.fillRect(0, 0, width, height)
-  ctx.drawImage(source, 0, 0, width, height)
-  if ('close' in source && typeof source.close === 'function') source.close()
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', opts.quality ?? QUALITY))
+  let blob: Blob | null = null
+  try {
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const ctx = canvas.getContext('2d')
+    if (ctx) {
+      // JPEG has no transparency: keep transparent areas white rather than black
+      ctx.fillStyle = '#fff'
+      ctx.fillRect(0, 0, width, height)
+      ctx.drawImage(source, 0, 0, width, height)
+      blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', opts.quality ?? QUALITY))
+    }
+  } catch {
+    // a picture the browser decodes but cannot draw (memory, a broken frame): the original still goes up
+    blob = null
+  } finally {
+    if ('close' in source && typeof source.close === 'function') source.close()
+  }
   if (!blob || (blob.size >= file.size && file.type === 'image/jpeg')) return file
   const name = file.name.replace(/\.[^.]*$/, '') || 'image'
   return new File([blob], `${name}.jpg`, { type: 'image/jpeg' })

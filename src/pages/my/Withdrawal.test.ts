@@ -111,6 +111,10 @@ describe('withdrawal screen', () => {
     expect(nav.showToast).toHaveBeenCalledWith('操作成功，后台审核中')
     expect(store.getMy).toHaveBeenCalled()
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    // the screen is on its way out: a late tap must not file the withdrawal again
+    await button(w).trigger('click')
+    expect(wallet.withdraw).toHaveBeenCalledTimes(1)
+    expect(button(w).attributes('disabled')).toBeDefined()
   })
 
   it('a refused withdrawal keeps the screen and what was typed', async () => {

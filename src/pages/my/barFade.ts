@@ -1,3 +1,6 @@
+import { ref, type Ref } from 'vue'
+import { onPageScroll } from '@/platform/lifecycle'
+
 /** Scroll distance (px) over which a fading title bar goes from clear to opaque. */
 export const FADE_DISTANCE = 44
 
@@ -13,4 +16,16 @@ export function fadeOpacity(scrollTop: number): number {
  */
 export function fadeBackground(rgb: string, scrollTop: number): string {
   return `rgba(${rgb}, ${fadeOpacity(scrollTop)})`
+}
+
+/**
+ * The background of a title bar that fades in with the page scroll: "transparent" until the first scroll, then
+ * `fadeBackground(rgb, offset)`. Call from a screen's setup (or a component inside it).
+ */
+export function useBarFade(rgb: string): Ref<string> {
+  const background = ref('transparent')
+  onPageScroll((e) => {
+    background.value = fadeBackground(rgb, e.scrollTop)
+  })
+  return background
 }

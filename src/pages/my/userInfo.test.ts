@@ -58,16 +58,17 @@ describe('changing the avatar', () => {
   })
 
   it.each([
-    ['the upload fails', () => api.upload.mockRejectedValue(new Error('offline'))],
-    ['the answer is not JSON', () => api.upload.mockResolvedValue('<html>502</html>')],
-    ['the answer has no url', () => api.upload.mockResolvedValue('{"msg":"too large"}')],
-    ['setHeadImage is refused', () => api.setHeadImage.mockResolvedValue(undefined)],
-    ['setHeadImage fails in transit', () => api.setHeadImage.mockRejectedValue(new Error('timeout'))],
-    ['the record refresh is refused', () => store.getUserInfo.mockRejectedValue(undefined)],
-  ])('hides the indicator without a success toast when %s', async (_case, arrange) => {
+    ['the upload fails in transit', () => api.upload.mockRejectedValue(new Error('offline')), ['toast:上传失败，请重试']],
+    ['the answer is not JSON', () => api.upload.mockResolvedValue('<html>502</html>'), ['toast:上传失败，请重试']],
+    ['the upload is refused', () => api.upload.mockResolvedValue('{"code":415,"msg":"只能上传JPG、PNG或WebP图片"}'), ['toast:只能上传JPG、PNG或WebP图片']],
+    ['the answer has no url', () => api.upload.mockResolvedValue('{"code":200}'), ['toast:上传失败，请重试']],
+    ['setHeadImage is refused', () => api.setHeadImage.mockResolvedValue(undefined), []],
+    ['setHeadImage fails in transit', () => api.setHeadImage.mockRejectedValue(new Error('timeout')), []],
+    ['the record refresh is refused', () => store.getUserInfo.mockRejectedValue(undefined), []],
+  ])('hides the indicator without a success toast when %s', async (_case, arrange, after) => {
     arrange()
     await tapAvatar()
-    expect(calls).toEqual(['loading:加载中', 'hide'])
+    expect(calls).toEqual(['loading:加载中', 'hide', ...after])
   })
 
   it('does not wait forever for a record refresh whose transfer failed', async () => {

@@ -1,0 +1,70 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
+
+const calls: string[] = []
+const platform = vi.hoisted(() => ({ drawQr: vi.fn(), snapshotPng: vi.fn(), savePngCapture: vi.fn(), tobase64: vi.fn() }))
+const store = vi.hoisted(() => ({ userInfo: { spreadCode: 'AB12CD' } as Record<string, unknown>, config: {} as Record<string, unknown> }))
+
+vi.mock('@/platform/qr', () => ({ drawQr: platform.drawQr }))
+vi.mock('@/platform/snapshot', () => ({ snapshotPng: platform.snapshotPng }))
+vi.mock('@/platform/album', async (orig) => ({
+  ...(await orig<typeof import('@/platform/album')>()),
+  savePngCapture: platform.savePngCapture,
+}))
+vi.mock('@/app/nav', () => ({ tobase64: platform.tobase64 }))
+vi.mock('@/platform/feedback', () => ({
+  showLoading: (t: string) => calls.push(`loading:${t}`),
+  hideLoading: () => calls.push('hide'),
+  showToast: (t: string) => calls.push(`toast:${t}`),
+}))
+vi.mock('@/store/account', () => {
+  const s = reactive(store)
+  return { useAccountStore: () => s }
+})
+
+import Invitation from './Invitation.vue'
+import { SaveCancelled } from '@/platform/album'
+import { useAccountStore } from '@/store/account'
+
+const open = () => mount(Invitation, { global: { stubs: { TitleBar: true } } })
+
+describe('invitation poster', () => {
+  beforeEach(() => {
+    calls.length = 0
+    vi.clearAllMocks()
+    store.config = { regAddress: 'https://mall.example/reg' }
+    platform.tobase64.mockResolvedValue('data:image/png;base64,AAAA')
+    platform.drawQr.mockResolvedValue(undefined)
+    platform.snapshotPng.mockResolvedValue('data:image/png;base64,BBBB')
+    platform.savePngCapture.mockResolvedValue('downloaded')
+  })
+
+  it('draws the registration address with the code, waiting for a configuration still on its way', async () => {
+    store.config = {}
+    const w = open()
+    await flushPromises()
+    expect(platform.drawQr).not.toHaveBeenCalled()
+    ;(useAccountStore() as unknown as typeof store).config = { regAddress: 'https://mall.example/reg' }
+    await nextTick()
+    await flushPromises()
+    expect(platform.drawQr).toHaveBeenCalledTimes(1)
+    expect(platform.drawQr.mock.calls[0]!.slice(1)).toEqual(['https://mall.example/reg?code=AB12CD', 75])
+    expect(w.find('[data-test="spread-code"]').text()).toBe('AB12CD')
+  })
+
+  it.each([
+    ['the picture is saved', () => {}, ['loading:loading...', 'hide', 'toast:保存成功']],
+    ['the member closes the share sheet', () => platform.savePngCapture.mockRejectedValue(new SaveCancelled()), ['loading:loading...', 'hide', 'toast:已取消保存']],
+    ['the file cannot be written', () => platform.savePngCapture.mockRejectedValue(new Error('quota')), ['loading:loading...', 'hide', 'toast:保存失败，请重试']],
+    ['the capture fails', () => platform.snapshotPng.mockRejectedValue(new Error('taint')), ['toast:保存失败，请重试']],
+  ])('%s: the indicator always ends', async (_case, arrange, expected) => {
+    arrange()
+    const w = open()
+    await flushPromises()
+    await w.find('button.my-button').trigger('click')
+    await flushPromises()
+    expect(calls).toEqual(expected)
+    expect(w.find('button.my-button').attributes('disabled')).toBeUndefined()
+  })
+})
