@@ -148,16 +148,22 @@ test('everyday orders: pay again, cancel, confirm receipt with the keypad', asyn
   await expect(card(page, shipped.orderNum).getByText('顺丰速运：SF7001')).toBeVisible()
   await expect(card(page, shipped.orderNum).getByRole('button')).toHaveText(['确认收货'])
 
-  // declining the dialog sends nothing
+  // declining the dialog sends nothing, and its closing reloads nothing either
+  const lists = watch(page, '/normalOrder/findMyOrder')
   await card(page, toCancel.orderNum).getByRole('button', { name: '取消订单' }).click()
   await dialog(page, '确认取消订单吗？', '取消')
   await expect(card(page, toCancel.orderNum)).toBeVisible()
+  await page.waitForTimeout(300)
   expect(cancels).toHaveLength(0)
+  expect(lists).toHaveLength(0)
+  // a cancel: one request, then one in-place refresh of what was loaded
   await card(page, toCancel.orderNum).getByRole('button', { name: '取消订单' }).click()
   await dialog(page, '确认取消订单吗？', '确认')
   await toast(page, '取消成功')
   await expect(card(page, toCancel.orderNum)).toHaveCount(0)
   expect(cancels).toHaveLength(1)
+  await page.waitForTimeout(300)
+  expect(lists.map((r) => new URL(r.url()).searchParams.get('size'))).toEqual(['5'])
 
   await card(page, unpaid.orderNum).getByRole('button', { name: '重新支付' }).click()
   await expect(top(page).getByText(`¥ ${unpaid.payPrize}`, { exact: true })).toBeVisible()
@@ -217,20 +223,28 @@ test('a failed load offers a retry that loads the list', async ({ page, request 
   const b = await buyer(request)
   const prop = await propOf(request, b.token, 'integral', 1)
   const order = await normalOrder(request, b, prop, 'integral')
+  // the backend is out of reach until the member taps the retry
+  let down = true
   let refused = 0
-  await page.route('**/normalOrder/findMyOrder**', (route) => (refused++ === 0 ? route.abort() : route.continue()))
+  await page.route('**/normalOrder/findMyOrder**', (route) => (down ? (refused++, route.abort()) : route.continue()))
 
   await signIn(page, b.token)
   await page.goto('/pages/hjf/Order')
   const retry = top(page).getByRole('button', { name: '加载失败，点击重试' })
   await expect(retry).toBeVisible()
+  // the list does not resend on its own (one failure, one message): the retry stays on offer
+  await page.waitForTimeout(500)
+  expect(refused).toBe(1)
+  await expect(retry).toBeVisible()
   await expect(top(page).getByText('还没有订单哦')).toHaveCount(0)
+  await expect(top(page).getByText('正在加载…')).toHaveCount(0)
+  down = false
   await retry.click()
   await expect(card(page, order.orderNum)).toBeVisible()
   await expect(retry).toHaveCount(0)
 })
 
-test('rush-buy orders: every choice, the end payment, pay again and cancel', async ({ page, request }) => {
+test('rush-buy orders: every choice, the end payment, receipt, pay again and cancel', async ({ page, request }) => {
   test.setTimeout(120_000)
   await mall('window', '--start-in', '0', '--length', '2h')
   const b = await buyer(request)
@@ -255,8 +269,14 @@ test('rush-buy orders: every choice, the end payment, pay again and cancel', asy
   await expect(block(page, right!.id).getByRole('button')).toHaveText(['申请退款', '邮寄到家', '委托销售'])
   // child blocks carry the purchase's number
   await expect(block(page, right!.id)).toContainText(`订单编号：${split.orderNum}`)
-  await expect(block(page, right!.id).locator('img[alt="批发"]')).toBeVisible()
-  await expect(retail.locator('img[alt="零售"]')).toBeVisible()
+  // corner tags and tab icons are real pictures at their addresses
+  await expect(block(page, right!.id).locator('img[alt="批发"]')).toHaveAttribute('src', '/static/icons/pf.png')
+  await expect(retail.locator('img[alt="零售"]')).toHaveAttribute('src', '/static/icons/ls.png')
+  await expect(top(page).getByRole('tab', { name: '全部' }).locator('img')).toHaveAttribute('src', '/static/icons/qb_on.png')
+  await expect(top(page).getByRole('tab', { name: '待选择' }).locator('img')).toHaveAttribute('src', '/static/icons/dxz.png')
+  for (const img of [block(page, right!.id).locator('img[alt="批发"]'), retail.locator('img[alt="零售"]'), top(page).getByRole('tab').locator('img')]) {
+    for (const one of await img.all()) await expect.poll(() => one.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
+  }
 
   await retail.getByRole('button', { name: '邮寄到家' }).click()
   await dialog(page, '确认选择邮寄到家吗？', '确认')
@@ -273,8 +293,26 @@ test('rush-buy orders: every choice, the end payment, pay again and cancel', asy
   await dialog(page, '确认选择邮寄到家吗？', '确认')
   await toast(page, '请支付尾款')
   await expect(top(page).getByText(`¥ ${right!.endPay}`, { exact: true })).toBeVisible()
+  // left unpaid, the child waits for its end payment and offers it again
+  await top(page).getByRole('button', { name: '返回' }).click()
+  await expect(block(page, right!.id).getByTestId('label')).toHaveText('待付尾款')
+  await block(page, right!.id).getByRole('button', { name: '支付尾款' }).click()
+  await expect(top(page).getByText(`¥ ${right!.endPay}`, { exact: true })).toBeVisible()
   await payWithCashier(page)
   await expect(block(page, right!.id).getByTestId('label')).toHaveText('待发货')
+
+  // shipped, the child's receipt is confirmed with the keypad, for that child alone
+  await mall('ship', 'mode', String(right!.id), '--carrier', '顺丰速运', '--no', 'SF9002')
+  await top(page).getByRole('tab', { name: '待收货' }).click()
+  await expect(block(page, right!.id).getByText('顺丰速运：SF9002')).toBeVisible()
+  const confirms = watch(page, '/modeOrder/confirmOrder')
+  await block(page, right!.id).getByRole('button', { name: '确认收货' }).click()
+  await keypad(page, b.payPassword)
+  await toast(page, '已收货')
+  expect(confirms).toHaveLength(1)
+  expect(new URLSearchParams(confirms[0]!.postData() ?? '').get('orderId')).toBe(String(right!.id))
+  await top(page).getByRole('tab', { name: '全部' }).click()
+  await expect(block(page, right!.id).getByTestId('label')).toHaveText('已完成')
 
   await block(page, consigned!.id).getByRole('button', { name: '委托销售' }).click()
   await dialog(page, '确认选择委托销售吗？', '确认')

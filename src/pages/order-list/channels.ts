@@ -9,29 +9,17 @@ export interface StatusTab {
   iconOn: string
 }
 
-const ICONS = '/static/order'
-
 function tab(title: string, searchType: number, name: string): StatusTab {
-  return { title, searchType, icon: `${ICONS}/${name}.svg`, iconOn: `${ICONS}/${name}_on.svg` }
+  return { title, searchType, icon: `/static/icons/${name}.png`, iconOn: `/static/icons/${name}_on.png` }
 }
 
-export const NORMAL_TABS: readonly StatusTab[] = [
-  tab('全部', 0, 'qb'),
-  tab('待付款', 1, 'dfk'),
-  tab('待发货', 2, 'dfh'),
-  tab('待收货', 3, 'dsh'),
-  tab('已完成', 4, 'ywc'),
-]
+const DONE = tab('已完成', 4, 'ywc')
+const OPEN_TABS = [tab('全部', 0, 'qb'), tab('待付款', 1, 'dfk'), tab('待发货', 2, 'dfh'), tab('待收货', 3, 'dsh')]
 
-/** The rush-buy list adds "待选择"; the backend numbers it 5 and keeps 4 for "已完成". */
-export const MODE_TABS: readonly StatusTab[] = [
-  tab('全部', 0, 'qb'),
-  tab('待付款', 1, 'dfk'),
-  tab('待发货', 2, 'dfh'),
-  tab('待收货', 3, 'dsh'),
-  tab('待选择', 5, 'dxz'),
-  tab('已完成', 4, 'ywc'),
-]
+export const NORMAL_TABS: readonly StatusTab[] = [...OPEN_TABS, DONE]
+
+/** The rush-buy list adds "待选择" before "已完成"; the backend numbers it 5 and keeps 4 for "已完成". */
+export const MODE_TABS: readonly StatusTab[] = [...OPEN_TABS, tab('待选择', 5, 'dxz'), DONE]
 
 export const ORDER_PAGE_SIZE = 5
 

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { ModeOrder } from '@/api/types'
-import { MODE_TABS, NORMAL_CHANNELS, NORMAL_TABS, withItem } from './channels'
+import { MODE_TABS, NORMAL_CHANNELS, NORMAL_TABS, withItem, type StatusTab } from './channels'
 import { firstPayItems, modeButtons, modePrice, modeStatus, needsEndPay, normalStatus } from './status'
 
 describe('everyday and points orders: status → label, colour, actions', () => {
@@ -122,21 +125,34 @@ describe('channel tables', () => {
     expect(NORMAL_CHANNELS.integral.price(300)).not.toMatch(/[￥¥]/)
   })
 
-  it('tab positions and the searchType sent', () => {
-    expect(NORMAL_TABS.map((t) => [t.title, t.searchType])).toEqual([
-      ['全部', 0],
-      ['待付款', 1],
-      ['待发货', 2],
-      ['待收货', 3],
-      ['已完成', 4],
+  it('tab positions, the searchType sent and the icons', () => {
+    const row = (t: StatusTab) => [t.title, t.searchType, t.icon, t.iconOn]
+    const icons = (name: string) => [`/static/icons/${name}.png`, `/static/icons/${name}_on.png`]
+    expect(NORMAL_TABS.map(row)).toEqual([
+      ['全部', 0, ...icons('qb')],
+      ['待付款', 1, ...icons('dfk')],
+      ['待发货', 2, ...icons('dfh')],
+      ['待收货', 3, ...icons('dsh')],
+      ['已完成', 4, ...icons('ywc')],
     ])
-    expect(MODE_TABS.map((t) => [t.title, t.searchType])).toEqual([
-      ['全部', 0],
-      ['待付款', 1],
-      ['待发货', 2],
-      ['待收货', 3],
-      ['待选择', 5],
-      ['已完成', 4],
+    expect(MODE_TABS.map(row)).toEqual([
+      ['全部', 0, ...icons('qb')],
+      ['待付款', 1, ...icons('dfk')],
+      ['待发货', 2, ...icons('dfh')],
+      ['待收货', 3, ...icons('dsh')],
+      ['待选择', 5, ...icons('dxz')],
+      ['已完成', 4, ...icons('ywc')],
     ])
+  })
+
+  it('every tab icon is a PNG in the public folder', () => {
+    const PNG_SIGNATURE = '89504e470d0a1a0a'
+    const PUBLIC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public')
+    for (const t of MODE_TABS) {
+      for (const src of [t.icon, t.iconOn]) {
+        const head = readFileSync(path.join(PUBLIC, src)).subarray(0, 8)
+        expect(head.toString('hex'), src).toBe(PNG_SIGNATURE)
+      }
+    }
   })
 })

@@ -96,6 +96,8 @@ export type ModeButton =
   | { kind: 'choice'; handle: OrderHandle; text: string; filled: boolean }
   | { kind: 'confirm'; text: '确认收货'; filled: true }
   | { kind: 'endPay'; text: '支付尾款'; filled: true }
+  | { kind: 'cancel'; text: '取消订单'; filled: false }
+  | { kind: 'repay'; text: '重新支付'; filled: true }
 
 function choice(handle: OrderHandle, filled: boolean): ModeButton {
   return { kind: 'choice', handle, text: CHOICES[handle].text, filled }
@@ -132,6 +134,12 @@ export function modeButtons(
       return []
   }
 }
+
+/** The last row of an unpaid purchase, whatever the status of its orders; they act on the main order. */
+export const UNPAID_BUTTONS: readonly ModeButton[] = [
+  { kind: 'cancel', text: '取消订单', filled: false },
+  { kind: 'repay', text: '重新支付', filled: true },
+]
 
 /** What the combined first-payment screen pays: the main order, then at most its first two child orders. */
 export function firstPayItems(main: ModeOrder): ModeOrder[] {

@@ -84,6 +84,28 @@ describe('in-place refresh', () => {
   })
 })
 
+describe('after a failed load', () => {
+  it.each([
+    { name: 'first page', pagesBefore: 0 },
+    { name: 'second page', pagesBefore: 1 },
+  ])('$name: reach-bottom sends nothing, the retry asks for the same page again', async ({ pagesBefore }) => {
+    const fetch = backend(12)
+    const list = useOrderPaging<number>({ ...points, fetch })
+    if (pagesBefore) await list.shown()
+    fetch.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    await (pagesBefore ? list.more() : list.shown())
+    expect(list.failed.value).toBe(true)
+    fetch.mockClear()
+
+    await list.more()
+    await list.more()
+    expect(fetch).not.toHaveBeenCalled()
+    await list.retry()
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([{ page: pagesBefore + 1, size: 5 }])
+    expect(list.records.value).toHaveLength((pagesBefore + 1) * 5)
+  })
+})
+
 describe('footer while loading and after the answer', () => {
   it.each([
     { name: 'everyday', paging: everyday as ListPaging, before: 2, refreshing: 2 },

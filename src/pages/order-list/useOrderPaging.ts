@@ -41,8 +41,12 @@ export function useOrderPaging<T>(opts: OrderPagingOptions<T>) {
     return paging.records.value.length > 0 ? refresh() : Promise.resolve()
   }
 
-  /** Reach-bottom: the next page unless the last one is shown. */
+  /**
+   * Reach-bottom: the next page unless the last one is shown. After a failed load the footer
+   * offers the retry; reach-bottom also fires when the footer changes, and must not resend on its own.
+   */
   function more(): Promise<void> {
+    if (paging.failed.value) return Promise.resolve()
     return paging.next()
   }
 
