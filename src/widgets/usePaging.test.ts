@@ -92,8 +92,10 @@ describe('usePaging', () => {
     await refused
     expect(p.failed.value).toBe(true)
 
-    // reach-bottom after the failure asks for the same page, not the one after it
-    const again = p.next()
+    // reach-bottom after the failure sends nothing; the footer's retry asks for the same page
+    await p.next()
+    expect(calls).toHaveLength(3)
+    const again = p.retry()
     expect(calls[3]!.req).toMatchObject({ page: 2, size: 2 })
     calls[3]!.resolve(pageOf([3, 4], 6, 3, false))
     await again

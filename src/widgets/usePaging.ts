@@ -84,8 +84,9 @@ export function usePaging<T>(opts: PagingOptions<T>) {
   /** Reach-bottom: the next page, unless everything is shown or a load is running. */
   function next(): Promise<void> {
     if (loading.value) return Promise.resolve()
-    // after a failed load the same page is asked for again, so no page is skipped
-    if (failed.value && failedReq) return retry()
+    // after a failed load only the footer's tap retries: a reach-bottom that fires again by itself
+    // (the footer changed height) must not resend the failed request, nor skip its page
+    if (failed.value) return Promise.resolve()
     if (lastResult.value?.last) return Promise.resolve()
     status.value = 2
     page.value += 1
