@@ -9,7 +9,8 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const DIST = path.join(ROOT, 'dist')
+// DIST_DIR measures another build (the server gets the same setting through the environment)
+const DIST = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(ROOT, 'dist')
 const SECTIONS = ['banner', 'shopArea', 'window', 'mode', 'normal', 'integral']
 const RUNS = 5
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { api, newMember, signIn } from './support'
 
@@ -90,6 +92,25 @@ test('each 查看更多 switches to its tab', async ({ page }) => {
   // signed out, the points greeting has no name and the balance is 0
   await expect(page.locator('[data-channel="hjf"] [data-hello]')).toHaveText('您好')
   await expect(page.locator('[data-channel="hjf"] [data-integral]')).toHaveText('0')
+})
+
+test('home goods, shop areas and the search box are named links and buttons that open with the keyboard', async ({ page }) => {
+  for (const [target, opened] of [
+    ['[data-goods="mode"] [data-goods-id]', 'pages/hhs/details'],
+    ['[data-goods="normal"] [data-goods-id]', 'pages/hsh/details'],
+    ['[data-goods="integral"] [data-goods-id]', 'pages/hjf/details'],
+    ['[data-area]', 'pages/index/ShopArea'],
+    ['.home [data-search-entry]', 'pages/search/search'],
+  ] as const) {
+    await page.goto('/')
+    await expect(section(page, 'integral')).toHaveAttribute('data-filled', '1')
+    const el = page.locator(target).first()
+    await expect(el).toHaveAttribute('role', target.includes('search') ? 'button' : 'link')
+    expect((await el.innerText()).trim(), target).not.toBe('')
+    await el.focus()
+    await page.keyboard.press('Enter')
+    await expect(page.locator(`section[data-route="${opened}"]`)).toBeVisible()
+  }
 })
 
 test('the price sort toggles and reloads from page 1', async ({ page, request }) => {
@@ -227,22 +248,20 @@ test('a shop area lists goods of all channels and opens the right details screen
 })
 
 test('立即购买 opens login when signed out or when the token was refused', async ({ page, browser }) => {
-  await page.goto('/')
-  await section(page, 'normal').locator('[data-goods-id]').first().click()
-  const details = page.locator('.details[data-channel="hsh"][data-goods-id]')
-  await expect(details.locator('[data-sold]')).toHaveText(/^已售\d+/)
-  await details.locator('[data-buy]').click()
-  await expect(page).toHaveURL(/pages\/login\/login/)
-
   const ctx = await browser.newContext()
   const stale = await ctx.newPage()
   await signIn(stale, 'not-a-valid-token')
-  await stale.goto('/')
-  await section(stale, 'mode').locator('[data-goods-id]').first().click()
-  const rush = stale.locator('.details[data-channel="hhs"][data-goods-id]')
-  await expect(rush.locator('[data-sold]')).toHaveText(/^已抢\d+/)
-  await rush.locator('[data-buy]').click()
-  await expect(stale).toHaveURL(/pages\/login\/login/)
+  for (const [p, block, channel, sold] of [
+    [page, 'normal', 'hsh', /^已售\d+/],
+    [stale, 'mode', 'hhs', /^已抢\d+/],
+  ] as const) {
+    await p.goto('/')
+    await section(p, block).locator('[data-goods-id]').first().click()
+    const details = p.locator(`.details[data-channel="${channel}"][data-goods-id]`)
+    await expect(details.locator('[data-sold]')).toHaveText(sold)
+    await details.locator('[data-buy]').click()
+    await expect(p).toHaveURL(/pages\/login\/login/)
+  }
   await ctx.close()
 })
 
@@ -328,4 +347,29 @@ test('pull-to-refresh on home ends when all six loads have ended, a failed one i
   await expect(spinner).toBeHidden({ timeout: 3000 })
   // the failed shop areas keep what they showed
   await expect(page.locator('[data-area]').first()).toBeVisible()
+})
+
+test('text on the tabs and the details screens is readable (contrast), the shared tab bar aside', async ({ page, request }) => {
+  const axe = readFileSync(path.resolve('node_modules/axe-core/axe.min.js'), 'utf8')
+  const urls = ['/', '/pages/hsh/hsh', '/pages/hhs/hhs', '/pages/hjf/hjf']
+  for (const [shelveBy, ch] of [
+    ['normal', 'hsh'],
+    ['mode', 'hhs'],
+    ['integral', 'hjf'],
+  ] as const) {
+    const first = (await shop<PageResult>(request, '/goods/findByShelveBy', { page: 1, size: 1, shelveBy })).content[0]!
+    urls.push(`/pages/${ch}/details?id=${first.id}`)
+  }
+  for (const url of urls) {
+    await page.goto(url)
+    await expect(page.locator('[data-route]:visible').last().locator('[data-goods-id]').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe })
+    const nodes = await page.evaluate(async () => {
+      const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { nodes: { target: string[] }[] }[] }> } }
+      const r = await w.axe.run({ exclude: [['.dz-tabbar']] }, { runOnly: ['color-contrast'], resultTypes: ['violations'] })
+      return r.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
+    })
+    expect(nodes, url).toEqual([])
+  }
 })

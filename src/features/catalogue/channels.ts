@@ -1,4 +1,4 @@
-import type { Goods, ShelveBy } from '@/api/types'
+import type { ShelveBy } from '@/api/types'
 
 export type ChannelKey = 'hsh' | 'hhs' | 'hjf'
 
@@ -11,8 +11,6 @@ export interface Channel {
   threshold: number
   header: 'banner' | 'window' | 'points'
   layout: 'cards' | 'rows'
-  /** Price of a card on the list. */
-  price: (g: Pick<Goods, 'prize'>) => string
   details: {
     /** Price line of the details screen. */
     kind: 'money' | 'rush' | 'points'
@@ -29,7 +27,6 @@ export const CHANNELS: Record<ChannelKey, Channel> = {
     threshold: 10,
     header: 'banner',
     layout: 'cards',
-    price: (g) => '￥' + g.prize,
     details: { kind: 'money', soldLabel: '已售', button: '立即购买' },
   },
   hhs: {
@@ -39,7 +36,6 @@ export const CHANNELS: Record<ChannelKey, Channel> = {
     threshold: 10,
     header: 'window',
     layout: 'rows',
-    price: (g) => '￥' + g.prize,
     details: { kind: 'rush', soldLabel: '已抢', button: '立即购买' },
   },
   hjf: {
@@ -49,7 +45,6 @@ export const CHANNELS: Record<ChannelKey, Channel> = {
     threshold: 10,
     header: 'points',
     layout: 'cards',
-    price: (g) => g.prize + ' 积分',
     details: { kind: 'points', soldLabel: '已售', button: '立即兑换' },
   },
 }

@@ -75,9 +75,15 @@ export interface ChannelRule {
   details: (id: number | string) => string | null
 }
 
+/** The rule of a known channel: it always has a details screen. */
+export interface KnownChannelRule extends ChannelRule {
+  details: (id: number | string) => string
+}
+
 const num = (v: number | null | undefined) => (v ?? '') + ''
 
-const RULES: Record<string, ChannelRule> = {
+/** Price sign and details screen of each channel, by `shelveBy`. */
+export const CHANNEL_RULES: Readonly<Record<'integral' | 'mode' | 'normal', KnownChannelRule>> = {
   integral: { price: (p) => num(p) + ' 积分', details: (id) => '/pages/hjf/details?id=' + id },
   mode: { price: (p) => '￥' + num(p), details: (id) => '/pages/hhs/details?id=' + id },
   normal: { price: (p) => '￥' + num(p), details: (id) => '/pages/hsh/details?id=' + id },
@@ -86,7 +92,9 @@ const OTHER: ChannelRule = { price: (p) => '￥' + num(p), details: () => null }
 
 /** Price and details screen of goods from any channel (shop area, search), by the goods' `shelveBy`. */
 export function channelRule(shelveBy: string | null | undefined): ChannelRule {
-  return (shelveBy != null && Object.hasOwn(RULES, shelveBy) ? RULES[shelveBy] : undefined) ?? OTHER
+  return shelveBy != null && Object.hasOwn(CHANNEL_RULES, shelveBy)
+    ? CHANNEL_RULES[shelveBy as keyof typeof CHANNEL_RULES]
+    : OTHER
 }
 
 /** Where a details screen's buy button leads: the channel's order screen with the whole record, or login. */
