@@ -44,8 +44,10 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
     limits: { fileSize: ctx.settings.uploadMaxBytes, files: 2, fields: 10, parts: 12, fieldSize: 1024 },
   })
 
-  app.addHook('onSend', async (_req, reply) => {
+  // A callback hook, not an async one: it runs on every answer and needs no promise of its own.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    done(null, payload)
   })
 
   app.setErrorHandler((err: unknown, req: FastifyRequest, reply: FastifyReply) => {

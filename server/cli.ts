@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { migrate, openDb } from './db/index.ts'
 import { cents } from './lib/money.ts'
+import { clearPayPasswordLock } from './lib/payPassword.ts'
 import { fmtDateTime } from './lib/time.ts'
 import { setRushWindowOverride } from './routes/catalogue.ts'
 import { ledgerMismatches } from './routes/money/ledger.ts'
@@ -34,6 +35,7 @@ Orders are "normal" (everyday and points orders) or "mode" (rush-buy orders), th
   balance <member> <yuan>                      credit (or with a minus, debit) the wallet
   points <member> <n>                          credit (or debit) points
   level <member> <0|1|2|3>                     set the agent level
+  unlock <member>                              clear the login lock and the payment-password lock
   window --start-in <10m|2h|0> --length <2h|90m>
   window --start "YYYY-MM-DD HH:mm" --end "YYYY-MM-DD HH:mm"
   window --clear                               set or clear the rush-buy window override
@@ -206,6 +208,13 @@ function main(argv: string[]) {
         ops.setLevel(db, member(args[0]), Number(args[1]))
         console.log(`level of ${args[0]} set to ${args[1]}`)
         break
+      case 'unlock': {
+        const uid = member(args[0])
+        clearPayPasswordLock(db, uid)
+        db.prepare('UPDATE users SET login_failures = 0, locked_until = NULL WHERE id = ?').run(uid)
+        console.log(`login and payment-password locks of ${args[0]} cleared`)
+        break
+      }
       case 'window': {
         if (opts.clear) {
           setRushWindowOverride(db, null, now)

@@ -29,6 +29,11 @@ export interface Settings {
   catalogueCache: boolean
   /** The app's own version code (137 for 1.3.7), the app's `VERSION_CODE`. */
   appVersionCode: number
+  /** Money: time to pay an order, validity of a prepay id, largest single withdrawal, shown end-payment period. */
+  orderPayMinutes: number
+  prepayMinutes: number
+  withdrawMaxYuan: number
+  endPayDays: number
   [key: string]: unknown
 }
 

@@ -31,6 +31,12 @@ function num(env: Env, name: string, fallback: number): number {
   return n
 }
 
+function positive(env: Env, name: string, fallback: number): number {
+  const n = num(env, name, fallback)
+  if (n === 0) throw new Error(`${name} must be greater than 0`)
+  return n
+}
+
 function clock(env: Env, name: string, fallback: string): string {
   const raw = env[name] ?? fallback
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw)) throw new Error(`${name} must be HH:mm, got "${raw}"`)
@@ -42,7 +48,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = env.HOST || '127.0.0.1'
   const port = num(env, 'PORT', 8080)
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-  const payProvider = env.PAY_PROVIDER === 'none' ? 'none' : 'sandbox'
+  const payProvider = env.PAY_PROVIDER || 'sandbox'
+  // A mistyped provider must not silently leave the sandbox (which marks orders paid) switched on.
+  if (payProvider !== 'sandbox' && payProvider !== 'none') {
+    throw new Error(`PAY_PROVIDER must be "sandbox" or "none", got "${payProvider}"`)
+  }
   return {
     host,
     port,
@@ -64,5 +74,9 @@ export function loadSettings(env: Env = process.env): Settings {
     rushEnd: clock(env, 'RUSH_END', '22:00'),
     catalogueCache: env.CATALOGUE_CACHE !== '0',
     appVersionCode: appVersionCode(),
+    orderPayMinutes: positive(env, 'ORDER_PAY_MINUTES', 30),
+    prepayMinutes: positive(env, 'PREPAY_MINUTES', 15),
+    withdrawMaxYuan: positive(env, 'WITHDRAW_MAX_YUAN', 50_000),
+    endPayDays: positive(env, 'END_PAY_DAYS', 7),
   }
 }

@@ -21,18 +21,16 @@ interface PropPick {
 
 /**
  * The demo member's money: addresses, a bank card, coupons, orders in many states, and wallet and points
- * ledgers whose sums are the balances core seeded (each balance is rebuilt entry by entry).
+ * ledgers whose sums are the given balances (each balance is built entry by entry).
  */
-export function seedMoney(db: Database.Database, opts: { demoUserId: number; fanIds: number[]; now: number }): void {
+export function seedMoney(
+  db: Database.Database,
+  opts: { demoUserId: number; fanIds: number[]; now: number; balanceCents: number; points: number },
+): void {
   const { demoUserId: uid, fanIds, now } = opts
+  // The member starts with nothing; the balances are built below entry by entry, so balance = sum of entries.
+  const target = { balance_cents: opts.balanceCents, points: opts.points }
   db.transaction(() => {
-    const target = db.prepare('SELECT balance_cents, points FROM users WHERE id = ?').get(uid) as {
-      balance_cents: number
-      points: number
-    }
-    // Rebuilt below through the ledger, so balance = sum of entries.
-    db.prepare('UPDATE users SET balance_cents = 0, points = 0 WHERE id = ?').run(uid)
-
     const addr = db.prepare(
       'INSERT INTO addresses (user_id, name, mobile, detail, is_current, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )

@@ -264,8 +264,6 @@ export async function seedDemo(
       loginHash,
       payHash,
       now,
-      balanceCents: 128_850,
-      points: 6_800,
       partner: 1,
     })
     const fanNames = ['小橙子', '阿木', '晴天', '星星', '大白']
@@ -283,6 +281,6 @@ export async function seedDemo(
     return { demoUserId, fanIds }
   })()
 
-  await seedMoney(db, { demoUserId: ids.demoUserId, fanIds: ids.fanIds, now })
+  await seedMoney(db, { demoUserId: ids.demoUserId, fanIds: ids.fanIds, now, balanceCents: 128_850, points: 6_800 })
   return ids
 }

@@ -49,7 +49,8 @@ export function tokenOf(req: FastifyRequest): string {
   return v.replace(/^Bearer\s+/i, '').trim()
 }
 
-interface MemberRow {
+/** The public columns of a member row. */
+export interface UserColumns {
   id: number
   mobile: string
   nick_name: string
@@ -58,6 +59,9 @@ interface MemberRow {
   partner: number
   attestation: number
   spread_code: string
+}
+
+interface MemberRow extends UserColumns {
   invited_by: number | null
   balance_cents: number
   points: number

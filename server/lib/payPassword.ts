@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { AppError } from './errors.ts'
+import { stmt } from './paging.ts'
 import { verifySecret } from './password.ts'
 
 /** Wrong payment passwords in a row before every payment-password operation locks. */
@@ -8,10 +9,16 @@ export const PAY_PW_MAX_FAILURES = 5
 export const PAY_PW_LOCK_MS = 3 * 60 * 60 * 1000
 
 /**
- * Attempts whose hash check is running right now, per member. Kept in memory on purpose: a crash in the
- * middle of a check must not leave a member locked out. Failures themselves are stored.
+ * Attempts whose hash check is running right now, per database and member. Kept in memory on purpose: a
+ * crash in the middle of a check must not leave a member locked out. Failures themselves are stored.
  */
-const inFlight = new Map<number, number>()
+const inFlightByDb = new WeakMap<Database.Database, Map<number, number>>()
+
+function inFlightOf(db: Database.Database): Map<number, number> {
+  let m = inFlightByDb.get(db)
+  if (!m) inFlightByDb.set(db, (m = new Map()))
+  return m
+}
 
 interface GuardRow {
   failures: number
@@ -20,7 +27,7 @@ interface GuardRow {
 
 function readGuard(db: Database.Database, userId: number): GuardRow {
   return (
-    (db.prepare('SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?').get(userId) as
+    (stmt(db, 'SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?').get(userId) as
       | GuardRow
       | undefined) ?? { failures: 0, locked_until: 0 }
   )
@@ -40,18 +47,19 @@ export async function checkPayPassword(
 ): Promise<void> {
   const psw = typeof plain === 'string' ? plain : ''
   if (psw === '') throw new AppError(400, '请输入支付密码')
-  const user = db.prepare('SELECT pay_hash FROM users WHERE id = ?').get(userId) as
+  const user = stmt(db, 'SELECT pay_hash FROM users WHERE id = ?').get(userId) as
     | { pay_hash: string | null }
     | undefined
   if (!user?.pay_hash) throw new AppError(400, '请先设置支付密码')
 
   // Reserve (synchronous: nothing else runs between the read and the increment).
+  const inFlight = inFlightOf(db)
   const t = now()
   let g = readGuard(db, userId)
   if (g.locked_until > t) throw lockedError(g.locked_until - t)
   if (g.locked_until !== 0) {
     // The lock has run out: start counting afresh.
-    db.prepare('UPDATE pay_password_guard SET failures = 0, locked_until = 0 WHERE user_id = ?').run(userId)
+    stmt(db, 'UPDATE pay_password_guard SET failures = 0, locked_until = 0 WHERE user_id = ?').run(userId)
     g = { failures: 0, locked_until: 0 }
   }
   const running = inFlight.get(userId) ?? 0
@@ -68,19 +76,18 @@ export async function checkPayPassword(
   }
 
   if (good) {
-    db.prepare('DELETE FROM pay_password_guard WHERE user_id = ?').run(userId)
+    stmt(db, 'DELETE FROM pay_password_guard WHERE user_id = ?').run(userId)
     return
   }
   const t2 = now()
-  const row = db
-    .prepare(
-      `INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 1, 0)
-       ON CONFLICT(user_id) DO UPDATE SET failures = failures + 1
-       RETURNING failures`,
-    )
-    .get(userId) as { failures: number }
+  const row = stmt(
+    db,
+    `INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 1, 0)
+     ON CONFLICT(user_id) DO UPDATE SET failures = failures + 1
+     RETURNING failures`,
+  ).get(userId) as { failures: number }
   if (row.failures >= PAY_PW_MAX_FAILURES) {
-    db.prepare('UPDATE pay_password_guard SET locked_until = ? WHERE user_id = ? AND locked_until = 0').run(
+    stmt(db, 'UPDATE pay_password_guard SET locked_until = ? WHERE user_id = ? AND locked_until = 0').run(
       t2 + PAY_PW_LOCK_MS,
       userId,
     )
@@ -97,5 +104,5 @@ function lockedError(ms: number): AppError {
 
 /** Clears a member's lock (operator use). */
 export function clearPayPasswordLock(db: Database.Database, userId: number): void {
-  db.prepare('DELETE FROM pay_password_guard WHERE user_id = ?').run(userId)
+  stmt(db, 'DELETE FROM pay_password_guard WHERE user_id = ?').run(userId)
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get, post, type Env } from '../test/http.ts'
 import { verifySecret } from '../lib/password.ts'
+import { ledgerMismatches } from './money/ledger.ts'
 
 const MIN = 60_000
 
@@ -78,6 +79,23 @@ describe('account operations', () => {
     expect(my.body.integralNum).toBeGreaterThan(0)
     const fans = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?').get(r.body.user.id) as { n: number }
     expect(fans.n).toBeGreaterThanOrEqual(3)
+  })
+
+  it('books opening money through the ledger, so the seeded mall and new members add up', async () => {
+    const m = await s.newMember({ balanceCents: 5_000, points: 70 })
+    const entries = s.ctx.db
+      .prepare(
+        `SELECT 'wallet' AS book, kind, delta FROM wallet_ledger WHERE user_id = ?
+         UNION ALL SELECT 'points', kind, delta FROM points_ledger WHERE user_id = ?`,
+      )
+      .all(m.id, m.id)
+    expect(entries).toEqual([
+      { book: 'wallet', kind: 'credit', delta: 5_000 },
+      { book: 'points', kind: 'credit', delta: 70 },
+    ])
+    expect(ledgerMismatches(s.ctx.db)).toEqual([])
+    const demo = s.ctx.db.prepare("SELECT balance_cents, points FROM users WHERE mobile = '13800138000'").get()
+    expect(demo).toEqual({ balance_cents: 128_850, points: 6_800 })
   })
 
   it('never answers a hash, a failure counter or a lock in the user record', async () => {

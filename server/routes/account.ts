@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { hasTable } from '../db/index.ts'
-import { issueToken, requireMember, revokeTokens } from '../lib/auth.ts'
+import { issueToken, requireMember, revokeTokens, type UserColumns } from '../lib/auth.ts'
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, int, mobile as mobileField, oneOf, optText, text, type Fields } from '../lib/fields.ts'
 import { yuan } from '../lib/money.ts'
@@ -11,21 +11,14 @@ import { stmt } from '../lib/paging.ts'
 import { dummyHash, hashSecret, isLoginPassword, PAY_PASSWORD, verifySecret } from '../lib/password.ts'
 import { consumeCode, sendCode, type DevSmsSender } from '../lib/sms.ts'
 import { fmtDateTime } from '../lib/time.ts'
+import { pointsMove, walletMove } from './money/ledger.ts'
 import { isIssuedUpload } from './upload.ts'
 
 export const DEFAULT_AVATAR = '/files/seed/avatar.png'
 const SPREAD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const NICK = { label: '昵称', max: 20 }
 
-interface UserRow {
-  id: number
-  mobile: string
-  nick_name: string
-  image_url: string
-  showid: string
-  partner: number
-  attestation: number
-  spread_code: string
+interface UserRow extends UserColumns {
   created_at: number
 }
 
@@ -52,6 +45,7 @@ export interface NewUser {
   invitedBy?: number | null
   now: number
   imageUrl?: string
+  /** Opening balance and points, booked as operator credits so every balance stays the sum of its ledger. */
   balanceCents?: number
   points?: number
   partner?: number
@@ -59,6 +53,15 @@ export interface NewUser {
 
 /** Inserts a member with a fresh public ID and invitation code; the hashes are made beforehand. */
 export function createUser(db: Database.Database, u: NewUser): number {
+  return db.transaction(() => {
+    const id = insertUser(db, u)
+    if (u.balanceCents) walletMove(db, id, u.balanceCents, 'credit', '平台充值', u.now)
+    if (u.points) pointsMove(db, id, u.points, 'credit', '平台赠送积分', u.now)
+    return id
+  })()
+}
+
+function insertUser(db: Database.Database, u: NewUser): number {
   const showidTaken = stmt(db, 'SELECT 1 FROM users WHERE showid = ?')
   const codeTaken = stmt(db, 'SELECT 1 FROM users WHERE spread_code = ?')
   let showid: string
@@ -70,8 +73,8 @@ export function createUser(db: Database.Database, u: NewUser): number {
   const r = stmt(
     db,
     `INSERT INTO users (mobile, nick_name, image_url, showid, partner, attestation, spread_code, invited_by,
-                        login_hash, pay_hash, balance_cents, points, created_at)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+                        login_hash, pay_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
   ).run(
     u.mobile,
     u.nickName,
@@ -82,8 +85,6 @@ export function createUser(db: Database.Database, u: NewUser): number {
     u.invitedBy ?? null,
     u.loginHash,
     u.payHash,
-    u.balanceCents ?? 0,
-    u.points ?? 0,
     u.now,
   )
   return Number(r.lastInsertRowid)
@@ -234,7 +235,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       throw new AppError(400, '账号或密码错误')
     }
     if (reserveLoginAttempt(ctx, u.id).locked) {
-      throw new AppError(423, '密码错误次数过多，账号已锁定15分钟，请稍后再试')
+      throw new AppError(423, `密码错误次数过多，账号已锁定${Math.ceil(settings.loginLockMs / 60_000)}分钟，请稍后再试`)
     }
     const good = await verifySecret(pswd, u.login_hash)
     settleLoginAttempt(ctx, u.id, good)

@@ -170,3 +170,35 @@ describe('answer cache', () => {
     expect((await goods({ page: 1, size: 1, shelveBy: 'normal' })).body.data.content[0].buyCount).toBe(before.buyCount + 5)
   })
 })
+
+describe('goods records read a page at a time', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startServer({ settings: { catalogueCache: false } })
+  })
+  afterAll(() => t.close())
+
+  it('gives each goods item its own specifications and pictures in display order, the same as findById', async () => {
+    const db = t.ctx.db
+    const page = async () => (await get(t.base, '/shop/goods/findByShelveBy', { page: 1, size: 100 })).body.data.content
+    const [a, b] = (await page()) as { id: number; showImage: string; goodsPropList: { id: number }[] }[]
+    // b loses its pictures; a's specifications are reordered and two carry unusable attributes
+    db.prepare('DELETE FROM goods_images WHERE goods_id = ?').run(b!.id)
+    const [p1, p2] = a!.goodsPropList
+    db.prepare('UPDATE goods_props SET sort_order = ? WHERE id = ?').run(99, p1!.id)
+    db.prepare("UPDATE goods_props SET props_json = '{not json' WHERE id = ?").run(p1!.id)
+    db.prepare(`UPDATE goods_props SET props_json = '{"name":"x"}' WHERE id = ?`).run(p2!.id)
+    const list = await page()
+    const rows = db.prepare('SELECT id, goods_id FROM goods_props ORDER BY goods_id, sort_order, id').all() as { id: number; goods_id: number }[]
+    for (const g of list) {
+      expect(g.goodsPropList.map((p: { id: number; goodsId: number }) => [p.id, p.goodsId])).toEqual(
+        rows.filter((r) => r.goods_id === g.id).map((r) => [r.id, g.id]),
+      )
+      expect((await get(t.base, '/shop/goods/findById', { id: g.id })).body.data).toEqual(g)
+    }
+    const a2 = list.find((g: { id: number }) => g.id === a!.id)
+    expect(a2.goodsPropList.at(-1)).toMatchObject({ id: p1!.id, propJSONArray: [] })
+    expect(a2.goodsPropList[0]).toMatchObject({ id: p2!.id, propJSONArray: [] })
+    expect(list.find((g: { id: number }) => g.id === b!.id).goodsImagesList).toEqual([{ url: b!.showImage }])
+  })
+})

@@ -4,92 +4,172 @@ import type { ServerContext } from '../context.ts'
 import { AppError, ok, type Envelope } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
 import { yuan } from '../lib/money.ts'
-import { paged, stmt } from '../lib/paging.ts'
+import { stmt } from '../lib/paging.ts'
 import { dailyWindow, fmtMinute } from '../lib/time.ts'
 
 export const CHANNELS = ['normal', 'mode', 'integral'] as const
 export type Channel = (typeof CHANNELS)[number]
 
+// The list price of a goods row in its own channel's unit, for sorting across channels.
+const PRICE = "CASE g.shelve_by WHEN 'integral' THEN g.prize_points * 100 ELSE g.prize_cents END"
 const ORDER_BY = {
   recommend: 'g.recommend DESC, g.sort_order, g.id',
   buyCount: 'g.buy_count DESC, g.sort_order, g.id',
-  prizeMin: 'price ASC, g.sort_order, g.id',
-  prizeMax: 'price DESC, g.sort_order, g.id',
+  prizeMin: `${PRICE} ASC, g.sort_order, g.id`,
+  prizeMax: `${PRICE} DESC, g.sort_order, g.id`,
 } as const
 const ORDER_KEYS = Object.keys(ORDER_BY) as (keyof typeof ORDER_BY)[]
 const DEFAULT_ORDER = 'g.sort_order, g.id'
 
-// The list price of a goods row in its own channel's unit, for sorting across channels.
-const PRICE = "CASE g.shelve_by WHEN 'integral' THEN g.prize_points * 100 ELSE g.prize_cents END"
-// Pictures and specifications come along as JSON built by SQLite: one query per page.
-const GOODS_COLUMNS = `g.id, g.shelve_by, g.goods_name, g.show_image, g.introduce, g.prize_cents, g.prize_points,
-  g.discount_cents, g.discount, g.first_pay_cents, g.buy_count, g.units, ${PRICE} AS price,
-  (SELECT json_group_array(json_array(i.sort_order, i.url)) FROM goods_images i WHERE i.goods_id = g.id) AS images_json,
-  (SELECT json_group_array(json_array(p.sort_order, p.id, p.prize_cents, p.prize_points, p.discount_cents, p.stock,
-       CASE WHEN json_valid(p.props_json) THEN json(p.props_json) ELSE json('[]') END))
-     FROM goods_props p WHERE p.goods_id = g.id) AS props_json`
+export const GOODS_COLUMNS = `g.id, g.shelve_by, g.goods_name, g.show_image, g.introduce, g.prize_cents, g.prize_points,
+  g.discount_cents, g.discount, g.first_pay_cents, g.buy_count, g.units`
 
-export interface GoodsRow {
-  id: number
-  shelve_by: Channel
-  goods_name: string
-  show_image: string
-  introduce: string
-  prize_cents: number
-  prize_points: number
-  discount_cents: number
-  discount: number
-  first_pay_cents: number
-  buy_count: number
-  units: string
-  images_json: string
-  props_json: string
-}
+// Rows are read as arrays (no per-row object for better-sqlite3 to build); the order is GOODS_COLUMNS'.
+export type GoodsTuple = [
+  id: number,
+  shelveBy: Channel,
+  goodsName: string,
+  showImage: string,
+  introduce: string,
+  prizeCents: number,
+  prizePoints: number,
+  discountCents: number,
+  discount: number,
+  firstPayCents: number,
+  buyCount: number,
+  units: string,
+]
+type PropTuple = [goodsId: number, id: number, prizeCents: number, prizePoints: number, discountCents: number, stock: number, propsJson: string]
+type ImageTuple = [goodsId: number, url: string]
 
-type PropTuple = [sort: number, id: number, prizeCents: number, prizePoints: number, discountCents: number, stock: number, props: unknown]
+// Specifications and pictures of a whole page in one query each (ids as a JSON array), in display order.
+const PROPS_OF = `SELECT goods_id, id, prize_cents, prize_points, discount_cents, stock, props_json FROM goods_props
+  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
+const IMAGES_OF = `SELECT goods_id, url FROM goods_images
+  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
 
 /** The price a specification or goods row shows: points for points goods, yuan otherwise. */
 function shownPrice(channel: Channel, prizeCents: number, prizePoints: number): number {
   return channel === 'integral' ? prizePoints : yuan(prizeCents)
 }
 
-const bySort = (a: [number, ...unknown[]], b: [number, ...unknown[]]) => a[0] - b[0]
+/** A specification's attributes; a malformed stored value shows as none rather than failing the list. */
+function attributes(json: string): unknown[] {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
 
-/** Turns goods rows into the records the app reads, with their pictures and specifications. */
-export function goodsRecords(rows: GoodsRow[]) {
-  return rows.map((g) => {
-    const images = (JSON.parse(g.images_json) as [number, string][]).sort(bySort)
-    const props = (JSON.parse(g.props_json) as PropTuple[]).sort(bySort)
+function groupBy<T extends [number, ...unknown[]]>(rows: T[]): Map<number, T[]> {
+  const m = new Map<number, T[]>()
+  for (const r of rows) {
+    const list = m.get(r[0])
+    if (list) list.push(r)
+    else m.set(r[0], [r])
+  }
+  return m
+}
+
+/** Turns goods rows (arrays in GOODS_COLUMNS order) into the records the app reads, with pictures and specifications. */
+export function goodsRecords(db: Database.Database, rows: GoodsTuple[]) {
+  if (rows.length === 0) return []
+  const ids = JSON.stringify(rows.map((g) => g[0]))
+  const props = groupBy(stmt(db, PROPS_OF).raw(true).all(ids) as PropTuple[])
+  const images = groupBy(stmt(db, IMAGES_OF).raw(true).all(ids) as ImageTuple[])
+  return rows.map(([id, shelveBy, goodsName, showImage, introduce, prizeCents, prizePoints, discountCents, discount, firstPayCents, buyCount, units]) => {
+    const specs = props.get(id) ?? []
     let stockAll = 0
-    for (const p of props) stockAll += p[5]
-    const sold = g.buy_count
-    const pct = sold + stockAll > 0 ? Math.round((sold * 100) / (sold + stockAll)) : 0
+    for (const p of specs) stockAll += p[5]
+    const pics = images.get(id)
     return {
-      id: g.id,
-      goodsName: g.goods_name,
-      showImage: g.show_image,
-      goodsImagesList: images.length ? images.map(([, url]) => ({ url })) : [{ url: g.show_image }],
-      introduce: g.introduce,
-      prize: shownPrice(g.shelve_by, g.prize_cents, g.prize_points),
-      discountPrice: yuan(g.discount_cents),
-      discount: g.discount,
-      firstPay: yuan(g.first_pay_cents),
-      alreadyBuyPercentage: pct,
+      id,
+      goodsName,
+      showImage,
+      goodsImagesList: pics ? pics.map(([, url]) => ({ url })) : [{ url: showImage }],
+      introduce,
+      prize: shownPrice(shelveBy, prizeCents, prizePoints),
+      discountPrice: yuan(discountCents),
+      discount,
+      firstPay: yuan(firstPayCents),
+      alreadyBuyPercentage: buyCount + stockAll > 0 ? Math.round((buyCount * 100) / (buyCount + stockAll)) : 0,
       stockAll,
-      buyCount: g.buy_count,
-      units: g.units,
-      shelveBy: g.shelve_by,
-      goodsPropList: props.map(([, id, prizeCents, prizePoints, discountCents, stock, attrs]) => ({
-        id,
-        goodsId: g.id,
-        prize: shownPrice(g.shelve_by, prizeCents, prizePoints),
-        discountPrice: yuan(discountCents),
+      buyCount,
+      units,
+      shelveBy,
+      goodsPropList: specs.map(([goodsId, propId, pCents, pPoints, pDiscount, stock, json]) => ({
+        id: propId,
+        goodsId,
+        prize: shownPrice(shelveBy, pCents, pPoints),
+        discountPrice: yuan(pDiscount),
         stock,
-        propJSONArray: Array.isArray(attrs) ? attrs : [],
+        propJSONArray: attributes(json),
       })),
     }
   })
 }
+
+// The answer's shape, so Fastify serialises it with a compiled serializer instead of JSON.stringify.
+const str = { type: 'string' } as const
+const num = { type: 'number' } as const
+const GOODS_SCHEMA = {
+  type: 'object',
+  properties: {
+    id: num,
+    goodsName: str,
+    showImage: str,
+    goodsImagesList: { type: 'array', items: { type: 'object', properties: { url: str } } },
+    introduce: str,
+    prize: num,
+    discountPrice: num,
+    discount: num,
+    firstPay: num,
+    alreadyBuyPercentage: num,
+    stockAll: num,
+    buyCount: num,
+    units: str,
+    shelveBy: str,
+    goodsPropList: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: num,
+          goodsId: num,
+          prize: num,
+          discountPrice: num,
+          stock: num,
+          propJSONArray: {
+            type: 'array',
+            items: { type: 'object', properties: { name: str, value: str }, additionalProperties: true },
+          },
+        },
+      },
+    },
+  },
+} as const
+const envelopeSchema = (data: object) => ({
+  response: {
+    200: {
+      type: 'object',
+      properties: { code: num, msg: str, data },
+      required: ['code', 'msg'],
+    },
+  },
+})
+const GOODS_PAGE_ANSWER = envelopeSchema({
+  type: 'object',
+  properties: {
+    content: { type: 'array', items: GOODS_SCHEMA },
+    totalPages: num,
+    totalElements: num,
+    last: { type: 'boolean' },
+    empty: { type: 'boolean' },
+  },
+})
+const GOODS_ANSWER = envelopeSchema(GOODS_SCHEMA)
 
 /** Escapes LIKE wildcards so a key word matches literally. */
 function likePattern(word: string): string {
@@ -191,7 +271,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     })
   })
 
-  app.get('/shop/goods/findByShelveBy', async (req, reply) => {
+  app.get('/shop/goods/findByShelveBy', { schema: GOODS_PAGE_ANSWER }, async (req, reply) => {
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const shelveBy = optOneOf(f, 'shelveBy', CHANNELS)
@@ -215,7 +295,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     })
   })
 
-  app.get('/shop/goods/findByShopArea', async (req, reply) => {
+  app.get('/shop/goods/findByShopArea', { schema: GOODS_PAGE_ANSWER }, async (req, reply) => {
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const areaId = id(f, 'areaId')
@@ -226,28 +306,27 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     })
   })
 
-  app.get('/shop/goods/findById', async (req, reply) => {
+  app.get('/shop/goods/findById', { schema: GOODS_ANSWER }, async (req, reply) => {
     const goodsId = id(fieldsOf(req), 'id')
     return cachedAnswer(ctx, reply, JSON.stringify(['id', goodsId]), () => {
-      const row = stmt(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.on_shelf = 1`).get(goodsId) as
-        | GoodsRow
+      const row = stmt(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.on_shelf = 1`).raw(true).get(goodsId) as
+        | GoodsTuple
         | undefined
       if (!row) throw new AppError(404, '商品不存在或已下架')
-      return ok(goodsRecords([row])[0])
+      return ok(goodsRecords(db, [row])[0])
     })
   })
 }
 
 /** One page of goods records; `from` is the FROM/WHERE text shared by the rows and the count. */
 function goodsPage(db: Database.Database, from: string, order: string, params: unknown[], page: number, size: number) {
-  const result = paged<GoodsRow, GoodsRow>(
-    db,
-    `SELECT ${GOODS_COLUMNS} ${from} ORDER BY ${order}`,
-    params,
-    page,
-    size,
-    (r) => r,
-    `SELECT COUNT(*) AS n ${from}`,
-  )
-  return { ...result, content: goodsRecords(result.content) }
+  const total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
+  const rows =
+    total === 0
+      ? []
+      : (stmt(db, `SELECT ${GOODS_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
+          .raw(true)
+          .all(...params, size, (page - 1) * size) as GoodsTuple[])
+  const totalPages = Math.ceil(total / size)
+  return { content: goodsRecords(db, rows), totalPages, totalElements: total, last: page >= totalPages, empty: rows.length === 0 }
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { AppError } from '../../lib/errors.ts'
+import { stmt } from '../../lib/paging.ts'
 import { fmtDateTime, fmtDay } from '../../lib/time.ts'
 import type { ServerContext } from '../../context.ts'
 
@@ -83,7 +84,7 @@ export function moneySettings(ctx: ServerContext): MoneySettings {
 
 /** The configuration's fee percentages (mall_config is core's; a missing row means no fee). */
 export function feePercents(db: Database.Database): { withdrawFree: number; percentIntegral: number } {
-  const row = db.prepare('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1').get() as
+  const row = stmt(db, 'SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1').get() as
     | { withdraw_free: number; percent_integral: number }
     | undefined
   return { withdrawFree: row?.withdraw_free ?? 0, percentIntegral: row?.percent_integral ?? 0 }

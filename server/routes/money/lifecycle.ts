@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3'
-import { immediate, stmt } from './common.ts'
+import type { ServerContext } from '../../context.ts'
+import { checkPayPassword } from '../../lib/payPassword.ts'
+import { immediate, refuse, stmt } from './common.ts'
 import { S } from './rules.ts'
 
 /** Voids the pending online payments of an order (its cashier can no longer complete it). */
@@ -61,4 +63,24 @@ export function expireDue(db: Database.Database, now: number): number {
     for (const o of dueMode) if (cancelPurchase(db, o.id, now)) n++
     return n
   })
+}
+
+/**
+ * Confirms receipt of a shipped order of the member: the payment password, then 1 → 5 as one conditional
+ * update (the state is checked first, so a wrong state never costs a password attempt).
+ */
+export async function confirmReceipt(
+  ctx: ServerContext,
+  table: 'normal_orders' | 'mode_orders',
+  userId: number,
+  order: { id: number; status: number },
+  psw: string,
+): Promise<void> {
+  if (order.status !== S.SHIPPED) throw refuse('订单尚未发货，不能确认收货')
+  await checkPayPassword(ctx.db, userId, psw, ctx.now)
+  const r = stmt(ctx.db, `UPDATE ${table} SET status = ${S.DONE} WHERE id = ? AND user_id = ? AND status = ${S.SHIPPED}`).run(
+    order.id,
+    userId,
+  )
+  if (r.changes !== 1) throw refuse('订单状态已变化，请刷新')
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
-import { checkPayPassword } from '../../lib/payPassword.ts'
 import { currentRushWindow } from '../catalogue.ts'
 import {
   bool,
@@ -18,7 +17,7 @@ import {
   textField,
 } from './common.ts'
 import { pointsMove } from './ledger.ts'
-import { cancelPurchase, expireDue } from './lifecycle.ts'
+import { cancelPurchase, confirmReceipt, expireDue } from './lifecycle.ts'
 import { ownAddress } from './normal.ts'
 import { modeOrderById, propLabel, withChildren, type ModeOrderRow } from './records.ts'
 import { exchangePoints, handleResult, modeTabStatuses, S, wholeNumber } from './rules.ts'
@@ -162,14 +161,7 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
   app.post(`${base}/modeOrder/confirmOrder`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
-    const o = ownModeOrder(ctx, me.id, f)
-    if (o.status !== S.SHIPPED) throw refuse('订单尚未发货，不能确认收货')
-    await checkPayPassword(db, me.id, textField(f, 'psw'), ctx.now)
-    const r = stmt(db, `UPDATE mode_orders SET status = ${S.DONE} WHERE id = ? AND user_id = ? AND status = ${S.SHIPPED}`).run(
-      o.id,
-      me.id,
-    )
-    if (r.changes !== 1) throw refuse('订单状态已变化，请刷新')
+    await confirmReceipt(ctx, 'mode_orders', me.id, ownModeOrder(ctx, me.id, f), textField(f, 'psw'))
     return ok(null, { msg: '已收货' })
   })
 

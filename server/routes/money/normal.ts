@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
-import { checkPayPassword } from '../../lib/payPassword.ts'
 import {
   fieldsOf,
   idField,
@@ -16,7 +15,7 @@ import {
   stmt,
   textField,
 } from './common.ts'
-import { cancelNormal, expireDue } from './lifecycle.ts'
+import { cancelNormal, confirmReceipt, expireDue } from './lifecycle.ts'
 import { normalOrderById, normalOrderRecord, propLabel, type NormalOrderRow } from './records.ts'
 import { MAX_BUY_COUNT, normalTabStatuses, S, wholeNumber } from './rules.ts'
 
@@ -158,14 +157,7 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
   app.post(`${base}/normalOrder/confirmOrder`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
-    const o = ownNormalOrder(ctx, me.id, f)
-    if (o.status !== S.SHIPPED) throw refuse('订单尚未发货，不能确认收货')
-    await checkPayPassword(db, me.id, textField(f, 'psw'), ctx.now)
-    const r = stmt(db, `UPDATE normal_orders SET status = ${S.DONE} WHERE id = ? AND user_id = ? AND status = ${S.SHIPPED}`).run(
-      o.id,
-      me.id,
-    )
-    if (r.changes !== 1) throw refuse('订单状态已变化，请刷新')
+    await confirmReceipt(ctx, 'normal_orders', me.id, ownNormalOrder(ctx, me.id, f), textField(f, 'psw'))
     return ok(null, { msg: '已收货' })
   })
 }

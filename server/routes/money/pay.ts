@@ -294,30 +294,22 @@ async function pay(
   return ok(null, { msg: '支付成功' })
 }
 
+// The three pay operations differ only in what they pay (first or end payment), the methods and the coupon.
+const PAY_ROUTES = [
+  { path: '/normalOrder/pay', target: 'normal', stage: 'first', methods: ['wchart', 'balance', 'integral'], coupon: true },
+  { path: '/modeOrder/pay', target: 'mode', stage: 'first', methods: ['wchart', 'balance'], coupon: true },
+  { path: '/modeOrder/payEndPayOrder', target: 'mode', stage: 'end', methods: ['wchart', 'balance'], coupon: false },
+] as const
+
 export function registerPayRoutes(app: FastifyInstance, ctx: ServerContext, base: string): void {
-  app.post(`${base}/normalOrder/pay`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    const orderId = idField(f, 'orderId', '订单')
-    const method = oneOf(f, 'payType', ['wchart', 'balance', 'integral'] as const)
-    const couponId = optionalId(f, 'userCouponId', '优惠券')
-    return pay(ctx, me.id, { target: 'normal', stage: 'first', orderId }, method, couponId, textField(f, 'psw'))
-  })
-
-  app.post(`${base}/modeOrder/pay`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    const orderId = idField(f, 'orderId', '订单')
-    const method = oneOf(f, 'payType', ['wchart', 'balance'] as const)
-    const couponId = optionalId(f, 'userCouponId', '优惠券')
-    return pay(ctx, me.id, { target: 'mode', stage: 'first', orderId }, method, couponId, textField(f, 'psw'))
-  })
-
-  app.post(`${base}/modeOrder/payEndPayOrder`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    const orderId = idField(f, 'orderId', '订单')
-    const method = oneOf(f, 'payType', ['wchart', 'balance'] as const)
-    return pay(ctx, me.id, { target: 'mode', stage: 'end', orderId }, method, null, textField(f, 'psw'))
-  })
+  for (const r of PAY_ROUTES) {
+    app.post(`${base}${r.path}`, async (req) => {
+      const me = requireMember(req, ctx)
+      const f = fieldsOf(req)
+      const orderId = idField(f, 'orderId', '订单')
+      const method = oneOf<Method>(f, 'payType', r.methods)
+      const couponId = r.coupon ? optionalId(f, 'userCouponId', '优惠券') : null
+      return pay(ctx, me.id, { target: r.target, stage: r.stage, orderId }, method, couponId, textField(f, 'psw'))
+    })
+  }
 }

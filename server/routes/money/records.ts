@@ -131,10 +131,10 @@ export function modeOrderRecord(r: ModeOrderRow, children: ModeOrderRow[] = []):
 /** Main orders with their child orders, in the order given. */
 export function withChildren(db: Database.Database, mains: ModeOrderRow[]): ModeOrderRecord[] {
   if (mains.length === 0) return []
-  const ids = mains.map((m) => m.id)
-  const kids = db
-    .prepare(`SELECT * FROM mode_orders WHERE parent_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...ids) as ModeOrderRow[]
+  // The ids travel as one JSON array, so one prepared statement serves every page size.
+  const kids = stmt(db, 'SELECT * FROM mode_orders WHERE parent_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(
+    JSON.stringify(mains.map((m) => m.id)),
+  ) as ModeOrderRow[]
   return mains.map((m) =>
     modeOrderRecord(
       m,
