@@ -61,8 +61,9 @@ export function duration(text: string): number {
 function localTime(text: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
   if (!m) die(`not a local time: "${text}" (use "YYYY-MM-DD HH:mm")`)
-  const [, y, mo, d, h, mi, s] = m.map(Number) as number[]
-  return new Date(y!, mo! - 1, d!, h!, mi!, s ?? 0).getTime()
+  // the seconds are optional: a missing part is 0, not NaN
+  const [, y, mo, d, h, mi, s] = m.map((part) => Number(part ?? 0))
+  return new Date(y!, mo! - 1, d!, h!, mi!, s!).getTime()
 }
 
 function main(argv: string[]) {

@@ -211,8 +211,8 @@ function catalogue(): Map<string, () => Buffer> {
   for (const [channel, baseHue] of Object.entries(CHANNEL_HUES)) {
     for (let i = 1; i <= GOODS_PER_CHANNEL; i++) {
       const hue = (baseHue + i * 27) % 360
-      m.set(`goods-${channel}-${i}.png`, () => render(400, 400, goodsPainter(hue, i)))
-      m.set(`goods-${channel}-${i}-b.png`, () => render(400, 400, goodsPainter((hue + 180) % 360, i, 1)))
+      m.set(`goods-${channel}-${i}.png`, () => render(400, 400, goodsPainter(hue, i - 1)))
+      m.set(`goods-${channel}-${i}-b.png`, () => render(400, 400, goodsPainter((hue + 180) % 360, i - 1, 1)))
     }
   }
   ;[358, 28, 210].forEach((h, i) => m.set(`banner-head-${i + 1}.png`, () => render(750, 320, bannerPainter(h))))
