@@ -172,3 +172,44 @@ test('a dialog screen fades in over the asking screen and ignores the back butto
   await expect(setUp).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBe('"good-token"')
 })
+
+test('a list shorter than the screen loads its next pages without a scroll, each page once', async ({ page }) => {
+  await stubBackend(page, (r) => r.fulfill({ json: { code: 200, msg: '', data: { nickName: '旅客' } } }))
+  const asked: number[] = []
+  // three pages of two fans: far less than a screen
+  await page.route('**/shop/user/getMyVermicelli**', async (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page'))
+    asked.push(n)
+    await new Promise((r) => setTimeout(r, 150))
+    const content = [0, 1].map((i) => ({ id: n * 10 + i, nickName: `粉丝${n}-${i}`, mobile: '13800138000', createTime: '2026-01-01 10:00:00' }))
+    await route.fulfill({ json: { code: 200, msg: '', data: { content, totalPages: 3, totalElements: 6, last: n >= 3, empty: false } } })
+  })
+  await page.addInitScript(() => localStorage.setItem('USER_TOKEN', JSON.stringify('good-token')))
+  await page.goto('/pages/my/fans')
+  const fans = screen(page, 'pages/my/fans')
+  await expect(fans.getByText('粉丝3-1')).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(asked).toEqual([1, 2, 3])
+  const scrollTop = await fans.locator('.dz-page__scroll').evaluate((el) => el.scrollTop)
+  expect(scrollTop).toBe(0)
+})
+
+test('a next page that fails on a short list waits for the retry tap instead of asking again by itself', async ({ page }) => {
+  await stubBackend(page, (r) => r.fulfill({ json: { code: 200, msg: '', data: { nickName: '旅客' } } }))
+  const asked: number[] = []
+  await page.route('**/shop/user/getMyVermicelli**', async (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page'))
+    asked.push(n)
+    if (n === 2) return route.abort()
+    const content = [{ nickName: `粉丝${n}`, mobile: '13800138000', createTime: '2026-01-01 10:00:00' }]
+    await route.fulfill({ json: { code: 200, msg: '', data: { content, totalPages: 3, totalElements: 3, last: false, empty: false } } })
+  })
+  await page.addInitScript(() => localStorage.setItem('USER_TOKEN', JSON.stringify('good-token')))
+  await page.goto('/pages/my/fans')
+  const retry = screen(page, 'pages/my/fans').getByText('加载失败，点击重试')
+  await expect(retry).toBeVisible()
+  await page.waitForTimeout(800)
+  expect(asked).toEqual([1, 2])
+  await retry.tap()
+  await expect.poll(() => asked).toEqual([1, 2, 2])
+})

@@ -9,7 +9,7 @@ let restore: () => void
 beforeAll(async () => {
   server = await startServer()
   ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.origin}/`)
-  restore = configureHttp({ toast: () => {}, openLogin: () => {}, token: () => 't', topRoute: () => undefined })
+  restore = configureHttp({ toast: () => {}, openLogin: () => {}, token: () => 't', loginShown: () => false })
 })
 afterAll(async () => {
   restore()

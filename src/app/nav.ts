@@ -1,8 +1,8 @@
 // Navigation helpers every screen uses.
-import { getItem } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
 import { push, navigateBack, switchTab, reLaunch } from '@/platform/pageStack'
 import { useAccountStore } from '@/store/account'
+import { getUserToken } from '@/store/storage'
 import { hideOverlay, showOverlay } from './overlay'
 
 export { navigateBack, switchTab, reLaunch }
@@ -10,10 +10,7 @@ export { subTel, MOBILE_PATTERN } from './subTel'
 
 /** The stored login token when there is a non-empty one, else false. */
 export function isToken(): string | false {
-  const t = getItem<unknown>('USER_TOKEN')
-  if (t == null) return false
-  const text = String(t)
-  return text ? text : false
+  return getUserToken() ?? false
 }
 
 /** Shows the login overlay unless a token is stored and it was not refused; never hides it. */

@@ -71,3 +71,59 @@ export function pageScrollTo(top: number, smooth = true): void {
 export function usePageQuery(): Query {
   return { ...(currentEntry()?.query ?? {}) }
 }
+
+/** What reach-bottom needs to know about a scroll container. */
+export interface ScrollMetrics {
+  scrollTop: number
+  scrollHeight: number
+  clientHeight: number
+  /** how much content there is (its element count): rows arriving make it grow */
+  content: number
+}
+
+export interface ReachBottomWatch {
+  /** the member scrolled */
+  scrolled(): void
+  /** the content changed (or the screen became the top again) */
+  changed(): void
+}
+
+/**
+ * When reach-bottom fires: a scroll that brings the end within `distance` px (again only after
+ * the end was left), and content that grew while the end is within reach, so that a list
+ * shorter than the screen still asks for its next page. Content that shrinks or is swapped
+ * (a footer turning into "failed, tap to retry") fires nothing, and one position never fires
+ * twice.
+ */
+export function watchReachBottom(measure: () => ScrollMetrics, fire: () => void, distance = 5): ReachBottomWatch {
+  let armed = true
+  let lastContent: number | undefined
+  const fired = new Set<string>()
+  const atEnd = (m: ScrollMetrics) => m.scrollHeight - m.scrollTop - m.clientHeight <= distance
+  const position = (m: ScrollMetrics) => `${Math.round(m.scrollTop)}:${m.scrollHeight}:${m.content}`
+  const trigger = (m: ScrollMetrics) => {
+    armed = false
+    fired.add(position(m))
+    fire()
+  }
+  return {
+    scrolled() {
+      const m = measure()
+      if (!atEnd(m)) {
+        armed = true
+        fired.clear()
+      } else if (armed && !fired.has(position(m))) trigger(m)
+    },
+    changed() {
+      const m = measure()
+      // the first look is the screen as it opened: only changes after it count
+      const before = lastContent
+      lastContent = m.content
+      if (before === undefined) return
+      // the end moved away (a page arrived), or the list started again (a restart, another sort)
+      if (!atEnd(m) || m.content < before) fired.clear()
+      if (!atEnd(m)) armed = true
+      else if (m.content > before && !fired.has(position(m))) trigger(m)
+    },
+  }
+}

@@ -20,7 +20,17 @@ import {
   topPage,
   type ScreenDef,
 } from './pageStack'
-import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
+import {
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  watchReachBottom,
+  type ScrollMetrics,
+} from './lifecycle'
 
 const log: string[] = []
 
@@ -94,6 +104,15 @@ const Long = defineComponent({
   },
 })
 
+// a list shorter than the screen: its rows grow without any scroll
+const rows = ref(3)
+const Short = defineComponent({
+  setup() {
+    onReachBottom(() => bottoms++)
+    return () => h('ul', Array.from({ length: rows.value }, (_, i) => h('li', { key: i }, String(i))))
+  },
+})
+
 const def = (path: string, component: unknown, kind: ScreenDef['kind'] = 'page', refresh = false): ScreenDef => ({
   path,
   title: path,
@@ -114,6 +133,7 @@ const defs: ScreenDef[] = [
   def('pages/tick/tick', Ticking),
   def('pages/list/list', Refreshable, 'page', true),
   def('pages/long/long', Long),
+  def('pages/short/short', Short),
   def('myPages/modal/modal', screen('modal'), 'dialog'),
 ]
 
@@ -266,6 +286,90 @@ describe('page stack', () => {
     await scrollTo(498)
     expect(bottoms).toBe(2)
     expect(scrolls).toEqual([494, 495, 500, 200, 498])
+  })
+})
+
+describe('reach-bottom', () => {
+  // the DOM reports changes a moment later, then the check waits for a frame
+  const redrawn = async () => {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 10))
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+  }
+
+  it('fires when the rows of a list shorter than the screen change, without any scroll', async () => {
+    rows.value = 3
+    await go(push('/pages/short/short'))
+    const el = topPage.value!.scroller!
+    Object.defineProperty(el, 'scrollHeight', { value: 844, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 844, configurable: true })
+    await redrawn()
+    bottoms = 0
+    rows.value = 6 // page 2 arrives and still does not fill the screen
+    await redrawn()
+    expect(bottoms).toBe(1)
+    await redrawn()
+    expect(bottoms).toBe(1)
+    rows.value = 9
+    await redrawn()
+    expect(bottoms).toBe(2)
+  })
+
+  type Step = ['scroll' | 'change', Partial<ScrollMetrics>]
+  // a screen 500 px high; `content` stands for what the list shows
+  it.each<{ name: string; steps: Step[]; fires: number[] }>([
+    {
+      name: 'the first look is the screen as it opened: no signal',
+      steps: [['change', { scrollHeight: 500, content: 3 }]],
+      fires: [0],
+    },
+    {
+      name: 'each change of a short list fires once; the same position never twice',
+      steps: [
+        ['change', { scrollHeight: 500, content: 3 }],
+        ['change', { scrollHeight: 500, content: 6 }],
+        ['change', { scrollHeight: 500, content: 6 }],
+        ['change', { scrollHeight: 500, content: 9 }],
+      ],
+      fires: [0, 1, 1, 2],
+    },
+    {
+      name: 'a footer that turns into "failed" fires nothing; rows after a restart fire again',
+      steps: [
+        ['change', { scrollHeight: 500, content: 10 }], // page 1 and "more"
+        ['change', { scrollHeight: 500, content: 11 }], // "loading" (the list ignores it)
+        ['change', { scrollHeight: 500, content: 10 }], // "failed, tap to retry"
+        ['change', { scrollHeight: 500, content: 11 }], // tapped: "loading"
+        ['change', { scrollHeight: 500, content: 10 }], // failed again: no retry of our own
+        ['change', { scrollHeight: 500, content: 2 }], // another sort: the list starts again
+        ['change', { scrollHeight: 500, content: 10 }], // its page 1
+      ],
+      fires: [0, 1, 1, 2, 2, 2, 3],
+    },
+    {
+      name: 'a scroll to the end and the content settling there: one signal; away and back: another',
+      steps: [
+        ['scroll', { scrollTop: 0, scrollHeight: 1000, content: 10 }],
+        ['scroll', { scrollTop: 496, scrollHeight: 1000, content: 10 }],
+        ['change', { scrollTop: 496, scrollHeight: 1000, content: 10 }],
+        ['change', { scrollTop: 496, scrollHeight: 1600, content: 20 }], // next page: the end is far again
+        ['scroll', { scrollTop: 1096, scrollHeight: 1600, content: 20 }],
+        ['scroll', { scrollTop: 900, scrollHeight: 1600, content: 20 }],
+        ['scroll', { scrollTop: 1100, scrollHeight: 1600, content: 20 }],
+      ],
+      fires: [0, 1, 1, 1, 2, 2, 3],
+    },
+  ])('$name', ({ steps, fires }) => {
+    let m: ScrollMetrics = { scrollTop: 0, scrollHeight: 500, clientHeight: 500, content: 0 }
+    let count = 0
+    const watch = watchReachBottom(() => m, () => count++, 5)
+    const seen = steps.map(([kind, patch]) => {
+      m = { ...m, ...patch }
+      if (kind === 'scroll') watch.scrolled()
+      else watch.changed()
+      return count
+    })
+    expect(seen).toEqual(fires)
   })
 })
 

@@ -362,6 +362,23 @@ async function doReLaunch(url: string): Promise<void> {
 }
 
 const pendingPushes = new Map<string, Promise<void>>()
+/** route → how many pushes and restarts of it are queued or loading */
+const opening = new Map<string, number>()
+
+function whileOpening<T>(url: string, run: () => Promise<T>): Promise<T> {
+  const { route } = resolveUrl(url, topPage.value?.route)
+  opening.set(route, (opening.get(route) ?? 0) + 1)
+  return run().finally(() => {
+    const n = (opening.get(route) ?? 1) - 1
+    if (n > 0) opening.set(route, n)
+    else opening.delete(route)
+  })
+}
+
+/** True when the screen at `route` is on top, or a push or restart of it is on its way. */
+export function isTopOrOpening(route: string): boolean {
+  return topPage.value?.route === route || opening.has(route)
+}
 
 /**
  * Opens a screen on top (only goPage calls this). Resolves when it is on the stack. A second
@@ -370,9 +387,11 @@ const pendingPushes = new Map<string, Promise<void>>()
 export function push(url: string): Promise<void> {
   const pending = pendingPushes.get(url)
   if (pending) return pending
-  const run = enqueue(async () => {
-    await doPush(url, false)
-  }).finally(() => pendingPushes.delete(url))
+  const run = whileOpening(url, () =>
+    enqueue(async () => {
+      await doPush(url, false)
+    }),
+  ).finally(() => pendingPushes.delete(url))
   pendingPushes.set(url, run)
   return run
 }
@@ -391,7 +410,7 @@ export function switchTab(path: string): Promise<void> {
 
 /** Clears the stack (tab screens too) and opens one screen. */
 export function reLaunch(url: string): Promise<void> {
-  return enqueue(() => doReLaunch(url))
+  return whileOpening(url, () => enqueue(() => doReLaunch(url)))
 }
 
 /** Resolves once every verb asked for so far has run. */
@@ -432,4 +451,5 @@ export function resetStackForTests(): void {
   listener = null
   queue = Promise.resolve()
   pendingPushes.clear()
+  opening.clear()
 }

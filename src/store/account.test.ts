@@ -39,7 +39,7 @@ beforeEach(() => {
     baseURL: 'http://backend.test/shop',
     toast: (t) => toasts.push(t),
     openLogin: () => {},
-    topRoute: () => undefined,
+    loginShown: () => false,
     fetch: async (input) => {
       const url = new URL(String(input))
       sent.push(url.pathname.replace('/shop', '') + url.search)

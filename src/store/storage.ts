@@ -20,6 +20,7 @@ export function removeUserInfo(): void {
   removeItem(USER_INFO)
 }
 
+/** The stored login token as text; undefined when none or empty. */
 export function getUserToken(): string | undefined {
   const t = getItem<unknown>(USER_TOKEN)
   return t == null || t === '' ? undefined : String(t)

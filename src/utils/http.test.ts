@@ -2,13 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { configureHttp, HttpError, request, upload, UploadError } from './http'
 import { json, startServer, type TestServer } from '@/api/testing/server'
 import { removeItem, setItem } from '@/platform/storage'
+import { currentPages, definePages, navigateBack, push, reLaunch, resetStackForTests, settled } from '@/platform/pageStack'
+import { defineComponent } from 'vue'
 
 let server: TestServer
 let toasts: string[]
 let logins: number
-let top: string | undefined
 let token: string
-let clock: number
+/** resolves the login screen's chunk, which stays "on its way" until then */
+let loginArrives: () => void
 let restore: () => void
 
 beforeAll(async () => {
@@ -18,26 +20,40 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-beforeEach(() => {
+const screen = defineComponent({ render: () => null })
+beforeEach(async () => {
+  definePages([
+    { path: 'pages/index/index', title: '首页', kind: 'tab', refresh: false, bar: 'own', load: async () => ({ default: screen }) },
+    {
+      path: 'pages/login/login',
+      title: '',
+      kind: 'page',
+      refresh: false,
+      bar: 'system',
+      load: () => new Promise((resolve) => (loginArrives = () => resolve({ default: screen }))),
+    },
+  ])
+  await reLaunch('/pages/index/index')
   toasts = []
   logins = 0
-  top = 'pages/index/index'
   token = 'tok-1'
-  clock = 1_000_000
   server.received.length = 0
   server.aborted.length = 0
   server.handle((_req, res) => json(res, { code: 200, msg: 'ok', data: null }))
   restore = configureHttp({
     toast: (t) => toasts.push(t),
+    // the real page stack, so "login on top or on its way" is what the stack says
     openLogin: () => {
       logins++
+      void push('/pages/login/login')
     },
     token: () => token,
-    topRoute: () => top,
-    now: () => clock,
   })
 })
-afterEach(() => restore())
+afterEach(() => {
+  restore()
+  resetStackForTests()
+})
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -57,6 +73,7 @@ describe('answers with HTTP 200-299', () => {
     { name: 'code "200" as text', status: 200, body: { code: '200', data: 1 }, path: '/goods/findById', yields: true, toast: [], login: 0 },
     { name: 'refusal with msg', status: 200, body: { code: 500, msg: '库存不足' }, path: '/goods/findById', yields: false, toast: ['库存不足'], login: 0 },
     { name: 'refusal without msg', status: 200, body: { code: 500 }, path: '/goods/findById', yields: false, toast: [], login: 0 },
+    { name: 'refusal whose msg is no text', status: 200, body: { code: 500, msg: { a: 1 } }, path: '/goods/findById', yields: false, toast: [], login: 0 },
     { name: 'body without code', status: 200, body: { msg: '奇怪' }, path: '/goods/findById', yields: false, toast: ['奇怪'], login: 0 },
     { name: '401 on another path', status: 200, body: { code: 401, msg: 'token失效' }, path: '/wallet/getMyWallet', yields: false, toast: ['未授权，请登录'], login: 1 },
     { name: '"401" as text on another path', status: 200, body: { code: '401', msg: 'x' }, path: '/wallet/getMyWallet', yields: false, toast: ['未授权，请登录'], login: 1 },
@@ -166,20 +183,20 @@ describe('the login screen opens once for refusals arriving together', () => {
     expect(toasts).toEqual(['未授权，请登录', '未授权，请登录', '未授权，请登录'])
   })
 
-  it('not while the login screen is on top; again once the member has left it', async () => {
+  it('none while the login screen is on its way or on top; again once the member has left it', async () => {
     server.handle((_req, res) => json(res, { code: 401 }, 401))
-    top = 'pages/login/login'
     await outcome(request('GET', '/wallet/getMyWallet'))
-    expect(logins).toBe(0)
+    expect(logins).toBe(1)
+    // its chunk is still loading: a later refusal opens no second one
+    await outcome(request('GET', '/bankCard/getMyCard'))
+    expect(logins).toBe(1)
+    loginArrives()
+    await settled()
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
+    await outcome(request('GET', '/wallet/getMyWallet'))
+    expect(logins).toBe(1)
 
-    top = 'pages/my/my'
-    await outcome(request('GET', '/wallet/getMyWallet'))
-    expect(logins).toBe(1)
-    // the login screen is still on its way: no second one
-    await outcome(request('GET', '/wallet/getMyWallet'))
-    expect(logins).toBe(1)
-    // long after, back on another screen
-    clock += 60_000
+    await navigateBack()
     await outcome(request('GET', '/wallet/getMyWallet'))
     expect(logins).toBe(2)
   })
@@ -229,7 +246,7 @@ describe('what goes on the wire', () => {
 
   it('by default the token is the one stored under USER_TOKEN, as stored', async () => {
     restore()
-    restore = configureHttp({ toast: (t) => toasts.push(t), openLogin: () => {}, topRoute: () => undefined })
+    restore = configureHttp({ toast: (t) => toasts.push(t), openLogin: () => {} })
     setItem('USER_TOKEN', 'abc.def')
     await request('GET', '/modeConfig/getConfig')
     removeItem('USER_TOKEN')

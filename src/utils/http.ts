@@ -4,8 +4,8 @@
  */
 import type { Envelope } from '@/api/types'
 import { showToast } from '@/platform/feedback'
-import { getItem } from '@/platform/storage'
-import { currentPages } from '@/platform/pageStack'
+import { getUserToken } from '@/store/storage'
+import { isTopOrOpening } from '@/platform/pageStack'
 import { goPage } from '@/app/nav'
 
 export type Method = 'GET' | 'POST'
@@ -44,17 +44,14 @@ export interface HttpSeam {
   toast: (text: string) => void
   openLogin: () => void
   token: () => string
-  /** Route of the top screen, e.g. "pages/login/login". */
-  topRoute: () => string | undefined
-  now: () => number
+  /** True while the login screen is on top or on its way there. */
+  loginShown: () => boolean
 }
 
 const env = import.meta.env as Record<string, string | undefined>
 
 const LOGIN_ROUTE = 'pages/login/login'
 const USER_INFO_PATH = '/user/getUserInfo'
-/** Opening the login screen may take a moment (its chunk loads); refusals arriving meanwhile open no second one. */
-const LOGIN_OPENING_MS = 2000
 
 const defaults: HttpSeam = {
   baseURL: stripSlash(env.VITE_BASE_URL || '/shop'),
@@ -64,26 +61,19 @@ const defaults: HttpSeam = {
   fetch: (input, init) => globalThis.fetch(input, init),
   toast: (text) => showToast(text),
   openLogin: () => goPage('/pages/login/login'),
-  token: () => {
-    const t = getItem<unknown>('USER_TOKEN')
-    return t == null ? '' : String(t)
-  },
-  topRoute: () => currentPages().at(-1)?.route,
-  now: () => Date.now(),
+  token: () => getUserToken() ?? '',
+  loginShown: () => isTopOrOpening(LOGIN_ROUTE),
 }
 
 let seam: HttpSeam = { ...defaults }
-let loginOpenedAt = -Infinity
 
 /** Replace collaborators (tests, another backend). Returns a function that restores the previous ones. */
 export function configureHttp(patch: Partial<HttpSeam>): () => void {
   const before = seam
   seam = { ...seam, ...patch }
   if (patch.baseURL !== undefined) seam.baseURL = stripSlash(patch.baseURL)
-  loginOpenedAt = -Infinity
   return () => {
     seam = before
-    loginOpenedAt = -Infinity
   }
 }
 
@@ -148,10 +138,9 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** Refusals arriving together open one login screen: none while it is on top or on its way. */
 function openLoginOnce(): void {
-  const now = seam.now()
-  if (seam.topRoute() === LOGIN_ROUTE || now - loginOpenedAt < LOGIN_OPENING_MS) return
-  loginOpenedAt = now
+  if (seam.loginShown()) return
   seam.openLogin()
 }
 
@@ -169,7 +158,7 @@ export function request<T = unknown, X extends object = {}>(
   path: string,
   fields?: Fields,
 ): Promise<Envelope<T, X> | undefined> {
-  const verb = (method.toUpperCase() || 'GET') as Method
+  const verb = (method || 'GET').toUpperCase() as Method
   const s = seam
   const query = verb === 'GET' ? encodeFields(fields, 'GET') : ''
   const url = s.baseURL + path + (query ? `?${query}` : '')
@@ -221,8 +210,9 @@ export function request<T = unknown, X extends object = {}>(
           return resolve(undefined)
         }
         if (code !== 200) {
+          // only a text is a message: a record or list in `msg` would show as "[object Object]"
           const msg = envelope.msg
-          if (!isQuiet(verb, fields) && msg != null && msg !== '') s.toast(String(msg))
+          if (!isQuiet(verb, fields) && (typeof msg === 'string' || typeof msg === 'number') && msg !== '') s.toast(String(msg))
           return resolve(undefined)
         }
         resolve(envelope as Envelope<T, X>)
