@@ -84,6 +84,15 @@ function cashier(page: Page) {
   return page.frameLocator('.sandbox-pay-layer iframe')
 }
 
+/** Counts the requests the page sends to a backend operation from now on. */
+function requestsTo(page: Page, path: string): { count: number } {
+  const seen = { count: 0 }
+  page.on('request', (r) => {
+    if (r.url().includes(path)) seen.count++
+  })
+  return seen
+}
+
 function payButton(page: Page) {
   return top(page).locator('.pay__foot button')
 }
@@ -249,16 +258,13 @@ test('an order past its deadline shows 订单已过期 and cannot be paid', asyn
   const [order] = await myOrders(request, m.token, 'normal')
   await mall('expire', 'normal', String(order!.id))
 
-  let payRequests = 0
-  page.on('request', (r) => {
-    if (r.url().includes('/normalOrder/pay')) payRequests++
-  })
+  const payRequests = requestsTo(page, '/normalOrder/pay')
   await page.clock.fastForward('02:00:00')
   await expect(payButton(page)).toHaveText('订单已过期')
   await expect(payButton(page)).toBeDisabled()
   await payButton(page).click({ force: true })
   await page.waitForTimeout(300)
-  expect(payRequests).toBe(0)
+  expect(payRequests.count).toBe(0)
 })
 
 test('a coupon whose minimum the order does not reach names the minimum', async ({ page, request }) => {
@@ -281,20 +287,16 @@ test('a double tap on the submit and pay buttons sends one request each', async 
   const { goods, prop } = await goodsOf(request, m.token, 'hsh')
   await openSubmit(page, m, 'hsh', goods.id)
   await chooseProp(page, prop)
-  let createRequests = 0
-  let payRequests = 0
-  page.on('request', (r) => {
-    if (r.url().includes('/normalOrder/createOrder')) createRequests++
-    if (r.url().includes('/normalOrder/pay')) payRequests++
-  })
+  const createRequests = requestsTo(page, '/normalOrder/createOrder')
+  const payRequests = requestsTo(page, '/normalOrder/pay')
   await top(page).getByRole('button', { name: '提交订单' }).dblclick()
   await expect(payButton(page)).toBeEnabled()
-  expect(createRequests).toBe(1)
+  expect(createRequests.count).toBe(1)
   expect(await myOrders(request, m.token, 'normal')).toHaveLength(1)
   await payButton(page).dblclick()
   await cashier(page).getByRole('button', { name: '取消支付' }).click()
   await expect(page.locator('.sandbox-pay-layer')).toHaveCount(0)
-  expect(payRequests).toBe(1)
+  expect(payRequests.count).toBe(1)
   // cancelled: nothing said, the screen can pay again
   await expect(page.getByText('支付成功')).toHaveCount(0)
   await expect(payButton(page)).toBeEnabled()
@@ -338,4 +340,40 @@ test('addresses: the picker hands one back; the edit form saves and deletes thro
   await expect(top(page).locator('.al__row')).toHaveCount(1)
   const left = await api(request, m.token, 'GET', '/address/getMyAddress')
   expect((left.data as { name: string }[]).map((a) => a.name)).toEqual([ADDRESS.name])
+})
+
+test('end payment of a mailed wholesale order from the rush-buy list: balance, one request, back on the list', async ({ page, request }) => {
+  const m = await buyer(request)
+  await mall('window', '--start-in', '0', '--length', '2h')
+  await mall('balance', m.mobile, '100000')
+  const { prop } = await goodsOf(request, m.token, 'hhs')
+  const [addr] = (await api(request, m.token, 'GET', '/address/getMyAddress')).data as { id: number }[]
+  const created = await api(request, m.token, 'POST', '/modeOrder/createOrder', { addreddId: addr!.id, goodsPropId: prop.id, wholesale: true })
+  const [main, ...children] = created.data as { id: number; orderType: string; endPay: number }[]
+  const paid = await api(request, m.token, 'POST', '/modeOrder/pay', { orderId: main!.id, payType: 'balance', psw: m.payPassword, userCouponId: '' })
+  expect(String(paid.code)).toBe('200')
+  const right = children.find((c) => c.orderType === 'right')!
+
+  await signIn(page, m.token)
+  await page.goto('/pages/hhs/Order')
+  const row = top(page).locator(`[data-order-id="${right.id}"]`)
+  await row.getByRole('button', { name: '邮寄到家' }).click()
+  await expect(page.getByText('确认选择邮寄到家吗？')).toBeVisible()
+  await page.getByRole('button', { name: '确认' }).last().click()
+  await toast(page, '请支付尾款')
+
+  // the record the list handed over carries the amount; no clock on this screen
+  const endPay = Math.round(right.endPay * 100) / 100
+  await expect(top(page).getByText(`¥ ${endPay}`, { exact: true })).toBeVisible()
+  await expect(payButton(page)).toHaveText(`支付 ¥ ${endPay}`)
+  await expect(top(page).locator('.pay__time')).toHaveCount(0)
+
+  const payRequests = requestsTo(page, '/modeOrder/payEndPayOrder')
+  await top(page).getByRole('radio', { name: '余额支付' }).click()
+  await payButton(page).dblclick()
+  await keypad(page, m.payPassword)
+  await toast(page, '支付成功')
+  expect(payRequests.count).toBe(1)
+  await expect(top(page).getByText('划算订单', { exact: true })).toBeVisible()
+  await expect(top(page).locator(`[data-order-id="${right.id}"]`).getByTestId('label')).toHaveText('待发货')
 })

@@ -78,7 +78,7 @@ describe('sandbox payment', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
-  it('closing the layer is a cancel unless the backend has the payment', async () => {
+  it('closing the layer (or going back) is a cancel unless the backend has the payment', async () => {
     statusSays('pending')
     const first = requestPayment(param)
     document.querySelector<HTMLButtonElement>('.sandbox-pay-layer button')!.click()
@@ -88,6 +88,13 @@ describe('sandbox payment', () => {
     const second = requestPayment(param)
     document.querySelector<HTMLButtonElement>('.sandbox-pay-layer button')!.click()
     await expect(second).resolves.toBe('success')
+
+    // the back button leaves the screen below: the layer closes the same way
+    statusSays('pending')
+    const third = requestPayment(param)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(third).resolves.toBe('cancel')
+    expect(document.querySelector('.sandbox-pay-layer')).toBeNull()
   })
 
   it('order information it does not understand, or a foreign cashier, fails without a layer', async () => {

@@ -179,6 +179,7 @@ export const sandboxProvider: PaymentProvider = {
         if (settled) return
         settled = true
         window.removeEventListener('message', onMessage)
+        window.removeEventListener('popstate', onLeave)
         close.disabled = true
         // the cashier's word is not enough: the backend must have recorded the payment
         const paid =
@@ -197,7 +198,10 @@ export const sandboxProvider: PaymentProvider = {
         if (!d || d.type !== 'sandbox-pay' || d.prepayId !== prepayId) return
         if (d.result === 'success' || d.result === 'fail' || d.result === 'cancel') void finish(d.result)
       }
+      // the browser's back button leaves the payment screen: the layer goes with it
+      const onLeave = () => void finish('closed')
       window.addEventListener('message', onMessage)
+      window.addEventListener('popstate', onLeave)
       close.addEventListener('click', () => void finish('closed'))
       document.body.append(root)
     })

@@ -23,16 +23,21 @@ export interface ChannelRules {
   payScreen: string
 }
 
+/** Everyday and points orders: one specification in a chosen quantity. */
+function createNormal(orderType: 'normal' | 'integral'): ChannelRules['create'] {
+  return async (i) => {
+    const env = await createOrder({ addreddId: i.addreddId, buyCount: i.quantity, goodsPropId: i.goodsPropId, orderType })
+    return env ? env.data?.[0] : undefined
+  }
+}
+
 export const CHANNELS: Record<Channel, ChannelRules> = {
   normal: {
     quantity: true,
     totalLabel: '总价格: ',
     currency: '￥',
     priceLabel: '￥',
-    create: async (i) => {
-      const env = await createOrder({ addreddId: i.addreddId, buyCount: i.quantity, goodsPropId: i.goodsPropId, orderType: 'normal' })
-      return env ? env.data?.[0] : undefined
-    },
+    create: createNormal('normal'),
     payScreen: '/pages/pay/pay',
   },
   integral: {
@@ -40,10 +45,7 @@ export const CHANNELS: Record<Channel, ChannelRules> = {
     totalLabel: '总积分: ',
     currency: '',
     priceLabel: '积分：',
-    create: async (i) => {
-      const env = await createOrder({ addreddId: i.addreddId, buyCount: i.quantity, goodsPropId: i.goodsPropId, orderType: 'integral' })
-      return env ? env.data?.[0] : undefined
-    },
+    create: createNormal('integral'),
     payScreen: '/pages/pay/jfPay',
   },
   mode: {

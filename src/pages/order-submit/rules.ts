@@ -1,17 +1,18 @@
 import { sum, times } from '@/pages/pay/shared/money'
+import { textOf } from '@/pages/pay/shared/text'
 
 export type Channel = 'normal' | 'mode' | 'integral'
 
 interface PropPair {
-  name?: string
-  value?: string
+  name?: unknown
+  value?: unknown
 }
 
 /** Label of a specification: "name:value " for each pair in turn (ends in a blank). */
 export function specLabel(p: { propJSONArray?: PropPair[] | null } | null | undefined): string {
   const pairs = p?.propJSONArray
   if (!Array.isArray(pairs)) return ''
-  return pairs.map((p) => `${p.name ?? ''}:${p.value ?? ''} `).join('')
+  return pairs.map((p) => `${textOf(p?.name)}:${textOf(p?.value)} `).join('')
 }
 
 /** The address an order goes to: the default one, else the first, else none. */

@@ -87,6 +87,32 @@ describe('order submission screens', () => {
     expect(w.text()).toContain('王五 +86 137')
   })
 
+  it('an address handed back before the first answer arrives is kept', async () => {
+    let answer: (v: unknown) => void = () => {}
+    api.getMyAddress.mockReturnValue(new Promise((r) => (answer = r)))
+    const w = open(Everyday)
+    ;(w.vm as unknown as { address: unknown }).address = office
+    answer({ code: 200, data: [home, office] })
+    await flushPromises()
+    expect(w.text()).toContain('王五 +86 137')
+  })
+
+  it('stays locked until the payment screen is open: a tap meanwhile orders nothing more', async () => {
+    let opened: () => void = () => {}
+    goPage.mockReturnValueOnce(new Promise<void>((r) => (opened = r)))
+    const w = open(Everyday)
+    await flushPromises()
+    await specButtons(w)[0]!.trigger('click')
+    await submit(w)
+    await flushPromises()
+    expect(w.get('.so__submit').attributes('disabled')).toBeDefined()
+    await submit(w)
+    opened()
+    await flushPromises()
+    expect(api.createOrder).toHaveBeenCalledTimes(1)
+    expect(w.get('.so__submit').attributes('disabled')).toBeUndefined()
+  })
+
   it.each([
     ['no address answer yet (the load failed)', () => api.getMyAddress.mockRejectedValue(new Error('net')), goods, '请添加收货地址'],
     ['goods handed over without specifications', () => {}, { ...goods, goodsPropList: undefined }, '请选择商品规格'],

@@ -1,9 +1,11 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { Address, Goods, GoodsProp } from '@/api/types'
 import { getMyAddress } from '@/api/address'
 import { onLoad } from '@/platform/lifecycle'
 import { showToast } from '@/platform/feedback'
 import { goPage } from '@/app/nav'
+import { useSubmitLock } from '@/widgets/useSubmitLock'
+import { recordsOf } from '@/pages/pay/shared/text'
 import { CHANNELS } from './channels'
 import { chooseDefault, orderTotal, specLabel, submitProblem, type Channel } from './rules'
 
@@ -30,9 +32,10 @@ export function useSubmitOrder(channel: Channel) {
   const address = ref<Address | null | undefined>(undefined)
   const reserve = ref(true)
   const agreed = ref(true)
-  const busy = ref(false)
+  const lock = useSubmitLock()
+  const busy = lock.busy
 
-  const props = computed<GoodsProp[]>(() => (Array.isArray(goods.value.goodsPropList) ? goods.value.goodsPropList : []))
+  const props = computed(() => recordsOf<GoodsProp>(goods.value.goodsPropList))
   const total = computed(() =>
     orderTotal(channel, { unitPrice: unitPrice.value, quantity: quantity.value, deposit: deposit.value, reserve: reserve.value }),
   )
@@ -46,6 +49,7 @@ export function useSubmitOrder(channel: Channel) {
   })
 
   let addressSeq = 0
+  let choosing = false
   /** The default-address choice; the add-address form calls it after saving. */
   async function queryAddress(): Promise<void> {
     const seq = ++addressSeq
@@ -56,8 +60,18 @@ export function useSubmitOrder(channel: Channel) {
       return // reported by the HTTP client; the address keeps its value
     }
     if (!env || seq !== addressSeq) return
-    address.value = chooseDefault(Array.isArray(env.data) ? env.data : [])
+    choosing = true
+    address.value = chooseDefault(recordsOf<Address>(env.data))
+    choosing = false
   }
+  // an address the picker hands back wins over an answer still on its way
+  watch(
+    address,
+    () => {
+      if (!choosing) addressSeq++
+    },
+    { flush: 'sync' },
+  )
 
   function choose(p: GoodsProp) {
     chosen.value = p
@@ -78,30 +92,27 @@ export function useSubmitOrder(channel: Channel) {
     goPage('/pages/hhs/agreement')
   }
 
-  async function submit(): Promise<void> {
-    if (busy.value) return
-    const problem = submitProblem(channel, { agreed: agreed.value, address: address.value, chosen: chosen.value })
-    if (problem) {
-      showToast(problem)
-      return
-    }
-    const addr = address.value!
-    const prop = chosen.value!
-    if (addr.id === undefined) {
-      showToast('请添加收货地址')
-      return
-    }
-    busy.value = true
-    try {
-      const handed = await rules.create({ addreddId: addr.id, goodsPropId: prop.id, quantity: quantity.value, reserve: reserve.value })
-      if (handed !== undefined && handed !== null) {
-        goPage(`${rules.payScreen}?item=${encodeURIComponent(JSON.stringify(handed))}`)
-      }
-    } catch {
-      // reported by the HTTP client; every choice stays
-    } finally {
-      busy.value = false
-    }
+  function submit(): Promise<void> {
+    return lock
+      .run(async () => {
+        const problem = submitProblem(channel, { agreed: agreed.value, address: address.value, chosen: chosen.value })
+        if (problem) {
+          showToast(problem)
+          return
+        }
+        const addr = address.value!
+        const prop = chosen.value!
+        if (addr.id === undefined) {
+          showToast('请添加收货地址')
+          return
+        }
+        const handed = await rules.create({ addreddId: addr.id, goodsPropId: prop.id, quantity: quantity.value, reserve: reserve.value })
+        if (handed !== undefined && handed !== null) {
+          // locked until the payment screen covers this one, so a tap meanwhile orders nothing more
+          await goPage(`${rules.payScreen}?item=${encodeURIComponent(JSON.stringify(handed))}`)
+        }
+      })
+      .catch(() => undefined) // reported by the HTTP client; every choice stays
   }
 
   // the screen is created with its default address choice

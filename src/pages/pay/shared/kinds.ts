@@ -1,6 +1,6 @@
 import type { ModeOrder, NormalOrder } from '@/api/types'
 import { modePay, normalPay, payEndPayOrder, type EndPayFields, type ModePayFields, type NormalPayFields } from '@/api/order'
-import { sum, twoDecimals } from './money'
+import { plain, sum, twoDecimals } from './money'
 
 export type PayKind = 'normal' | 'mode' | 'end' | 'integral'
 export type PayMethod = 'wx' | 'ye' | 'jf'
@@ -11,9 +11,9 @@ export interface MethodRow {
   icon: string
 }
 
-const WX: MethodRow = { value: 'wx', label: '微信支付', icon: '/static/pay/wx.png' }
-const YE: MethodRow = { value: 'ye', label: '余额支付', icon: '/static/pay/yue.png' }
-const JF: MethodRow = { value: 'jf', label: '积分', icon: '/static/pay/jfzf.png' }
+const WX: MethodRow = { value: 'wx', label: '微信支付', icon: '/static/icons/wx.png' }
+const YE: MethodRow = { value: 'ye', label: '余额支付', icon: '/static/icons/yue.png' }
+const JF: MethodRow = { value: 'jf', label: '积分', icon: '/static/icons/jfzf.png' }
 
 /** Fields of a pay request; the screen adds `payType` (and `psw`) for the chosen method. */
 export type PayFields = Record<string, string | number>
@@ -42,22 +42,23 @@ export interface PayKindRules {
 const asNormal = (item: unknown) => (item ?? {}) as Partial<NormalOrder>
 const asModeList = (item: unknown): Partial<ModeOrder>[] => (Array.isArray(item) ? item : [])
 const asMode = (item: unknown) => (item ?? {}) as Partial<ModeOrder>
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+const withMoney = { header: (a: string) => `¥ ${a}`, button: (p: string) => `支付 ¥ ${p}` }
+
+/** One everyday or points order, paid through `normalPay` before its deadline. */
+const normalOrder = {
+  deadline: true,
+  alwaysBackOne: false,
+  amount: (item: unknown) => plain(asNormal(item).payPrize),
+  orderId: (item: unknown) => asNormal(item).id,
+  limitTime: (item: unknown) => asNormal(item).limitTime,
+  send: (f: PayFields) => normalPay(f as unknown as NormalPayFields),
+}
 
 export const PAY_KINDS: Record<PayKind, PayKindRules> = {
-  normal: {
-    methods: [WX, YE],
-    coupon: true,
-    deadline: true,
-    alwaysBackOne: false,
-    amount: (item) => text(asNormal(item).payPrize),
-    orderId: (item) => asNormal(item).id,
-    limitTime: (item) => asNormal(item).limitTime,
-    header: (a) => `¥ ${a}`,
-    button: (p) => `支付 ¥ ${p}`,
-    send: (f) => normalPay(f as unknown as NormalPayFields),
-  },
+  normal: { ...normalOrder, ...withMoney, methods: [WX, YE], coupon: true },
   mode: {
+    ...withMoney,
     methods: [WX, YE],
     coupon: true,
     deadline: true,
@@ -66,32 +67,24 @@ export const PAY_KINDS: Record<PayKind, PayKindRules> = {
     amount: (item) => twoDecimals(sum(asModeList(item).map((o) => o.firstPay))),
     orderId: (item) => asModeList(item)[0]?.id,
     limitTime: (item) => asModeList(item)[0]?.limitTime,
-    header: (a) => `¥ ${a}`,
-    button: (p) => `支付 ¥ ${p}`,
     send: (f) => modePay(f as unknown as ModePayFields),
   },
   end: {
+    ...withMoney,
     methods: [WX, YE],
     coupon: false,
     deadline: false,
     alwaysBackOne: true,
-    amount: (item) => text(asMode(item).endPay),
+    amount: (item) => plain(asMode(item).endPay),
     orderId: (item) => asMode(item).id,
     limitTime: () => undefined,
-    header: (a) => `¥ ${a}`,
-    button: (p) => `支付 ¥ ${p}`,
     send: (f) => payEndPayOrder(f as unknown as EndPayFields),
   },
   integral: {
+    ...normalOrder,
     methods: [JF],
     coupon: false,
-    deadline: true,
-    alwaysBackOne: false,
-    amount: (item) => text(asNormal(item).payPrize),
-    orderId: (item) => asNormal(item).id,
-    limitTime: (item) => asNormal(item).limitTime,
     header: (a) => `${a} 积分`,
     button: (p) => `${p} 积分`,
-    send: (f) => normalPay(f as unknown as NormalPayFields),
   },
 }

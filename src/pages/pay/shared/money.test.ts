@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { paidText, reachesMinimum, sum, times, twoDecimals } from './money'
+import { paidText, plain, reachesMinimum, sum, times, twoDecimals } from './money'
 import { backAfterPaid } from './successPath'
 
 describe('money arithmetic prints without float noise', () => {
@@ -20,6 +20,18 @@ describe('money arithmetic prints without float noise', () => {
     [[33.33, 33.33, 33.34], '100.00'],
   ])('first payment of %j is %s', (parts, want) => {
     expect(twoDecimals(sum(parts))).toBe(want)
+  })
+
+  it.each<[number | string | undefined | null, string]>([
+    [0.1 + 0.2, '0.3'],
+    [155.5, '155.5'],
+    ['12.50', '12.5'],
+    [800, '800'],
+    [undefined, ''],
+    [null, ''],
+    ['abc', ''],
+  ])('an amount of %s prints as %j', (value, want) => {
+    expect(plain(value)).toBe(want)
   })
 
   it.each<[number | string, number | null, string]>([

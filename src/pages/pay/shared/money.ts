@@ -32,6 +32,16 @@ export function sum(values: ReadonlyArray<number | string | undefined>): number 
   return fromCents(cents)
 }
 
+/**
+ * An amount as a plain number of yuan, rounded to the cent so a value computed
+ * in floating point upstream (0.30000000000000004) prints as 0.3. Missing or
+ * unreadable amounts print as empty text rather than "NaN".
+ */
+export function plain(value: number | string | null | undefined): string {
+  const c = toCents(value)
+  return Number.isNaN(c) ? '' : String(fromCents(c))
+}
+
 /** An amount written with exactly two decimals ("120.00"). */
 export function twoDecimals(value: number | string | undefined): string {
   const c = toCents(value)

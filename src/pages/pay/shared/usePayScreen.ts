@@ -7,9 +7,10 @@ import { requestPayment } from '@/platform/payment'
 import { goPage } from '@/app/nav'
 import { askPassword } from '@/widgets/ask'
 import { parseDeadline, useCountdown } from '@/widgets/countdown'
+import { useSubmitLock } from '@/widgets/useSubmitLock'
 import { useAccountStore } from '@/store/account'
 import { PAY_KINDS, type PayFields, type PayKind, type PayMethod } from './kinds'
-import { paidText } from './money'
+import { paidText, plain } from './money'
 import { backAfterPaid } from './successPath'
 
 /** Reads the `item` parameter: JSON text of the order (or orders). */
@@ -32,7 +33,8 @@ export function usePayScreen(kind: PayKind) {
   const yhq = ref<Coupon | null>(null)
   const expired = ref(false)
   /** From the tap until the answer (keypad and payment sheet included). */
-  const busy = ref(false)
+  const lock = useSubmitLock()
+  const busy = lock.busy
   const countdown = useCountdown()
   const self = inject(PAGE_KEY, null)
 
@@ -40,7 +42,7 @@ export function usePayScreen(kind: PayKind) {
   const paid = computed(() => (rules.coupon ? paidText(amount.value, yhq.value?.prize) : amount.value))
   const header = computed(() => rules.header(amount.value))
   const button = computed(() => rules.button(paid.value))
-  const couponText = computed(() => (yhq.value ? `- ${yhq.value.prize}` : ''))
+  const couponText = computed(() => (yhq.value ? `- ${plain(yhq.value.prize)}` : ''))
   const orderId = computed(() => rules.orderId(item.value))
 
   onLoad((query) => {
@@ -59,6 +61,8 @@ export function usePayScreen(kind: PayKind) {
   }
 
   function openCoupons() {
+    // the coupon is part of the payment under way
+    if (busy.value) return
     goPage(`/pages/my/yhq?prize=${encodeURIComponent(amount.value)}`)
   }
 
@@ -96,16 +100,13 @@ export function usePayScreen(kind: PayKind) {
     if (outcome === 'success') await succeeded()
   }
 
-  async function pay(): Promise<void> {
-    if (busy.value || expired.value) return
-    busy.value = true
-    try {
-      await attempt()
-    } catch {
-      // a transport failure has been toasted by the HTTP client; the screen stays payable
-    } finally {
-      busy.value = false
-    }
+  function pay(): Promise<void> {
+    if (expired.value) return Promise.resolve()
+    // a transport failure has been toasted by the HTTP client; the screen stays payable
+    return lock.run(attempt).then(
+      () => undefined,
+      () => undefined,
+    )
   }
 
   return {
