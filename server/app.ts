@@ -11,6 +11,7 @@ import { registerAccountRoutes } from './routes/account.ts'
 import { registerCatalogueRoutes } from './routes/catalogue.ts'
 import { registerUploadRoutes } from './routes/upload.ts'
 import { registerMoneyRoutes } from './routes/money/index.ts'
+import { registerSecurityHeaders } from './lib/securityHeaders.ts'
 
 export interface BuildOptions {
   /** 'info' logs every request, 'warn' only failures (npm start); tests stay 'silent'. */
@@ -44,11 +45,7 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
     limits: { fileSize: ctx.settings.uploadMaxBytes, files: 2, fields: 10, parts: 12, fieldSize: 1024 },
   })
 
-  // A callback hook, not an async one: it runs on every answer and needs no promise of its own.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    done(null, payload)
-  })
+  registerSecurityHeaders(app)
 
   app.setErrorHandler((err: unknown, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message })

@@ -6,6 +6,7 @@ import { HOME, pages } from './app/pages'
 import { launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
 import { definePages, onAnyPageShow } from './platform/pageStack'
 import { startHistorySync } from './platform/history'
+import { registerServiceWorker } from './platform/serviceWorker'
 
 definePages(pages, HOME)
 
@@ -29,3 +30,4 @@ startHistorySync()
 watchTabsForOverlay()
 launch()
 void openFirstScreen().finally(() => setTimeout(removeSplash, 100))
+registerServiceWorker()

@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { PNG } from 'pngjs'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+import { migrate, openDb } from '../server/db/index'
+import { seedDemo } from '../server/db/seed'
+import { devSmsSender } from '../server/lib/sms'
+import { loadSettings } from '../server/settings'
+import { CONTENT_SECURITY_POLICY } from '../server/lib/securityHeaders'
+
+// This journey alone runs with the service worker, against a server of its own that it can stop.
+test.use({ serviceWorkers: 'allow' })
+test.describe.configure({ mode: 'serial' })
+
+const DIST = path.resolve(process.env.DIST_DIR || 'dist')
+
+let app: FastifyInstance | undefined
+let base = ''
+let dataDir = ''
+let closeDb: (() => void) | undefined
+
+async function startServer(port = 0): Promise<void> {
+  const settings = loadSettings({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir })
+  const db = openDb(path.join(dataDir, 'deziru.db'))
+  migrate(db)
+  if (!base) await seedDemo(db, settings, Date.now())
+  app = buildApp({ db, settings, now: Date.now, sms: devSmsSender(() => undefined) }, { distDir: DIST })
+  // the policy the lead wires into the real server; the worker has to live with it
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    return payload
+  })
+  await app.listen({ host: '127.0.0.1', port })
+  const addr = app.server.address()
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : port}`
+  closeDb = () => db.close()
+}
+
+async function stopServer(): Promise<void> {
+  await app?.close()
+  closeDb?.()
+  app = undefined
+}
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'deziru-offline-'))
+  await startServer()
+})
+
+test.afterAll(async () => {
+  await stopServer()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function shellCaches(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {}
+    for (const name of await caches.keys()) {
+      const c = await caches.open(name)
+      out[name] = (await c.keys()).map((r) => new URL(r.url).pathname)
+    }
+    return out
+  })
+}
+
+test('the manifest names our icons, which are PNGs of the sizes it says', async ({ request }) => {
+  const res = await request.get(base + '/manifest.webmanifest')
+  expect(res.ok()).toBe(true)
+  const m = await res.json()
+  expect(m).toMatchObject({ start_url: '/', display: 'standalone', lang: 'zh-CN' })
+  expect(m.name).toContain('Deziru')
+  const sizes = new Set<string>()
+  for (const icon of m.icons as { src: string; sizes: string; type: string }[]) {
+    const r = await request.get(base + icon.src)
+    expect(r.ok(), icon.src).toBe(true)
+    if (icon.type !== 'image/png') continue
+    const png = PNG.sync.read(await r.body())
+    expect(`${png.width}x${png.height}`, icon.src).toBe(icon.sizes)
+    sizes.add(icon.sizes)
+  }
+  expect([...sizes]).toEqual(expect.arrayContaining(['192x192', '512x512']))
+})
+
+test('started offline, the app shows its frame and 网络错误; the cache holds no backend answer', async ({ page }) => {
+  test.setTimeout(60_000)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+
+  await page.goto(base + '/')
+  await expect(page.locator('[data-section="normal"][data-filled="1"]')).toBeVisible()
+  // the app registers the worker itself (src/main.ts calls registerServiceWorker())
+  const activeBuild = () =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration()
+      return reg?.active && navigator.serviceWorker.controller ? new URL(reg.active.scriptURL).searchParams.get('build') : null
+    })
+  await expect.poll(activeBuild, { timeout: 15_000 }).toMatch(/^index-/)
+  const build = await activeBuild()
+  expect(build).toMatch(/^index-/)
+  // the first screen's chunks, loaded before the worker took over, are handed to it
+  const cacheName = `deziru-shell-${build}`
+  await expect
+    .poll(async () => (await shellCaches(page))[cacheName]?.filter((p) => p.startsWith('/assets/')).length ?? 0)
+    .toBeGreaterThan(3)
+
+  // a second visit through the worker, so everything the home screen loads is in the cache
+  await page.reload()
+  await expect(page.locator('[data-section="normal"][data-filled="1"]')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
+  const cached = await shellCaches(page)
+  expect(Object.keys(cached)).toEqual([cacheName])
+  expect(cached[cacheName]).toContain('/')
+  const leaked = cached[cacheName]!.filter((p) => /^\/(shop|icloud|files|sandbox|dev)\//.test(p))
+  expect(leaked).toEqual([])
+
+  await stopServer()
+  try {
+    await page.reload()
+    // the frame: the home screen and its tab bar, not a white page
+    await expect(page.getByText('网络错误').first()).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('.dz-tabbar')).toBeVisible()
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 })
+    // another screen's address opens the same shell
+    await page.goto(base + '/pages/hsh/hsh')
+    await expect(page.locator('.dz-tabbar')).toBeVisible()
+    expect(errors).toEqual([])
+  } finally {
+    await startServer(Number(new URL(base).port))
+  }
+})
+
+test('a new build gets a new cache and the old one is dropped', async ({ page }) => {
+  await page.goto(base + '/')
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 15_000 })
+    .toBe(true)
+  const before = Object.keys(await shellCaches(page))
+  expect(before.length).toBe(1)
+  // what the next build's page does: register the worker under its own build name
+  await page.evaluate(() => navigator.serviceWorker.register('/sw.js?build=next-build', { scope: '/' }))
+  await expect.poll(async () => Object.keys(await shellCaches(page)), { timeout: 15_000 }).toEqual(['deziru-shell-next-build'])
+})

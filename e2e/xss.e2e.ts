@@ -1,0 +1,174 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { realisticDescriptions, XSS_VECTORS } from './fixtures/xss-vectors'
+import { CONTENT_SECURITY_POLICY } from '../server/lib/securityHeaders'
+import { newMember, signIn } from './support'
+
+const MARK = '富文本开始'
+// addresses that must never hold a script scheme
+const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'srcset', 'data', 'background', 'style']
+
+async function shopData<T>(request: APIRequestContext, path: string, params: Record<string, string | number> = {}): Promise<T> {
+  const body = await (await request.get('/shop' + path, { params })).json()
+  expect(String(body.code)).toBe('200')
+  return body.data as T
+}
+
+/** Arms the page: a flag the vectors try to set, dialogs counted and dismissed. */
+async function arm(page: Page): Promise<{ dialogs: string[] }> {
+  const seen = { dialogs: [] as string[] }
+  page.on('dialog', (d) => {
+    seen.dialogs.push(`${d.type()}: ${d.message()}`)
+    void d.dismiss().catch(() => undefined)
+  })
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>
+    w.__xss = 0
+    for (const name of ['alert', 'confirm', 'prompt', 'print'] as const) {
+      const real = window[name] as (...a: unknown[]) => unknown
+      w[name] = (...args: unknown[]) => {
+        w.__xss = 1
+        return real.apply(window, args)
+      }
+    }
+  })
+  return seen
+}
+
+/** What survived in the rendered rich text and whether anything ran. */
+async function inspect(page: Page, urlAttrs: string[]) {
+  return page.evaluate((attrs) => {
+    const problems: string[] = []
+    const boxes = Array.from(document.querySelectorAll('.rich-text'))
+    const dangerous = /^(javascript|vbscript):|^data:text\/html/
+    const squash = (v: string) => v.replace(/[\u0000-\u0020\u007f-\u009f]+/g, '').toLowerCase()
+    for (const box of boxes) {
+      for (const el of Array.from(box.querySelectorAll('*'))) {
+        const tag = el.tagName.toLowerCase()
+        if (['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link', 'form', 'applet'].includes(tag)) {
+          problems.push(`<${tag}> survived`)
+        }
+        for (const a of Array.from(el.attributes)) {
+          const name = a.name.toLowerCase()
+          if (name.startsWith('on')) problems.push(`${tag}[${name}] survived`)
+          if (name === 'srcdoc') problems.push(`${tag}[srcdoc] survived`)
+          if (attrs.includes(name) || name.endsWith(':href')) {
+            const v = squash(a.value)
+            if (name === 'style' || name === 'srcset') {
+              if (/javascript:|vbscript:|expression\(/.test(v)) problems.push(`${tag}[${name}] = ${a.value}`)
+            } else if (dangerous.test(v)) problems.push(`${tag}[${name}] = ${a.value}`)
+          }
+        }
+      }
+    }
+    if (document.querySelector('base')) problems.push('a <base> reached the document')
+    const ran = (window as unknown as { __xss?: unknown }).__xss
+    return { problems, ran, boxes: boxes.length, text: boxes.map((b) => b.textContent ?? '').join('|') }
+  }, urlAttrs)
+}
+
+test.describe('server HTML in the document view', () => {
+  const GROUP = 12
+  for (let start = 0; start < XSS_VECTORS.length; start += GROUP) {
+    const group = XSS_VECTORS.slice(start, start + GROUP)
+    test(`vectors ${start + 1}-${start + group.length} run nothing and leave no handler or script address`, async ({ page, request }) => {
+      test.setTimeout(90_000)
+      const config = await shopData<Record<string, unknown>>(request, '/modeConfig/getConfig')
+      let current = ''
+      await page.route('**/shop/modeConfig/getConfig*', (route) =>
+        route.fulfill({ json: { code: 200, msg: '', data: { ...config, secretPolicy: current } } }),
+      )
+      const seen = await arm(page)
+      for (const [i, vector] of group.entries()) {
+        const label = `vector ${start + i + 1}: ${vector}`
+        current = `<p>${MARK}</p>${vector}`
+        await page.goto('/pages/login/PrivacyPolicy')
+        await expect(page.locator('.rich-text').getByText(MARK), label).toBeVisible()
+        // handlers that need a pointer or a moment (load/error of missing pictures, autofocus, animations)
+        const box = await page.locator('.rich-text').last().boundingBox()
+        if (box) await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, 200) / 2)
+        await page.waitForTimeout(250)
+        const r = await inspect(page, URL_ATTRS)
+        expect(r.problems, label).toEqual([])
+        expect(r.ran, label).toBe(0)
+        expect(seen.dialogs, label).toEqual([])
+      }
+    })
+  }
+})
+
+test('goods descriptions are sanitised too, and real descriptions keep every picture and video', async ({ page, request, baseURL }) => {
+  test.setTimeout(90_000)
+  const list = await shopData<{ content: { id: number }[] }>(request, '/goods/findByShelveBy', { page: 1, size: 1, shelveBy: 'normal' })
+  const id = list.content[0]!.id
+  const goods = await shopData<Record<string, unknown>>(request, '/goods/findById', { id })
+  let introduce = ''
+  await page.route('**/shop/goods/findById*', (route) =>
+    route.fulfill({ json: { code: 200, msg: '', data: { ...goods, introduce } } }),
+  )
+  const seen = await arm(page)
+
+  // a sample of the hostile set through the goods screen's own tag styles
+  for (const vector of XSS_VECTORS.filter((_, i) => i % 6 === 0)) {
+    introduce = `<p>${MARK}</p>${vector}`
+    await page.goto(`/pages/hsh/details?id=${id}`)
+    await expect(page.locator('.rich-text').getByText(MARK), vector).toBeVisible()
+    await page.waitForTimeout(150)
+    const r = await inspect(page, URL_ATTRS)
+    expect(r.problems, vector).toEqual([])
+    expect(r.ran, vector).toBe(0)
+  }
+  expect(seen.dialogs).toEqual([])
+
+  for (const [n, d] of realisticDescriptions(baseURL!).entries()) {
+    introduce = d.html
+    await page.goto(`/pages/hsh/details?id=${id}`)
+    const rich = page.locator('.rich-text')
+    await expect(rich.getByText(`商品详情 ${n + 1}`)).toBeVisible()
+    const got = await rich.evaluate((el) => ({
+      images: Array.from(el.querySelectorAll('img')).map((i) => i.getAttribute('src')),
+      videos: Array.from(el.querySelectorAll('video')).map(
+        (v) => v.getAttribute('src') ?? v.querySelector('source')?.getAttribute('src') ?? '',
+      ),
+      tables: el.querySelectorAll('table td').length,
+    }))
+    expect(got.images, `description ${n + 1}`).toEqual(d.images)
+    expect(got.videos, `description ${n + 1}`).toHaveLength(d.videos)
+    for (const src of got.videos) expect(src).toMatch(/\/files\/clip-\d+-\d+\.mp4$/)
+    expect(got.tables).toBe(2)
+  }
+})
+
+test('the app runs under the content security policy without a violation', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  // The policy is added to documents here as well, so this holds whether or not the server already sends it.
+  await page.route('**/*', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    const res = await route.fetch()
+    await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': CONTENT_SECURITY_POLICY } })
+  })
+  await page.addInitScript(() => {
+    const w = window as unknown as { __csp: string[] }
+    w.__csp = []
+    document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`))
+  })
+  const member = await newMember(request)
+  await signIn(page, member.token)
+  const list = await shopData<{ content: { id: number }[] }>(request, '/goods/findByShelveBy', { page: 1, size: 1, shelveBy: 'normal' })
+  const screens = ['/', '/pages/hsh/hsh', `/pages/hsh/details?id=${list.content[0]!.id}`, '/pages/my/my', '/pages/Invitation/Invitation', '/pages/login/PrivacyPolicy']
+  for (const url of screens) {
+    await page.goto(url)
+    await page.waitForLoadState('networkidle')
+    await expect(page.locator('#app')).not.toBeEmpty()
+    const violations = await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)
+    expect(violations, url).toEqual([])
+  }
+
+  // the poster snapshot (data: and blob: pictures) works under the policy
+  await page.goto('/pages/Invitation/Invitation')
+  const screen = page.locator('[data-route="pages/Invitation/Invitation"]')
+  await expect(screen.locator('[data-test="poster"] img')).toBeVisible()
+  const [download] = await Promise.all([page.waitForEvent('download'), screen.getByRole('button', { name: '保存' }).click()])
+  await expect(page.getByText('保存成功').first()).toBeVisible()
+  expect(await download.path()).toBeTruthy()
+  expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp), 'poster').toEqual([])
+})

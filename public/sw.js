@@ -1,0 +1,122 @@
+// The app shell for starts without a network. One cache per build: the page registers
+// /sw.js?build=<entry chunk name>, so a new build is a new worker that drops the old cache.
+// Backend answers never go through the cache.
+const PREFIX = 'deziru-shell-'
+const BUILD = new URL(self.location.href).searchParams.get('build') || 'unversioned'
+const CACHE = PREFIX + BUILD
+const PASS_THROUGH = ['/shop/', '/icloud/', '/files/', '/sandbox/', '/dev/']
+const SHELL = ['/', '/manifest.webmanifest', '/static/pwa/icon-192.png', '/static/pwa/icon-512.png']
+
+function isShellUrl(url) {
+  return url.origin === self.location.origin && !PASS_THROUGH.some((p) => url.pathname.startsWith(p))
+}
+
+/** The build's entry script and styles, read from the index it serves. */
+async function entryAssets(indexResponse) {
+  const html = await indexResponse.clone().text()
+  const found = new Set()
+  for (const m of html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)) found.add(m[1])
+  return [...found]
+}
+
+/** Every chunk the entry can load later (its lazy screens), so any screen opens offline. */
+async function lazyChunks(cache, entries) {
+  const found = new Set()
+  for (const path of entries.filter((p) => p.endsWith('.js'))) {
+    const res = await cache.match(path)
+    if (!res) continue
+    const code = await res.text()
+    for (const m of code.matchAll(/["'`](?:\.\/|\/?assets\/)([\w.-]+\.(?:js|css))["'`]/g)) found.add('/assets/' + m[1])
+  }
+  return [...found].filter((p) => !entries.includes(p))
+}
+
+async function keep(cache, request, response) {
+  if (response && response.ok && response.type === 'basic') await cache.put(request, response.clone())
+  return response
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE)
+      const index = await fetch('/', { cache: 'reload' })
+      if (!index.ok) throw new Error('index not available: ' + index.status)
+      await cache.put('/', index.clone())
+      const entries = await entryAssets(index)
+      await cache.addAll([...SHELL.filter((u) => u !== '/'), ...entries])
+      // best effort: a chunk that fails now is cached when a screen loads it
+      await Promise.all(
+        (await lazyChunks(cache, entries)).map((p) => fetch(p).then((r) => keep(cache, p, r)).catch(() => undefined)),
+      )
+      await self.skipWaiting()
+    })(),
+  )
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name)
+      }
+      await self.clients.claim()
+    })(),
+  )
+})
+
+// The page names what it loaded before this worker controlled it (the first screen's chunks).
+self.addEventListener('message', (event) => {
+  const data = event.data
+  if (!data || data.type !== 'cache-loaded' || !Array.isArray(data.urls)) return
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE)
+      for (const raw of data.urls.slice(0, 300)) {
+        let url
+        try {
+          url = new URL(String(raw), self.location.origin)
+        } catch {
+          continue
+        }
+        if (!isShellUrl(url) || (await cache.match(url.href))) continue
+        try {
+          await keep(cache, url.href, await fetch(url.href))
+        } catch {
+          // offline or gone: it is cached the next time it loads
+        }
+      }
+      event.source?.postMessage({ type: 'cached', build: BUILD })
+    })(),
+  )
+})
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  if (!isShellUrl(url)) return
+
+  if (request.mode === 'navigate') {
+    // every screen address is the same index: fresh when online, the cached one when not
+    event.respondWith(
+      fetch(request).catch(async () => (await caches.match('/', { cacheName: CACHE })) ?? Response.error()),
+    )
+    return
+  }
+
+  event.respondWith(
+    (async () => {
+      const cache = await caches.open(CACHE)
+      const hit = await cache.match(request, { ignoreVary: true })
+      // hashed build files never change; other files are refreshed behind the cached copy
+      if (hit && url.pathname.startsWith('/assets/')) return hit
+      const fresh = fetch(request).then((r) => keep(cache, request, r))
+      if (hit) {
+        event.waitUntil(fresh.catch(() => undefined))
+        return hit
+      }
+      return fresh
+    })(),
+  )
+})
