@@ -1,5 +1,5 @@
 import { sum, times } from '@/pages/pay/shared/money'
-import { textOf } from '@/pages/pay/shared/text'
+import { textOf } from '@/widgets/display'
 
 export type Channel = 'normal' | 'mode' | 'integral'
 

@@ -5,7 +5,7 @@ import { onLoad } from '@/platform/lifecycle'
 import { showToast } from '@/platform/feedback'
 import { goPage } from '@/app/nav'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
-import { recordsOf } from '@/pages/pay/shared/text'
+import { recordsOf } from '@/widgets/display'
 import { CHANNELS } from './channels'
 import { chooseDefault, orderTotal, specLabel, submitProblem, type Channel } from './rules'
 

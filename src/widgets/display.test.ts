@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { recordsOf, textOf } from './text'
+import { recordsOf, textOf } from './display'
 
 describe('backend fields as screen text', () => {
   it.each<[unknown, string]>([
