@@ -145,7 +145,7 @@ function buildLayer(src: string): { root: HTMLDivElement; frame: HTMLIFrameEleme
     background: 'transparent',
     fontSize: '26px',
     lineHeight: '36px',
-    color: '#999',
+    color: '#6e6e6e',
     cursor: 'pointer',
     zIndex: '1',
   })

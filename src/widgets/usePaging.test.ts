@@ -4,16 +4,21 @@ import { statusAfter, usePaging } from './usePaging'
 
 type Req = { page: number; size: number } & Record<string, unknown>
 
-function pageOf(ids: number[], totalElements: number, totalPages: number, last: boolean): Envelope<PageResult<number>> {
-  return { code: 200, msg: '', data: { content: ids, totalElements, totalPages, last, empty: ids.length === 0 } }
+/** A list record; the tests follow it by its id. */
+type Row = { id: number }
+
+function pageOf(ids: number[], totalElements: number, totalPages: number, last: boolean): Envelope<PageResult<Row>> {
+  return { code: 200, msg: '', data: { content: ids.map((id) => ({ id })), totalElements, totalPages, last, empty: ids.length === 0 } }
 }
+
+const idsOf = (records: Row[]) => records.map((r) => r.id)
 
 /** A fetch whose answers the test releases by hand, in any order. */
 function controlledFetch() {
-  const calls: { req: Req; resolve: (v: Envelope<PageResult<number>> | undefined) => void; reject: (e?: unknown) => void }[] = []
+  const calls: { req: Req; resolve: (v: Envelope<PageResult<Row>> | undefined) => void; reject: (e?: unknown) => void }[] = []
   const fetch = vi.fn(
     (req: Req) =>
-      new Promise<Envelope<PageResult<number>> | undefined>((resolve, reject) => {
+      new Promise<Envelope<PageResult<Row>> | undefined>((resolve, reject) => {
         calls.push({ req, resolve, reject })
       }),
   )
@@ -38,7 +43,7 @@ describe('footer state after an answer', () => {
 describe('usePaging', () => {
   it('walks the pages, appends, and stops asking after the last one', async () => {
     const { fetch, calls } = controlledFetch()
-    const p = usePaging<number>({ fetch, size: 2, threshold: 10, params: () => ({ status: 5 }) })
+    const p = usePaging<Row>({ fetch, size: 2, threshold: 10, params: () => ({ status: 5 }) })
     const first = p.query()
     expect(calls[0]!.req).toEqual({ page: 1, size: 2, status: 5 })
     calls[0]!.resolve(pageOf([1, 2], 5, 3, false))
@@ -57,7 +62,7 @@ describe('usePaging', () => {
     const third = p.next()
     calls[2]!.resolve(pageOf([5], 5, 3, true))
     await third
-    expect(p.records.value).toEqual([1, 2, 3, 4, 5])
+    expect(idsOf(p.records.value)).toEqual([1, 2, 3, 4, 5])
     expect(p.status.value).toBe(3)
 
     await p.next()
@@ -66,14 +71,14 @@ describe('usePaging', () => {
 
   it('asks for page 2 when reach-bottom comes before any answer has said last', async () => {
     const { fetch, calls } = controlledFetch()
-    const p = usePaging<number>({ fetch, size: 4, threshold: 4 })
+    const p = usePaging<Row>({ fetch, size: 4, threshold: 4 })
     void p.next()
     expect(calls[0]!.req).toMatchObject({ page: 2, size: 4 })
   })
 
   it('keeps list, page and state after a failed load and retries the same page', async () => {
     const { fetch, calls } = controlledFetch()
-    const p = usePaging<number>({ fetch, size: 2, threshold: 10, loadingOnStart: true })
+    const p = usePaging<Row>({ fetch, size: 2, threshold: 10, loadingOnStart: true })
     const first = p.query()
     calls[0]!.resolve(pageOf([1, 2], 6, 3, false))
     await first
@@ -81,7 +86,7 @@ describe('usePaging', () => {
     const failing = p.next()
     calls[1]!.reject(new Error('network'))
     await failing
-    expect(p.records.value).toEqual([1, 2])
+    expect(idsOf(p.records.value)).toEqual([1, 2])
     expect(p.page.value).toBe(2)
     expect(p.status.value).toBe(2)
     expect(p.failed.value).toBe(true)
@@ -99,14 +104,14 @@ describe('usePaging', () => {
     expect(calls[3]!.req).toMatchObject({ page: 2, size: 2 })
     calls[3]!.resolve(pageOf([3, 4], 6, 3, false))
     await again
-    expect(p.records.value).toEqual([1, 2, 3, 4])
+    expect(idsOf(p.records.value)).toEqual([1, 2, 3, 4])
     expect(p.failed.value).toBe(false)
     expect(p.status.value).toBe(1)
   })
 
   it('reset1 asks page 1 with everything loaded so far and keeps the page number', async () => {
     const { fetch, calls } = controlledFetch()
-    const p = usePaging<number>({ fetch, size: 5, threshold: 10 })
+    const p = usePaging<Row>({ fetch, size: 5, threshold: 10 })
     const a = p.query()
     calls[0]!.resolve(pageOf([1, 2, 3, 4, 5], 12, 3, false))
     await a
@@ -129,7 +134,7 @@ describe('usePaging', () => {
   it('drops an answer that arrives after a reset, and reset settles even when its load fails', async () => {
     const { fetch, calls } = controlledFetch()
     let tab = 'a'
-    const p = usePaging<number>({ fetch, size: 2, threshold: 10, params: () => ({ tab }) })
+    const p = usePaging<Row>({ fetch, size: 2, threshold: 10, params: () => ({ tab }) })
     const old = p.query()
     tab = 'b'
     const fresh = p.reset()
@@ -139,12 +144,47 @@ describe('usePaging', () => {
     calls[0]!.resolve(pageOf([10, 11], 2, 1, true))
     await old
     await tick()
-    expect(p.records.value).toEqual([20, 21])
+    expect(idsOf(p.records.value)).toEqual([20, 21])
 
     const failed = p.reset()
     calls[2]!.reject(undefined)
     await expect(failed).resolves.toBeUndefined()
-    expect(p.records.value).toEqual([])
+    expect(idsOf(p.records.value)).toEqual([])
     expect(p.failed.value).toBe(true)
+  })
+
+  it.each<[string, unknown]>([
+    ['nothing', null],
+    ['a list', [{ id: 1 }]],
+    ['a text', 'x'],
+    ['a number', 5],
+    ['true', true],
+  ])('a page answer that is %s is a failed load, with the list kept', async (_, data) => {
+    const { fetch, calls } = controlledFetch()
+    const p = usePaging<Row>({ fetch, size: 2, threshold: 10 })
+    const first = p.query()
+    calls[0]!.resolve(pageOf([1, 2], 4, 2, false))
+    await first
+    const second = p.next()
+    calls[1]!.resolve({ code: 200, msg: '', data } as unknown as Envelope<PageResult<Row>>)
+    await second
+    expect(idsOf(p.records.value)).toEqual([1, 2])
+    expect(p.failed.value).toBe(true)
+    expect(p.status.value).toBe(2)
+  })
+
+  it.each<[string, unknown, number[]]>([
+    ['missing', undefined, []],
+    ['not a list', { id: 1 }, []],
+    ['a text', 'x', []],
+    ['a list with holes', [null, { id: 7 }, 3, 'a', { id: 8 }], [7, 8]],
+  ])('content %s gives the records it holds', async (_, content, want) => {
+    const { fetch, calls } = controlledFetch()
+    const p = usePaging<Row>({ fetch, size: 2, threshold: 10 })
+    const first = p.query()
+    calls[0]!.resolve({ code: 200, msg: '', data: { content, totalPages: 1, totalElements: 2, last: true } } as unknown as Envelope<PageResult<Row>>)
+    await first
+    expect(idsOf(p.records.value)).toEqual(want)
+    expect(p.failed.value).toBe(false)
   })
 })

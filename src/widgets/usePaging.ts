@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
 import type { Envelope, PageRequest, PageResult } from '@/api/types'
+import { recordsOf } from './display'
 import type { LoadStatus } from './types'
 
 export interface PagingOptions<T> {
@@ -29,6 +30,11 @@ export const PAGING_FOOTER: InjectionKey<PagingFooter> = Symbol('paging-footer')
 export function statusAfter(result: Pick<PageResult<unknown>, 'totalPages' | 'totalElements' | 'last'>, threshold: number): LoadStatus {
   if (Number(result.totalPages) <= 1) return Number(result.totalElements) > threshold ? 3 : null
   return result.last ? 3 : 1
+}
+
+/** A page answer is a record; its fields may still be anything. */
+export function isPageResult<T>(data: unknown): data is PageResult<T> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
 }
 
 /**
@@ -61,15 +67,17 @@ export function usePaging<T>(opts: PagingOptions<T>) {
     }
     if (seq !== latest) return // superseded: a newer load owns the list
     loading.value = false
-    const data = ok ? env?.data : undefined
-    if (!data) {
+    const data: unknown = ok ? env?.data : undefined
+    // only a record is a page: anything else (nothing, a list, a text) is a failed load with a retry
+    if (!isPageResult<T>(data)) {
       failed.value = true
       failedReq = req
       return
     }
     failedReq = null
     lastResult.value = data
-    const content = Array.isArray(data.content) ? data.content : []
+    // a content that is not a list holds no records; holes in it are dropped
+    const content = recordsOf<T & object>(data.content)
     if (req.page === 1) records.value = content.slice()
     else records.value.push(...content)
     status.value = statusAfter(data, opts.threshold)
