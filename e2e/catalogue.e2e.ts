@@ -349,27 +349,32 @@ test('pull-to-refresh on home ends when all six loads have ended, a failed one i
   await expect(page.locator('[data-area]').first()).toBeVisible()
 })
 
-test('text on the tabs and the details screens is readable (contrast), the shared tab bar aside', async ({ page, request }) => {
-  const axe = readFileSync(path.resolve('node_modules/axe-core/axe.min.js'), 'utf8')
-  const urls = ['/', '/pages/hsh/hsh', '/pages/hhs/hhs', '/pages/hjf/hjf']
-  for (const [shelveBy, ch] of [
-    ['normal', 'hsh'],
-    ['mode', 'hhs'],
-    ['integral', 'hjf'],
-  ] as const) {
-    const first = (await shop<PageResult>(request, '/goods/findByShelveBy', { page: 1, size: 1, shelveBy })).content[0]!
-    urls.push(`/pages/${ch}/details?id=${first.id}`)
-  }
-  for (const url of urls) {
-    await page.goto(url)
-    await expect(page.locator('[data-route]:visible').last().locator('[data-goods-id]').first()).toBeVisible()
-    await page.waitForLoadState('networkidle')
-    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe })
-    const nodes = await page.evaluate(async () => {
-      const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { nodes: { target: string[] }[] }[] }> } }
-      const r = await w.axe.run({ exclude: [['.dz-tabbar']] }, { runOnly: ['color-contrast'], resultTypes: ['violations'] })
-      return r.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
-    })
-    expect(nodes, url).toEqual([])
-  }
+test.describe('contrast', () => {
+  // axe is injected as an inline script, which the app's own policy rightly forbids
+  test.use({ bypassCSP: true })
+
+  test('text on the tabs and the details screens is readable (contrast), the shared tab bar aside', async ({ page, request }) => {
+    const axe = readFileSync(path.resolve('node_modules/axe-core/axe.min.js'), 'utf8')
+    const urls = ['/', '/pages/hsh/hsh', '/pages/hhs/hhs', '/pages/hjf/hjf']
+    for (const [shelveBy, ch] of [
+      ['normal', 'hsh'],
+      ['mode', 'hhs'],
+      ['integral', 'hjf'],
+    ] as const) {
+      const first = (await shop<PageResult>(request, '/goods/findByShelveBy', { page: 1, size: 1, shelveBy })).content[0]!
+      urls.push(`/pages/${ch}/details?id=${first.id}`)
+    }
+    for (const url of urls) {
+      await page.goto(url)
+      await expect(page.locator('[data-route]:visible').last().locator('[data-goods-id]').first()).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe })
+      const nodes = await page.evaluate(async () => {
+        const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { nodes: { target: string[] }[] }[] }> } }
+        const r = await w.axe.run({ exclude: [['.dz-tabbar']] }, { runOnly: ['color-contrast'], resultTypes: ['violations'] })
+        return r.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
+      })
+      expect(nodes, url).toEqual([])
+    }
+  })
 })

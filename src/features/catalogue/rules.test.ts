@@ -14,6 +14,16 @@ describe('windowCountdown', () => {
     expect(windowCountdown(now, w)).toEqual(expected)
   })
 
+  it.each<[string, unknown, unknown]>([
+    ['no times', undefined, undefined],
+    ['text times', '10000', '20000'],
+    ['NaN start', NaN, 20_000],
+    ['endless close', 0, Infinity],
+    ['records', {}, []],
+  ])('counts nothing for %s', (_name, begin, end) => {
+    expect(windowCountdown(5_000, { runBeginTimeStamp: begin, runEndTimeStamp: end } as never)).toBeNull()
+  })
+
   it('takes the start time of day from the last five characters', () => {
     expect(rushTimeOf('2026-12-23 10:30')).toBe('10:30')
     expect(rushTimeOf(undefined)).toBe('')
@@ -67,6 +77,23 @@ describe('channel rules by shelveBy', () => {
     const rule = channelRule(shelveBy)
     expect(rule.price(prize)).toBe(price)
     expect(rule.details(7)).toBe(details)
+  })
+})
+
+describe('channel prices of malformed figures', () => {
+  it.each<[unknown, string, string]>([
+    [null, '', ''],
+    [undefined, '', ''],
+    [NaN, '', ''],
+    [{ x: 1 }, '', ''],
+    [[1, 2], '', ''],
+    ['9.9', '￥9.9', '9.9 积分'],
+    [-1, '￥-1', '-1 积分'],
+  ])('%j', (prize, money, points) => {
+    expect(channelRule('normal').price(prize)).toBe(money)
+    expect(channelRule('mode').price(prize)).toBe(money)
+    expect(channelRule(undefined).price(prize)).toBe(money)
+    expect(channelRule('integral').price(prize)).toBe(points)
   })
 })
 

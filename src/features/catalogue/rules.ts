@@ -1,4 +1,5 @@
 /** Pure rules of the catalogue screens: the rush-buy window, the sold bar, the sort keys and the channels. */
+import { figureText } from '@/widgets/display'
 
 export interface WindowTimes {
   runBeginTimeStamp: number
@@ -15,6 +16,8 @@ export interface WindowCountdown {
  * it runs, and nothing once it is over. The opening instant already counts as running, the closing one as over.
  */
 export function windowCountdown(now: number, w: WindowTimes): WindowCountdown | null {
+  // an instant that is not a finite number cannot be counted towards: no countdown
+  if (!Number.isFinite(w.runBeginTimeStamp) || !Number.isFinite(w.runEndTimeStamp)) return null
   if (now < w.runBeginTimeStamp) return { caption: '抢购开始倒计时', target: w.runBeginTimeStamp }
   if (now < w.runEndTimeStamp) return { caption: '抢购中', target: w.runEndTimeStamp }
   return null
@@ -70,7 +73,7 @@ export function sortFields(sortIndex: SortIndex): { orderBy?: OrderBy } {
 
 export interface ChannelRule {
   /** Price text of a card for the goods' `prize`. */
-  price: (prize: number | null | undefined) => string
+  price: (prize: unknown) => string
   /** Details screen of the goods, or null when the channel has none. */
   details: (id: number | string) => string | null
 }
@@ -80,15 +83,14 @@ export interface KnownChannelRule extends ChannelRule {
   details: (id: number | string) => string
 }
 
-const num = (v: number | null | undefined) => (v ?? '') + ''
 
 /** Price sign and details screen of each channel, by `shelveBy`. */
 export const CHANNEL_RULES: Readonly<Record<'integral' | 'mode' | 'normal', KnownChannelRule>> = {
-  integral: { price: (p) => num(p) + ' 积分', details: (id) => '/pages/hjf/details?id=' + id },
-  mode: { price: (p) => '￥' + num(p), details: (id) => '/pages/hhs/details?id=' + id },
-  normal: { price: (p) => '￥' + num(p), details: (id) => '/pages/hsh/details?id=' + id },
+  integral: { price: (p) => figureText(p, '', ' 积分'), details: (id) => '/pages/hjf/details?id=' + id },
+  mode: { price: (p) => figureText(p, '￥'), details: (id) => '/pages/hhs/details?id=' + id },
+  normal: { price: (p) => figureText(p, '￥'), details: (id) => '/pages/hsh/details?id=' + id },
 }
-const OTHER: ChannelRule = { price: (p) => '￥' + num(p), details: () => null }
+const OTHER: ChannelRule = { price: (p) => figureText(p, '￥'), details: () => null }
 
 /** Price and details screen of goods from any channel (shop area, search), by the goods' `shelveBy`. */
 export function channelRule(shelveBy: string | null | undefined): ChannelRule {

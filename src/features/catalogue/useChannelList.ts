@@ -4,6 +4,7 @@ import { getBanner, getGoods } from '@/api/goods'
 import { tabbarShow } from '@/app/nav'
 import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
+import { recordsOf } from '@/widgets/display'
 import { usePaging } from '@/widgets/usePaging'
 import { CHANNELS, type ChannelKey } from './channels'
 import { nextSort, sortFields, type SortIndex } from './rules'
@@ -22,7 +23,7 @@ export function useChannelList(key: ChannelKey) {
   })
 
   const banner = ref<Banner[]>([])
-  const banners = useSection(() => getBanner({ position: 'normal' }), (d) => (banner.value = d ?? []))
+  const banners = useSection(() => getBanner({ position: 'normal' }), (d) => (banner.value = recordsOf(d)))
   // the rush-buy caption stays empty until the first window answer says otherwise
   const rush = useRushWindow('')
   const account = useAccountStore()

@@ -29,7 +29,8 @@ export function useGoodsDetails(key: ChannelKey) {
     failed.value = false
     try {
       const res = await findById({ id })
-      if (res?.data) {
+      // only a record is a goods answer; a list, a text or a number is a failed load
+      if (typeof res?.data === 'object' && res.data !== null && !Array.isArray(res.data)) {
         data.value = res.data
         loaded.value = true
         return
