@@ -1,5 +1,7 @@
 // The three order lists differ only in these tables.
 import type { LoadStatus } from '@/widgets/types'
+import { figureText } from '@/widgets/display'
+import { plain } from '@/pages/pay/shared/money'
 
 export interface StatusTab {
   title: string
@@ -39,15 +41,20 @@ export interface NormalChannelDef extends ListPaging {
   orderType: NormalChannel
   /** where "重新支付" goes */
   payScreen: string
-  price: (payPrize: number) => string
+  /** the card's price text; nothing at all for an amount that cannot be read */
+  price: (payPrize: unknown) => string
 }
+
+/** An order's money on its card ("￥：12.5"), rounded to the cent. */
+export const moneyText = (amount: unknown) => figureText(plain(amount), '￥：')
+const pointsText = (amount: unknown) => figureText(plain(amount), '', ' 积分')
 
 export const NORMAL_CHANNELS: Record<NormalChannel, NormalChannelDef> = {
   normal: {
     title: '生活订单',
     orderType: 'normal',
     payScreen: '/pages/pay/pay',
-    price: (p) => `￥：${p}`,
+    price: moneyText,
     threshold: 3,
     initialStatus: 2,
     loadingEveryRequest: true,
@@ -56,7 +63,7 @@ export const NORMAL_CHANNELS: Record<NormalChannel, NormalChannelDef> = {
     title: '积分订单',
     orderType: 'integral',
     payScreen: '/pages/pay/jfPay',
-    price: (p) => `${p} 积分`,
+    price: pointsText,
     threshold: 3,
     initialStatus: null,
     loadingEveryRequest: false,

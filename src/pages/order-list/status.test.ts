@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { ModeOrder } from '@/api/types'
 import { MODE_TABS, NORMAL_CHANNELS, NORMAL_TABS, withItem, type StatusTab } from './channels'
-import { firstPayItems, modeButtons, modePrice, modeStatus, needsEndPay, normalStatus } from './status'
+import { childOrders, firstPayItems, modeButtons, modePrice, modeStatus, needsEndPay, normalStatus } from './status'
 
 describe('everyday and points orders: status → label, colour, actions', () => {
   it.each([
@@ -22,6 +22,19 @@ describe('everyday and points orders: status → label, colour, actions', () => 
     [99, '', false, []],
   ])('%i → "%s", accent %s, %j', (status, label, accent, actions) => {
     expect(normalStatus(status)).toEqual({ label, accent, actions })
+  })
+
+  it.each<[unknown, string]>([
+    ['1', '已发货'],
+    ['-1', '待付款'],
+    [[1], ''],
+    [{}, ''],
+    [null, ''],
+    [true, ''],
+    ['constructor', ''],
+  ])('a code sent as %j reads "%s"', (status, label) => {
+    expect(normalStatus(status).label).toBe(label)
+    expect(modeStatus({ status, exchangeIntegral: 0 } as unknown as ModeOrder, true).label).toBe(label)
   })
 })
 
@@ -109,6 +122,18 @@ describe('what the pay screens are handed', () => {
     expect(firstPayItems(main).map((o) => o.id)).toEqual(want)
   })
 
+  it.each<[string, unknown]>([
+    ['text', 'xyz'],
+    ['a record', { id: 2 }],
+    ['holes', [null, 3, { id: 2 }, 'a', { id: 3 }, { id: 4 }]],
+    ['nothing', null],
+  ])('child orders sent as %s: only records count', (_what, childOrder) => {
+    const main = { id: 1, childOrder } as unknown as ModeOrder
+    const children = Array.isArray(childOrder) ? [{ id: 2 }, { id: 3 }, { id: 4 }] : []
+    expect(childOrders(main)).toEqual(children)
+    expect(firstPayItems(main).map((o) => o.id)).toEqual([1, ...children.slice(0, 2).map((c) => c.id)])
+  })
+
   it('a record travels whole as URL-encoded JSON', () => {
     const order = { id: 7, goodsName: 'A&B=C 100%', payPrize: 9.9 }
     const url = withItem('/pages/pay/pay', order)
@@ -123,6 +148,21 @@ describe('channel tables', () => {
     expect(NORMAL_CHANNELS.normal.price(12.5)).toBe('￥：12.5')
     expect(NORMAL_CHANNELS.integral.price(300)).toBe('300 积分')
     expect(NORMAL_CHANNELS.integral.price(300)).not.toMatch(/[￥¥]/)
+  })
+
+  it.each<[unknown, string, string]>([
+    [0.1 + 0.2, '￥：0.3', '0.3 积分'],
+    ['12.50', '￥：12.5', '12.5 积分'],
+    [0, '￥：0', '0 积分'],
+    [undefined, '', ''],
+    [null, '', ''],
+    [NaN, '', ''],
+    ['12abc', '', ''],
+    [{ x: 1 }, '', ''],
+    [[1, 2], '', ''],
+  ])('an amount of %j prints %j and %j', (amount, money, points) => {
+    expect(NORMAL_CHANNELS.normal.price(amount)).toBe(money)
+    expect(NORMAL_CHANNELS.integral.price(amount)).toBe(points)
   })
 
   it('tab positions, the searchType sent and the icons', () => {

@@ -1,6 +1,7 @@
 // What an order card shows for a status: label, colour, price and buttons.
 // Pure tables, so the screens only draw what these return.
 import type { ModeOrder, OrderHandle } from '@/api/types'
+import { recordsOf } from '@/widgets/display'
 
 export interface StatusLook {
   /** empty for a code this app does not know */
@@ -30,8 +31,14 @@ const NORMAL: Record<number, NormalRow> = {
 
 const UNKNOWN: NormalRow = { label: '', accent: false, actions: [] }
 
-export function normalStatus(status: number): NormalRow {
-  return NORMAL[status] ?? UNKNOWN
+/** The row of a status code as sent (a number, or its text); a list or record is no code. */
+function rowOf<R>(table: Record<number, R>, status: unknown): R | undefined {
+  if (typeof status !== 'number' && typeof status !== 'string') return undefined
+  return Object.hasOwn(table, status) ? table[status as number] : undefined
+}
+
+export function normalStatus(status: unknown): NormalRow {
+  return rowOf(NORMAL, status) ?? UNKNOWN
 }
 
 /** Button text and look of the everyday and points actions. */
@@ -73,14 +80,14 @@ type ModeFacts = Pick<ModeOrder, 'status' | 'exchangeIntegral'>
  * reads "已兑换积分" when done; a child order always reads "已完成".
  */
 export function modeStatus(order: ModeFacts, isMain: boolean): StatusLook {
-  const row = MODE[order.status] ?? MODE_UNKNOWN
+  const row = rowOf(MODE, order.status) ?? MODE_UNKNOWN
   if (order.status === 5 && isMain && Number(order.exchangeIntegral) > 0) return { label: '已兑换积分', accent: false }
   return { label: row.label, accent: row.accent }
 }
 
 /** The amount a rush-buy card shows: the first payment while it is what the member has paid or gets back. */
 export function modePrice(order: Pick<ModeOrder, 'status' | 'firstPay' | 'payPrize'>): number {
-  const field = (MODE[order.status] ?? MODE_UNKNOWN).price
+  const field = (rowOf(MODE, order.status) ?? MODE_UNKNOWN).price
   return order[field]
 }
 
@@ -143,7 +150,12 @@ export const UNPAID_BUTTONS: readonly ModeButton[] = [
 
 /** What the combined first-payment screen pays: the main order, then at most its first two child orders. */
 export function firstPayItems(main: ModeOrder): ModeOrder[] {
-  return [main, ...(main.childOrder ?? []).slice(0, 2)]
+  return [main, ...childOrders(main).slice(0, 2)]
+}
+
+/** The child orders of a purchase as records; anything else the backend put there is none. */
+export function childOrders(main: Pick<ModeOrder, 'childOrder'>): ModeOrder[] {
+  return recordsOf<ModeOrder>(main.childOrder)
 }
 
 /** Mailing home a "right" order costs an end payment, paid on the next screen. */

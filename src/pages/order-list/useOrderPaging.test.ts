@@ -3,11 +3,16 @@ import type { Envelope, PageRequest, PageResult } from '@/api/types'
 import { MODE_PAGING, NORMAL_CHANNELS, type ListPaging } from './channels'
 import { useOrderPaging } from './useOrderPaging'
 
-type Answer = Envelope<PageResult<number>> | undefined
+/** Orders are records; the tests only need their ids. */
+interface Order {
+  id: number
+}
+type Answer = Envelope<PageResult<Order>> | undefined
+const orders = (...ids: number[]): Order[] => ids.map((id) => ({ id }))
 
 /** A backend of `total` orders answering page requests the way the real one does. */
 function backend(total: number) {
-  const ids = Array.from({ length: total }, (_, i) => i + 1)
+  const ids = Array.from({ length: total }, (_, i) => ({ id: i + 1 }))
   const answer = ({ page, size }: PageRequest): Answer => {
     const content = ids.slice((page - 1) * size, page * size)
     const totalPages = Math.ceil(total / size)
@@ -29,7 +34,7 @@ const points = NORMAL_CHANNELS.integral
 describe('in-place refresh', () => {
   it('after three pages, a return asks once for page 1 with size 15 and keeps page 3', async () => {
     const fetch = backend(12)
-    const list = useOrderPaging<number>({ ...everyday, fetch })
+    const list = useOrderPaging<Order>({ ...everyday, fetch })
     await list.shown()
     await list.more()
     await list.more()
@@ -39,7 +44,7 @@ describe('in-place refresh', () => {
 
     await list.shown()
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([{ page: 1, size: 15 }])
-    expect(list.records.value).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
+    expect(list.records.value.map((o) => o.id)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
     expect(list.page.value).toBe(3)
     // one big page above the threshold: the no-more footer
     expect(list.status.value).toBe(3)
@@ -47,7 +52,7 @@ describe('in-place refresh', () => {
 
   it('an action refresh after two pages asks for 10, and the next page after it is page 3 of 5', async () => {
     const fetch = backend(14)
-    const list = useOrderPaging<number>({ ...MODE_PAGING, fetch })
+    const list = useOrderPaging<Order>({ ...MODE_PAGING, fetch })
     await list.shown()
     await list.more()
     fetch.mockClear()
@@ -62,7 +67,7 @@ describe('in-place refresh', () => {
 
   it('a return to a list without orders sends nothing', async () => {
     const fetch = backend(0)
-    const list = useOrderPaging<number>({ ...everyday, fetch })
+    const list = useOrderPaging<Order>({ ...everyday, fetch })
     await list.shown()
     expect(list.empty()).toBe(true)
     await list.shown()
@@ -71,7 +76,7 @@ describe('in-place refresh', () => {
 
   it('a failed refresh keeps the orders on screen and can be retried with the same size', async () => {
     const fetch = backend(7)
-    const list = useOrderPaging<number>({ ...everyday, fetch })
+    const list = useOrderPaging<Order>({ ...everyday, fetch })
     await list.shown()
     await list.more()
     fetch.mockImplementationOnce(() => Promise.reject(new Error('offline')))
@@ -90,7 +95,7 @@ describe('after a failed load', () => {
     { name: 'second page', pagesBefore: 1 },
   ])('$name: reach-bottom sends nothing, the retry asks for the same page again', async ({ pagesBefore }) => {
     const fetch = backend(12)
-    const list = useOrderPaging<number>({ ...points, fetch })
+    const list = useOrderPaging<Order>({ ...points, fetch })
     if (pagesBefore) await list.shown()
     fetch.mockImplementationOnce(() => Promise.reject(new Error('offline')))
     await (pagesBefore ? list.more() : list.shown())
@@ -113,14 +118,14 @@ describe('footer while loading and after the answer', () => {
     { name: 'rush-buy', paging: MODE_PAGING, before: 2, refreshing: 3 },
   ])('$name: first load shows $before, a refresh shows $refreshing, a restart shows 2', async ({ paging, before, refreshing }) => {
     const { fetch, pending } = held()
-    const list = useOrderPaging<number>({ ...paging, fetch })
+    const list = useOrderPaging<Order>({ ...paging, fetch })
     const first = list.shown()
     expect(list.status.value).toBe(before)
-    pending.shift()!({ code: 200, msg: '', data: { content: [1, 2, 3, 4, 5], totalElements: 6, totalPages: 2, last: false, empty: false } })
+    pending.shift()!({ code: 200, msg: '', data: { content: orders(1, 2, 3, 4, 5), totalElements: 6, totalPages: 2, last: false, empty: false } })
     await first
     const second = list.more()
     expect(list.status.value).toBe(2)
-    pending.shift()!({ code: 200, msg: '', data: { content: [6], totalElements: 6, totalPages: 2, last: true, empty: false } })
+    pending.shift()!({ code: 200, msg: '', data: { content: orders(6), totalElements: 6, totalPages: 2, last: true, empty: false } })
     await second
     expect(list.status.value).toBe(3)
 
@@ -145,7 +150,7 @@ describe('footer while loading and after the answer', () => {
     { name: 'rush-buy', paging: MODE_PAGING, total: 3, want: 3 },
     { name: 'rush-buy', paging: MODE_PAGING, total: 6, want: 1 },
   ])('$name, $total orders on the first answer → footer $want', async ({ paging, total, want }) => {
-    const list = useOrderPaging<number>({ ...paging, fetch: backend(total) })
+    const list = useOrderPaging<Order>({ ...paging, fetch: backend(total) })
     await list.shown()
     expect(list.status.value).toBe(want)
   })

@@ -126,3 +126,34 @@ describe('order submission screens', () => {
     expect(api.createOrder).not.toHaveBeenCalled()
   })
 })
+
+describe('goods handed over in a shape no goods has', () => {
+  const odd = {
+    goodsName: { x: 1 },
+    showImage: { x: 1 },
+    prize: 'abc',
+    discountPrice: null,
+    firstPay: [1],
+    goodsPropList: [null, { id: 7, prize: { x: 1 }, propJSONArray: 'x' }, 3, { id: 7, prize: 5, discountPrice: NaN }, { id: { x: 1 }, prize: 8 }],
+  }
+
+  it('prints clean, marks only the specification tapped and sends only a usable one', async () => {
+    const w = open(RushBuy, odd)
+    await flushPromises()
+    expect(w.text()).not.toMatch(/undefined|NaN|null|\[object Object\]/)
+    expect(w.findAll('img.so__img').every((img) => img.attributes('src') === '')).toBe(true)
+    expect(specButtons(w)).toHaveLength(3)
+    await specButtons(w)[1]!.trigger('click')
+    expect(specButtons(w).map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'true', 'false'])
+    expect(w.get('.so__total').text()).toBe('总价格: ￥5')
+    expect(w.text()).not.toMatch(/undefined|NaN|null|\[object Object\]/)
+    await submit(w)
+    await flushPromises()
+    expect(api.createModeOrder).toHaveBeenCalledWith({ addreddId: 5, goodsPropId: 7, wholesale: true })
+
+    await specButtons(w)[2]!.trigger('click')
+    await submit(w)
+    expect(toast).toHaveBeenLastCalledWith('请选择商品规格')
+    expect(api.createModeOrder).toHaveBeenCalledTimes(1)
+  })
+})

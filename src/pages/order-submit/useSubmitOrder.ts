@@ -5,7 +5,8 @@ import { onLoad } from '@/platform/lifecycle'
 import { showToast } from '@/platform/feedback'
 import { goPage } from '@/app/nav'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
-import { recordsOf } from '@/widgets/display'
+import { keysOf, recordsOf } from '@/widgets/display'
+import { idOf } from '@/pages/pay/shared/kinds'
 import { CHANNELS } from './channels'
 import { chooseDefault, orderTotal, specLabel, submitProblem, type Channel } from './rules'
 
@@ -36,6 +37,7 @@ export function useSubmitOrder(channel: Channel) {
   const busy = lock.busy
 
   const props = computed(() => recordsOf<GoodsProp>(goods.value.goodsPropList))
+  const propKeys = computed(() => keysOf(props.value, (p) => p.id))
   const total = computed(() =>
     orderTotal(channel, { unitPrice: unitPrice.value, quantity: quantity.value, deposit: deposit.value, reserve: reserve.value }),
   )
@@ -102,11 +104,17 @@ export function useSubmitOrder(channel: Channel) {
         }
         const addr = address.value!
         const prop = chosen.value!
-        if (addr.id === undefined) {
+        const addreddId = idOf(addr.id)
+        if (addreddId === undefined) {
           showToast('请添加收货地址')
           return
         }
-        const handed = await rules.create({ addreddId: addr.id, goodsPropId: prop.id, quantity: quantity.value, reserve: reserve.value })
+        const goodsPropId = idOf(prop.id)
+        if (goodsPropId === undefined) {
+          showToast('请选择商品规格')
+          return
+        }
+        const handed = await rules.create({ addreddId, goodsPropId, quantity: quantity.value, reserve: reserve.value })
         if (handed !== undefined && handed !== null) {
           // locked until the payment screen covers this one, so a tap meanwhile orders nothing more
           await goPage(`${rules.payScreen}?item=${encodeURIComponent(JSON.stringify(handed))}`)
@@ -123,6 +131,7 @@ export function useSubmitOrder(channel: Channel) {
     rules,
     goods,
     props,
+    propKeys,
     chosen,
     unitPrice,
     wholesalePrice,

@@ -1,5 +1,6 @@
 import type { ModeOrder, NormalOrder } from '@/api/types'
 import { modePay, normalPay, payEndPayOrder, type EndPayFields, type ModePayFields, type NormalPayFields } from '@/api/order'
+import { recordsOf } from '@/widgets/display'
 import { plain, sum, twoDecimals } from './money'
 
 export type PayKind = 'normal' | 'mode' | 'end' | 'integral'
@@ -39,9 +40,17 @@ export interface PayKindRules {
   send: PaySend
 }
 
-const asNormal = (item: unknown) => (item ?? {}) as Partial<NormalOrder>
-const asModeList = (item: unknown): Partial<ModeOrder>[] => (Array.isArray(item) ? item : [])
-const asMode = (item: unknown) => (item ?? {}) as Partial<ModeOrder>
+const asRecord = (item: unknown): object => (typeof item === 'object' && item !== null && !Array.isArray(item) ? item : {})
+const asNormal = (item: unknown) => asRecord(item) as Partial<NormalOrder>
+const asModeList = (item: unknown) => recordsOf<Partial<ModeOrder>>(item)
+const asMode = (item: unknown) => asRecord(item) as Partial<ModeOrder>
+
+/** An order key the backend can take back: text or a finite number. */
+export function idOf(value: unknown): number | string | undefined {
+  if (typeof value === 'string' && value !== '') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  return undefined
+}
 
 const withMoney = { header: (a: string) => `¥ ${a}`, button: (p: string) => `支付 ¥ ${p}` }
 
@@ -50,7 +59,7 @@ const normalOrder = {
   deadline: true,
   alwaysBackOne: false,
   amount: (item: unknown) => plain(asNormal(item).payPrize),
-  orderId: (item: unknown) => asNormal(item).id,
+  orderId: (item: unknown) => idOf(asNormal(item).id),
   limitTime: (item: unknown) => asNormal(item).limitTime,
   send: (f: PayFields) => normalPay(f as unknown as NormalPayFields),
 }
@@ -65,7 +74,7 @@ export const PAY_KINDS: Record<PayKind, PayKindRules> = {
     alwaysBackOne: false,
     // the main order and its wholesale orders are paid together
     amount: (item) => twoDecimals(sum(asModeList(item).map((o) => o.firstPay))),
-    orderId: (item) => asModeList(item)[0]?.id,
+    orderId: (item) => idOf(asModeList(item)[0]?.id),
     limitTime: (item) => asModeList(item)[0]?.limitTime,
     send: (f) => modePay(f as unknown as ModePayFields),
   },
@@ -76,7 +85,7 @@ export const PAY_KINDS: Record<PayKind, PayKindRules> = {
     deadline: false,
     alwaysBackOne: true,
     amount: (item) => plain(asMode(item).endPay),
-    orderId: (item) => asMode(item).id,
+    orderId: (item) => idOf(asMode(item).id),
     limitTime: () => undefined,
     send: (f) => payEndPayOrder(f as unknown as EndPayFields),
   },

@@ -22,14 +22,24 @@ describe('money arithmetic prints without float noise', () => {
     expect(twoDecimals(sum(parts))).toBe(want)
   })
 
-  it.each<[number | string | undefined | null, string]>([
+  it.each<[unknown, string]>([
     [0.1 + 0.2, '0.3'],
     [155.5, '155.5'],
     ['12.50', '12.5'],
     [800, '800'],
+    [-1, '-1'],
     [undefined, ''],
     [null, ''],
     ['abc', ''],
+    ['12abc', ''],
+    [' ', ''],
+    [NaN, ''],
+    [Infinity, ''],
+    // Number() reads these as 1, 5 and 0
+    [true, ''],
+    [[5], ''],
+    [[], ''],
+    [{}, ''],
   ])('an amount of %s prints as %j', (value, want) => {
     expect(plain(value)).toBe(want)
   })

@@ -4,10 +4,15 @@
  * Amounts from the backend are yuan with at most two decimals; points are whole.
  */
 
-/** Whole cents of an amount given as a number or numeric text; NaN when unreadable. */
-export function toCents(value: number | string | null | undefined): number {
-  if (value === null || value === undefined || value === '') return NaN
-  const n = typeof value === 'number' ? value : Number(value)
+/**
+ * Whole cents of an amount given as a number or numeric text; NaN when unreadable
+ * (blank text, a record, a list or a flag are no amount, though Number() reads them as one).
+ */
+export function toCents(value: unknown): number {
+  let n: number
+  if (typeof value === 'number') n = value
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value)
+  else return NaN
   return Number.isFinite(n) ? Math.round(n * 100) : NaN
 }
 
@@ -37,7 +42,7 @@ export function sum(values: ReadonlyArray<number | string | undefined>): number 
  * in floating point upstream (0.30000000000000004) prints as 0.3. Missing or
  * unreadable amounts print as empty text rather than "NaN".
  */
-export function plain(value: number | string | null | undefined): string {
+export function plain(value: unknown): string {
   const c = toCents(value)
   return Number.isNaN(c) ? '' : String(fromCents(c))
 }

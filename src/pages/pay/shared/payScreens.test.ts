@@ -176,3 +176,37 @@ describe('when nothing is paid', () => {
     expect(api.normalPay).not.toHaveBeenCalled()
   })
 })
+
+describe('a handed-over record in a shape no order has', () => {
+  const BANNED = /undefined|NaN|null|\[object Object\]/
+  it.each<[string, Component, unknown, string]>([
+    ['fields holding records', Pay, { id: { x: 1 }, payPrize: { x: 1 }, limitTime: { x: 1 } }, '¥ '],
+    ['numbers as unreadable text', Pay, { id: '', payPrize: '12abc', limitTime: '2026-13-45 99:99:99' }, '¥ '],
+    ['a flag and a list for amounts', JfPay, { id: [5], payPrize: true }, ' 积分'],
+    ['holes in the purchase', ModePay, [null, 3, { id: {}, firstPay: 'abc' }, { firstPay: 10 }], '¥ 10.00'],
+    ['one record where a purchase belongs', ModePay, { id: 11, firstPay: 100 }, '¥ 0.00'],
+    ['a list where an order belongs', EndPay, [{ id: 21, endPay: 5 }], '¥ '],
+    ['no record at all', EndPay, 'x', '¥ '],
+  ])('%s: prints clean and pays nothing', async (_what, screen, item, header) => {
+    const w = open(screen, item)
+    await flushPromises()
+    expect(w.get('.pay__amount').text()).toBe(header.trim())
+    expect(w.text()).not.toMatch(BANNED)
+    if (w.find('.pay__time').exists()) expect(w.get('.pay__time').text()).toBe('支付剩余时间--:--:--')
+    await w.findAll('[role="radio"]').at(-1)!.trigger('click')
+    await payButton(w).trigger('click')
+    await flushPromises()
+    for (const fn of Object.values(api)) expect(fn).not.toHaveBeenCalled()
+  })
+
+  it('a coupon whose id is a record is not sent as one', async () => {
+    const w = open(Pay, { id: 7, payPrize: 100, limitTime: soon() })
+    ;(w.vm as unknown as { yhq: unknown }).yhq = { id: { x: 1 }, prize: 'abc' }
+    await flushPromises()
+    expect(w.text()).not.toMatch(BANNED)
+    expect(w.text()).toContain('￥100')
+    await payButton(w).trigger('click')
+    await flushPromises()
+    expect(lastFields(api.normalPay)).toEqual({ orderId: 7, userCouponId: '', payType: 'wchart' })
+  })
+})

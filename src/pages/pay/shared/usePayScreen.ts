@@ -9,7 +9,7 @@ import { askPassword } from '@/widgets/ask'
 import { parseDeadline, useCountdown } from '@/widgets/countdown'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
 import { useAccountStore } from '@/store/account'
-import { PAY_KINDS, type PayFields, type PayKind, type PayMethod } from './kinds'
+import { PAY_KINDS, idOf, type PayFields, type PayKind, type PayMethod } from './kinds'
 import { paidText, plain } from './money'
 import { backAfterPaid } from './successPath'
 
@@ -81,9 +81,9 @@ export function usePayScreen(kind: PayKind) {
 
   async function attempt(): Promise<void> {
     const id = orderId.value
-    if (id === undefined || id === null) return
+    if (id === undefined) return
     const fields: PayFields = { orderId: id }
-    if (rules.coupon) fields.userCouponId = yhq.value?.id ?? ''
+    if (rules.coupon) fields.userCouponId = idOf(yhq.value?.id) ?? ''
 
     if (kind === 'integral' || method.value === 'ye') {
       const psw = await askPassword()
