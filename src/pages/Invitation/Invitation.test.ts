@@ -53,6 +53,28 @@ describe('invitation poster', () => {
     expect(w.find('[data-test="spread-code"]').text()).toBe('AB12CD')
   })
 
+  it('a malformed code or address draws nothing and shows no made-up text', async () => {
+    store.userInfo = { spreadCode: { a: 1 } }
+    store.config = { regAddress: ['x'] }
+    const w = open()
+    await flushPromises()
+    expect(platform.drawQr).not.toHaveBeenCalled()
+    expect(w.find('[data-test="spread-code"]').text()).toBe('')
+    store.userInfo = { spreadCode: 'AB12CD' }
+  })
+
+  it('an address too long for a QR code keeps the code text and raises nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    platform.drawQr.mockRejectedValue(new Error('The amount of data is too big to be stored in a QR Code'))
+    store.config = { regAddress: 'https://mall.example/'.padEnd(10_000, 'x') }
+    const w = open()
+    await flushPromises()
+    expect(platform.drawQr).toHaveBeenCalledTimes(1)
+    expect(error).toHaveBeenCalledTimes(1)
+    expect(w.find('[data-test="spread-code"]').text()).toBe('AB12CD')
+    error.mockRestore()
+  })
+
   it.each([
     ['the picture is saved', () => {}, ['loading:loading...', 'hide', 'toast:保存成功']],
     ['the member closes the share sheet', () => platform.savePngCapture.mockRejectedValue(new SaveCancelled()), ['loading:loading...', 'hide', 'toast:已取消保存']],

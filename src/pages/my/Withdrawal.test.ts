@@ -57,6 +57,16 @@ describe('withdrawal screen', () => {
     expect(w.text()).toContain('提现服务费：2%')
   })
 
+  it('a malformed card list or limit shows no made-up words and raises nothing', async () => {
+    wallet.getMyCard.mockResolvedValue({ code: 200, data: [null, { id: 4, bankName: { a: 1 }, cardNum: 62258888, defaultCard: true }] })
+    wallet.getMyWallet.mockResolvedValue({ code: 200, data: { withdrawLimit: { x: 1 } } })
+    const w = open()
+    await flushPromises()
+    expect(row(w)).toBe('提现至：（尾号8888）')
+    expect(w.find('.withdraw__info span').text()).toBe('提现额度：')
+    expect(w.text()).not.toMatch(/undefined|null|NaN|object|\{/)
+  })
+
   it('shows the empty card until the first answer and keeps the button off', async () => {
     wallet.getMyCard.mockReturnValue(new Promise(() => {}))
     const w = open()

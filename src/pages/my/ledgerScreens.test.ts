@@ -95,6 +95,30 @@ describe('ledger footer', () => {
   })
 })
 
+describe('a malformed ledger answer', () => {
+  it('shows entries and counter without made-up words or a lone sign', async () => {
+    vi.clearAllMocks()
+    store.walletNum = { x: 1 } as unknown as number
+    wallet.getWalletDetail.mockResolvedValue({
+      code: 200,
+      data: {
+        content: [null, { description: { a: 1 }, walletType: 'up', num: null, status: [], createTime: {} }, { description: '退款', num: {}, createTime: 5 }],
+        totalPages: 1,
+        totalElements: 2,
+        last: true,
+      },
+    })
+    const { page, w, texts } = open(yue, 'pages/my/yue')
+    page.show()
+    await flushPromises()
+    expect(texts()).toEqual(['', '退款'])
+    expect(w.findAll('.entry__num').map((e) => e.text())).toEqual(['', ''])
+    expect(w.find('[data-test="count"]').text()).toBe('')
+    expect(w.text()).not.toMatch(/undefined|null|NaN|object|\{/)
+    store.walletNum = 88
+  })
+})
+
 describe('points ledger', () => {
   beforeEach(() => {
     vi.clearAllMocks()

@@ -85,6 +85,18 @@ describe('my screen', () => {
     expect(fx.store.getMy).toHaveBeenCalledTimes(2)
   })
 
+  it('malformed record fields and counters show as nothing', () => {
+    const { w } = open({ partner: 0, nickName: { a: 1 }, showid: null, imageUrl: ['x'] })
+    Object.assign(fx.store, { walletNum: { x: 1 }, couponCount: null, integralNum: [1, 2] })
+    return flushPromises().then(() => {
+      expect(w.findAll('.my__counter').map((c) => c.text())).toEqual(['余额', '优惠劵', '积分'])
+      expect(w.get('.my__name').text()).toBe('')
+      expect(w.text()).toContain('ID：')
+      expect(w.text()).not.toMatch(/undefined|null|NaN|object|\{|\[/)
+      expect(w.get('.my__avatar').attributes('src')).toBe('/static/my/avatar.png')
+    })
+  })
+
   it('every entry opens its screen', async () => {
     const { w, row } = open({ partner: 2 })
     const counter = (label: string) => w.findAll('.my__counter').find((c) => c.text().endsWith(label))!

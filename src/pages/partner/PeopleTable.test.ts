@@ -23,6 +23,18 @@ describe('referral member lists', () => {
     ])
   })
 
+  it('malformed member fields show as nothing, never as a made-up word', () => {
+    const records = [
+      { nickName: { a: 1 }, mobile: 13812345678, createTime: { at: 1 }, partner: '1' },
+      { nickName: null, mobile: ['x'], createTime: null, partner: null },
+    ] as unknown as { nickName: string; mobile: string; createTime: string; partner: number }[]
+    const w = mount(PeopleTable, { props: { title: '邀请明细', records, empty: false, status: null, withLevel: true } })
+    expect(rows(w)).toEqual([
+      ['', '138****5678', '', ''],
+      ['', '', '', ''],
+    ])
+  })
+
   it('an empty fans list shows its own picture and text instead of rows', () => {
     const w = mount(PeopleTable, {
       props: {

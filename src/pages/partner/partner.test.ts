@@ -44,6 +44,12 @@ describe('partner centre', () => {
   it.each([
     ['the highest level has no upgrade line', 3, () => {}, null],
     ['a failed progress leaves only the fixed texts', 2, () => referral.getProxyProgress.mockResolvedValue(undefined), '升级还差个'],
+    [
+      'malformed progress fields leave only the fixed texts',
+      2,
+      () => referral.getProxyProgress.mockResolvedValue({ code: 200, data: null, currentProxy: { a: 1 }, needUser: null, nextProxy: [] }),
+      '升级还差个',
+    ],
   ])('%s', async (_case, level, arrange, line) => {
     store.userInfo.partner = level
     arrange()

@@ -10,6 +10,10 @@ describe('card number tail', () => {
     [undefined, ''],
     [null, ''],
     ['6222 0202 0011 2233', '2233'],
+    [62220202001122, '1122'],
+    [{ no: '1234' }, ''],
+    [['1234'], ''],
+    [NaN, ''],
   ])('%s → %s', (num, tail) => {
     expect(cardTail(num)).toBe(tail)
     expect(maskedCardNumber(num)).toBe(`···· ···· ···· ${tail}`)

@@ -63,6 +63,22 @@ describe('bank card list', () => {
     ])
   })
 
+  it.each<[string, unknown, string[]]>([
+    ['a huge number', 1_000_000, []],
+    ['a text', 'abc', []],
+    ['a record', { id: 1, bankName: '建设银行' }, []],
+    [
+      'cards with malformed and repeated fields',
+      [null, { id: 3, bankName: { a: 1 }, cardNum: 62170000 }, { id: 3, bankName: '农业银行', cardNum: null, defaultCard: true }],
+      ['设为默认解除绑定···· ···· ···· 0000', '农业银行默认解除绑定···· ···· ····'],
+    ],
+  ])('a card list answer that is %s shows only the cards it holds', async (_case, data, texts) => {
+    wallet.getMyCard.mockResolvedValue({ code: 200, data })
+    const { w } = await open({})
+    expect(w.findAll('[data-test="card"]').map((c) => c.text())).toEqual(texts)
+    expect(w.text()).not.toMatch(/undefined|null|NaN|object/)
+  })
+
   it('in managing mode a tap on a card hands nothing back', async () => {
     const { w } = await open({})
     await w.findAll('[data-test="card"]')[1]!.trigger('click')
