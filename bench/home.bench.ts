@@ -1,12 +1,10 @@
 // Time from navigation until the six home sections hold backend content, phone profile, cold each run,
 // without and with 4x CPU slowdown; plus the JS+CSS (gzipped) that the first screen loads.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { launch, median, startServer } from './support.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 // DIST_DIR measures another build (the server gets the same setting through the environment)
@@ -14,49 +12,6 @@ const DIST = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.jo
 const SECTIONS = ['banner', 'shopArea', 'window', 'mode', 'normal', 'integral']
 const RUNS = 5
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(): Promise<{ base: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'deziru-home-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SKIP_BUILD: '1' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let stderr = ''
-  child.stderr?.on('data', (d) => (stderr += String(d)))
-  const base = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('server exited: ' + stderr.slice(-500))
-    try {
-      const res = await fetch(base + '/shop/modeConfig/getConfig')
-      if (res.ok) return { base, child, dataDir }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  child.kill()
-  throw new Error('server did not start in 60 s')
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
-}
 
 /** One cold load of home: ms from navigation start until all six sections are filled, and the JS/CSS it fetched. */
 async function loadOnce(browser: Browser, base: string, throttle: number): Promise<{ ms: number; assets: string[] }> {
@@ -96,10 +51,7 @@ async function loadOnce(browser: Browser, base: string, throttle: number): Promi
 export async function run(): Promise<Record<string, number | string>> {
   if (!existsSync(path.join(DIST, 'index.html'))) return { home_error: 'dist/ is missing: run `npx vite build` first' }
   const server = await startServer()
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  })
+  const browser = await launch()
   try {
     const out: Record<string, number | string> = {}
     let firstAssets: string[] = []
@@ -132,8 +84,6 @@ export async function run(): Promise<Record<string, number | string>> {
     return out
   } finally {
     await browser.close()
-    server.child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 300))
-    rmSync(server.dataDir, { recursive: true, force: true })
+    await server.stop()
   }
 }

@@ -2,7 +2,7 @@
 // slow 4G and 4x CPU), median of 3 runs against the reference backend.
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { CHROMIUM, QUIET_ARGS, distMissing, median, startServer } from './fcp.bench.ts'
+import { CHROMIUM, QUIET_ARGS, distMissing, median, startServer } from './support.ts'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 

@@ -3,7 +3,7 @@
 // records, so only the app's work is timed: from the answer's arrival until the new cards are
 // on screen and a frame has been drawn. Phone profile, 4x CPU slowdown, median of 3 loads.
 import type { Page } from 'playwright-core'
-import { distMissing, launch, median, phoneContext, startServer } from './fcp.bench.ts'
+import { distMissing, launch, median, phoneContext, startServer } from './support.ts'
 
 const PAGES = 50
 const LOADS = 3
