@@ -7,7 +7,8 @@ const HOME_SCREEN = 'src/pages/index/index.vue'
 
 /**
  * The home screen is a lazy chunk that the entry asks for only once it runs. Announcing it and
- * what it imports in the page head lets the browser fetch them alongside the entry.
+ * what it imports in the page head lets the browser fetch them alongside the entry; the entry's
+ * small stylesheet goes into the page itself.
  */
 function preloadHomeScreen(): Plugin {
   let base = '/'
@@ -19,9 +20,15 @@ function preloadHomeScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
+        // the entry's own stylesheet is a few KB: inlined, the first paint waits for no request
+        for (const o of Object.values(bundle)) {
+          if (o.type !== 'asset' || !o.fileName.endsWith('.css')) continue
+          const link = `<link rel="stylesheet" crossorigin href="${base}${o.fileName}">`
+          if (html.includes(link)) html = html.replace(link, () => `<style>${String(o.source)}</style>`)
+        }
         const byName = new Map(Object.values(bundle).map((o) => [o.fileName, o]))
         const home = Object.values(bundle).find(
           (o) => o.type === 'chunk' && o.facadeModuleId?.replace(/\\/g, '/').endsWith(HOME_SCREEN),
@@ -39,7 +46,7 @@ function preloadHomeScreen(): Plugin {
           for (const imp of chunk.imports) visit(imp)
         }
         visit(home.fileName)
-        return [
+        const tags = [
           ...[...scripts].map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
@@ -51,6 +58,7 @@ function preloadHomeScreen(): Plugin {
             injectTo: 'head' as const,
           })),
         ]
+        return { html, tags }
       },
     },
   }
