@@ -3,24 +3,13 @@ import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { currentRushWindow } from '../catalogue.ts'
-import {
-  bool,
-  fieldsOf,
-  idField,
-  immediate,
-  moneySettings,
-  newOrderNum,
-  pageRequest,
-  paged,
-  refuse,
-  stmt,
-  textField,
-} from './common.ts'
+import { bool, fieldsOf, int, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
+import { endPayDeadline, immediate, newOrderNum, paged, payDeadline, refuse, stmt } from './common.ts'
 import { pointsMove } from './ledger.ts'
-import { cancelPurchase, confirmReceipt, expireDue } from './lifecycle.ts'
-import { ownAddress } from './normal.ts'
+import { cancelPurchase, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
+import { ownAddress, searchTypeOf } from './normal.ts'
 import { modeOrderById, propLabel, withChildren, type ModeOrderRow } from './records.ts'
-import { exchangePoints, handleResult, modeTabStatuses, S, wholeNumber } from './rules.ts'
+import { exchangePoints, handleResult, modeTabStatuses, S } from './rules.ts'
 
 /** Wholesale units one purchase reserves next to its retail unit. */
 export const WHOLESALE_UNITS = 2
@@ -37,27 +26,27 @@ interface ModePropRow {
   props_json: string
 }
 
-function ownModeOrder(ctx: ServerContext, userId: number, f: Record<string, unknown>): ModeOrderRow {
-  const o = modeOrderById(ctx.db, idField(f, 'orderId', '订单'))
+function ownModeOrder(ctx: ServerContext, userId: number, f: Fields): ModeOrderRow {
+  const o = modeOrderById(ctx.db, recordId(f, 'orderId', '订单'))
   if (!o || o.user_id !== userId) throw refuse('订单不存在')
   return o
 }
 
 export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, base: string): void {
   const db = ctx.db
+  const tz = ctx.settings.mallTz
 
   app.post(`${base}/modeOrder/createOrder`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
-    const addressId = idField(f, 'addreddId', '收货地址')
-    const propId = idField(f, 'goodsPropId', '商品规格')
+    const addressId = recordId(f, 'addreddId', '收货地址')
+    const propId = recordId(f, 'goodsPropId', '商品规格')
     const wholesale = bool(f, 'wholesale', false)
     const now = ctx.now()
     const w = currentRushWindow(ctx)
     if (!(now >= w.beginMs && now < w.endMs)) throw refuse('不在抢购时间内')
-    const s = moneySettings(ctx)
-    const limitAt = now + s.orderPayMs
-    const endLimitAt = limitAt + s.endPayDays * 86400000
+    const limitAt = payDeadline(ctx, now)
+    const endLimitAt = endPayDeadline(ctx, limitAt)
     const mainId = immediate(db, () => {
       const addr = ownAddress(ctx, me.id, addressId)
       const p = stmt(
@@ -82,7 +71,7 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
       const row = (parent: number | null, kind: 'original' | 'right', first: number, prize: number, end: number) =>
         Number(
           insert.run(
-            newOrderNum('M', now),
+            newOrderNum('M', now, tz),
             me.id,
             parent,
             kind,
@@ -113,19 +102,14 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
       }
       return main
     })
-    const [rec] = withChildren(db, [modeOrderById(db, mainId) as ModeOrderRow])
+    const [rec] = withChildren(db, [modeOrderById(db, mainId) as ModeOrderRow], tz)
     return ok(rec ? [rec, ...rec.childOrder] : [])
   })
 
   app.get(`${base}/modeOrder/findMyOrder`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
-    let statuses: number[] | null
-    try {
-      statuses = modeTabStatuses(wholeNumber(textField(f, 'searchType') || '0') ?? -1)
-    } catch {
-      throw refuse('参数searchType不正确')
-    }
+    const statuses = searchTypeOf(f, modeTabStatuses)
     const { page, size } = pageRequest(f)
     expireDue(db, ctx.now())
     // A purchase shows under a tab when its main order or one of its child orders is in that status.
@@ -140,36 +124,23 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
       size,
       (r: ModeOrderRow) => r,
     )
-    return ok({ ...result, content: withChildren(db, result.content) })
+    return ok({ ...result, content: withChildren(db, result.content, tz) })
   })
 
-  app.get(`${base}/modeOrder/cancelOrder`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    const now = ctx.now()
-    expireDue(db, now)
-    immediate(db, () => {
-      const o = ownModeOrder(ctx, me.id, f)
-      if (o.parent_id !== null) throw refuse('请取消整笔订单')
-      if (o.status === S.CANCELLED) throw refuse('订单已取消')
-      if (o.pay === 1) throw refuse('订单已支付，不能取消')
-      if (!cancelPurchase(db, o.id, now)) throw refuse('订单不能取消')
-    })
-    return ok(null, { msg: '取消成功' })
-  })
-
-  app.post(`${base}/modeOrder/confirmOrder`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    await confirmReceipt(ctx, 'mode_orders', me.id, ownModeOrder(ctx, me.id, f), textField(f, 'psw'))
-    return ok(null, { msg: '已收货' })
+  registerCancelAndConfirm(app, ctx, base, {
+    path: 'modeOrder',
+    table: 'mode_orders',
+    own: ownModeOrder,
+    // A purchase is cancelled as a whole, by its main order.
+    cancelRefusal: (o) => (o.parent_id !== null ? '请取消整笔订单' : null),
+    paid: (o) => o.pay === 1,
+    cancel: cancelPurchase,
   })
 
   app.post(`${base}/modeOrder/handleOrder`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
-    const handle = wholeNumber(textField(f, 'handle'))
-    if (handle === null || handle < 1 || handle > 4) throw refuse('处理方式不正确')
+    const handle = int(f, 'handle', { min: 1, max: 4, msg: '处理方式不正确' })
     const now = ctx.now()
     const result = immediate(db, () => {
       const o = ownModeOrder(ctx, me.id, f)

@@ -2,22 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
-import {
-  fieldsOf,
-  idField,
-  immediate,
-  moneySettings,
-  newOrderNum,
-  oneOf,
-  pageRequest,
-  paged,
-  refuse,
-  stmt,
-  textField,
-} from './common.ts'
-import { cancelNormal, confirmReceipt, expireDue } from './lifecycle.ts'
+import { fieldsOf, int, oneOf, optInt, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
+import { immediate, newOrderNum, paged, payDeadline, refuse, stmt } from './common.ts'
+import { cancelNormal, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
 import { normalOrderById, normalOrderRecord, propLabel, type NormalOrderRow } from './records.ts'
-import { MAX_BUY_COUNT, normalTabStatuses, S, wholeNumber } from './rules.ts'
+import { MAX_BUY_COUNT, normalTabStatuses, S } from './rules.ts'
 
 export interface AddressSnap {
   id: number
@@ -37,14 +26,23 @@ export function ownAddress(ctx: ServerContext, userId: number, addressId: number
 }
 
 /** A whole `buyCount` from 1 to MAX_BUY_COUNT. */
-export function buyCountOf(f: Record<string, unknown>): number {
-  const n = wholeNumber(textField(f, 'buyCount'))
-  if (n === null || n < 1 || n > MAX_BUY_COUNT) throw refuse(`购买数量须为1到${MAX_BUY_COUNT}的整数`)
-  return n
+export function buyCountOf(f: Fields): number {
+  return int(f, 'buyCount', { min: 1, max: MAX_BUY_COUNT, msg: `购买数量须为1到${MAX_BUY_COUNT}的整数` })
 }
 
-export function ownNormalOrder(ctx: ServerContext, userId: number, f: Record<string, unknown>): NormalOrderRow {
-  const id = idField(f, 'orderId', '订单')
+/** Tab numbers outside the list are refused with one text. */
+export function searchTypeOf(f: Fields, tabs: (n: number) => number[] | null): number[] | null {
+  const msg = '参数searchType不正确'
+  const n = optInt(f, 'searchType', 0, { min: 0, msg }) as number
+  try {
+    return tabs(n)
+  } catch {
+    throw refuse(msg)
+  }
+}
+
+export function ownNormalOrder(ctx: ServerContext, userId: number, f: Fields): NormalOrderRow {
+  const id = recordId(f, 'orderId', '订单')
   const o = normalOrderById(ctx.db, id)
   if (!o || o.user_id !== userId) throw refuse('订单不存在')
   return o
@@ -68,11 +66,11 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
     const orderType = oneOf(f, 'orderType', ['normal', 'integral'] as const)
-    const addressId = idField(f, 'addreddId', '收货地址')
-    const propId = idField(f, 'goodsPropId', '商品规格')
+    const addressId = recordId(f, 'addreddId', '收货地址')
+    const propId = recordId(f, 'goodsPropId', '商品规格')
     const count = buyCountOf(f)
     const now = ctx.now()
-    const limitAt = now + moneySettings(ctx).orderPayMs
+    const limitAt = payDeadline(ctx, now)
     const row = immediate(db, () => {
       const addr = ownAddress(ctx, me.id, addressId)
       const p = stmt(
@@ -92,7 +90,7 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
             unit_price, buy_count, pay_prize, status, address_id, address_name, address_mobile, address_detail, created_at, limit_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${S.UNPAID}, ?, ?, ?, ?, ?, ?)`,
       ).run(
-        newOrderNum(orderType === 'normal' ? 'N' : 'J', now),
+        newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz),
         me.id,
         orderType,
         p.goods_id,
@@ -112,20 +110,14 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
       )
       return normalOrderById(db, Number(ins.lastInsertRowid)) as NormalOrderRow
     })
-    return ok([normalOrderRecord(row)])
+    return ok([normalOrderRecord(row, ctx.settings.mallTz)])
   })
 
   app.get(`${base}/normalOrder/findMyOrder`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
     const orderType = oneOf(f, 'orderType', ['normal', 'integral'] as const)
-    const st = wholeNumber(textField(f, 'searchType') || '0')
-    let statuses: number[] | null
-    try {
-      statuses = normalTabStatuses(st ?? -1)
-    } catch {
-      throw refuse('参数searchType不正确')
-    }
+    const statuses = searchTypeOf(f, normalTabStatuses)
     const { page, size } = pageRequest(f)
     expireDue(db, ctx.now())
     const where = statuses ? `status IN (${statuses.join(',')})` : `status <> ${S.CANCELLED}`
@@ -135,29 +127,16 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
       [me.id, orderType],
       page,
       size,
-      normalOrderRecord,
+      (r: NormalOrderRow) => normalOrderRecord(r, ctx.settings.mallTz),
     )
     return ok(data)
   })
 
-  app.get(`${base}/normalOrder/cancelOrder`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    const now = ctx.now()
-    expireDue(db, now)
-    immediate(db, () => {
-      const o = ownNormalOrder(ctx, me.id, f)
-      if (o.status === S.CANCELLED) throw refuse('订单已取消')
-      if (o.status !== S.UNPAID) throw refuse('订单已支付，不能取消')
-      if (!cancelNormal(db, o.id, now)) throw refuse('订单不能取消')
-    })
-    return ok(null, { msg: '取消成功' })
-  })
-
-  app.post(`${base}/normalOrder/confirmOrder`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    await confirmReceipt(ctx, 'normal_orders', me.id, ownNormalOrder(ctx, me.id, f), textField(f, 'psw'))
-    return ok(null, { msg: '已收货' })
+  registerCancelAndConfirm(app, ctx, base, {
+    path: 'normalOrder',
+    table: 'normal_orders',
+    own: ownNormalOrder,
+    paid: (o) => o.status !== S.UNPAID,
+    cancel: cancelNormal,
   })
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import { dateTime, stmt, yuan } from './common.ts'
+import { fmtDateTime } from '../../lib/time.ts'
+import { stmt, yuan } from './common.ts'
 
 export interface NormalOrderRow {
   id: number
@@ -61,8 +62,9 @@ export interface ModeOrderRow {
   paid_at: number | null
 }
 
-/** The wire form of an everyday or points order; amounts in yuan, or in points for points orders. */
-export function normalOrderRecord(r: NormalOrderRow) {
+/** The wire form of an everyday or points order; amounts in yuan, or in points for points orders. Times in `tz`. */
+export function normalOrderRecord(r: NormalOrderRow, tz: string) {
+  const dateTime = (ms: number) => fmtDateTime(ms, tz)
   const money = r.order_type === 'normal'
   const amt = (v: number) => (money ? yuan(v) : v)
   return {
@@ -92,7 +94,8 @@ export function normalOrderRecord(r: NormalOrderRow) {
 
 export type ModeOrderRecord = ReturnType<typeof modeOrderBase> & { childOrder: ModeOrderRecord[] }
 
-function modeOrderBase(r: ModeOrderRow) {
+function modeOrderBase(r: ModeOrderRow, tz: string) {
+  const dateTime = (ms: number) => fmtDateTime(ms, tz)
   return {
     id: r.id,
     orderNum: r.order_num,
@@ -124,12 +127,12 @@ function modeOrderBase(r: ModeOrderRow) {
   }
 }
 
-export function modeOrderRecord(r: ModeOrderRow, children: ModeOrderRow[] = []): ModeOrderRecord {
-  return { ...modeOrderBase(r), childOrder: children.map((c) => modeOrderRecord(c)) }
+export function modeOrderRecord(r: ModeOrderRow, tz: string, children: ModeOrderRow[] = []): ModeOrderRecord {
+  return { ...modeOrderBase(r, tz), childOrder: children.map((c) => modeOrderRecord(c, tz)) }
 }
 
-/** Main orders with their child orders, in the order given. */
-export function withChildren(db: Database.Database, mains: ModeOrderRow[]): ModeOrderRecord[] {
+/** Main orders with their child orders, in the order given; times in `tz`. */
+export function withChildren(db: Database.Database, mains: ModeOrderRow[], tz: string): ModeOrderRecord[] {
   if (mains.length === 0) return []
   // The ids travel as one JSON array, so one prepared statement serves every page size.
   const kids = stmt(db, 'SELECT * FROM mode_orders WHERE parent_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(
@@ -138,6 +141,7 @@ export function withChildren(db: Database.Database, mains: ModeOrderRow[]): Mode
   return mains.map((m) =>
     modeOrderRecord(
       m,
+      tz,
       kids.filter((k) => k.parent_id === m.id),
     ),
   )

@@ -9,8 +9,6 @@ import {
   normalTabStatuses,
   percentToBp,
   proxyProgress,
-  wholeNumber,
-  yuanToCents,
 } from './rules.ts'
 
 describe('rush-buy choices', () => {
@@ -52,32 +50,6 @@ describe('list tabs', () => {
     else expect(normalTabStatuses(t)).toEqual(normal)
     expect(modeTabStatuses(t)).toEqual(mode)
   })
-})
-
-describe('amount parsing', () => {
-  it.each([
-    ['1', 100],
-    ['0.01', 1],
-    ['12.5', 1250],
-    ['12.50', 1250],
-    [' 3 ', 300],
-    ['1.234', null],
-    ['-1', null],
-    ['1e3', null],
-    ['abc', null],
-    ['', null],
-    ['.5', null],
-  ])('yuan %j → %j cents', (t, c) => expect(yuanToCents(t)).toBe(c))
-
-  it.each([
-    ['1', 1],
-    ['0', 0],
-    ['-5', null],
-    ['1.5', null],
-    ['abc', null],
-    ['1000000000', 1e9],
-    [1.5, null],
-  ])('whole %j → %j', (t, n) => expect(wholeNumber(t)).toBe(n))
 })
 
 describe('fees and coupons', () => {
