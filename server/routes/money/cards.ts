@@ -176,8 +176,20 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
   app.get(`${base}/address/deleteAddress`, async (req) => {
     const me = requireMember(req, ctx)
     const id = recordId(fieldsOf(req), 'id', '收货地址')
-    const r = stmt(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, me.id)
-    if (r.changes !== 1) throw refuse('收货地址不存在')
+    immediate(db, () => {
+      const gone = stmt(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ? RETURNING is_current').get(id, me.id) as
+        | { is_current: number }
+        | undefined
+      if (!gone) throw refuse('收货地址不存在')
+      // As with bank cards: the newest remaining address becomes the default.
+      if (gone.is_current === 1) {
+        stmt(
+          db,
+          `UPDATE addresses SET is_current = 1 WHERE id = (
+             SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`,
+        ).run(me.id)
+      }
+    })
     return ok(null, { msg: '删除成功' })
   })
 }

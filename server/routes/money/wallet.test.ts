@@ -190,6 +190,26 @@ describe('cards, addresses, coupons, referral', () => {
     expect((await a.post('/address/save', { current: false, name: '', mobile: '1', detail: '' })).code).not.toBe(200)
   })
 
+  it('deleting the default address makes the newest remaining one the default; another delete moves nothing', async () => {
+    const m = await s.newMember()
+    const a = as(s, m)
+    for (const name of ['甲', '乙', '丙', '丁']) await a.post('/address/save', { name, mobile: '13900000001', detail: `${name}路1号` })
+    const list = async () => ((await a.get('/address/getMyAddress')).data as { name: string; current: boolean }[]).map((x) => `${x.name}${x.current ? '*' : ''}`)
+    const ids = ((await a.get('/address/getMyAddress')).data as { id: number }[]).map((x) => x.id)
+    expect(await list()).toEqual(['甲*', '乙', '丙', '丁'])
+    expect((await a.get('/address/deleteAddress', { id: ids[0] })).msg).toBe('删除成功')
+    expect(await list()).toEqual(['乙', '丙', '丁*'])
+    expect((await a.get('/address/deleteAddress', { id: ids[1] })).code).toBe(200)
+    expect(await list()).toEqual(['丙', '丁*'])
+    // Another member's address is refused and changes nothing.
+    const other = await s.newMember()
+    expect((await as(s, other).get('/address/deleteAddress', { id: ids[3] })).msg).toBe('收货地址不存在')
+    expect(await list()).toEqual(['丙', '丁*'])
+    await a.get('/address/deleteAddress', { id: ids[3] })
+    await a.get('/address/deleteAddress', { id: ids[2] })
+    expect(await list()).toEqual([])
+  })
+
   it('coupons: unused and expired tabs; a used coupon shows in neither', async () => {
     const m = await s.newMember()
     fund(s.ctx.db, m.id, 1_000_000)
