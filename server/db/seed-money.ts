@@ -52,11 +52,12 @@ export function seedMoney(
       `INSERT INTO user_coupons (user_id, title, prize_cents, fuul_cents, begin_at, end_at, used_ref, used_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const today = dayStart(now, tz)
-    coupon.run(uid, '新人专享券', 1000, 9900, today - 3 * DAY, today + 30 * DAY, null, null, now - 3 * DAY)
-    coupon.run(uid, '满200减20', 2000, 20000, today - DAY, today + 15 * DAY, null, null, now - DAY)
-    coupon.run(uid, '无门槛5元券', 500, 0, today, today + 7 * DAY, null, null, now)
-    coupon.run(uid, '限时抢购券', 3000, 30000, today - 40 * DAY, today - 10 * DAY, null, null, now - 40 * DAY)
+    // Coupon days run from the mall's midnight to its midnight.
+    const day = (offset: number) => dayStart(now, tz, offset)
+    coupon.run(uid, '新人专享券', 1000, 9900, day(-3), day(30), null, null, now - 3 * DAY)
+    coupon.run(uid, '满200减20', 2000, 20000, day(-1), day(15), null, null, now - DAY)
+    coupon.run(uid, '无门槛5元券', 500, 0, day(0), day(7), null, null, now)
+    coupon.run(uid, '限时抢购券', 3000, 30000, day(-40), day(-10), null, null, now - 40 * DAY)
 
     // Sized at the end so the balances come out as core seeded them.
     const BIG = 10_000_000

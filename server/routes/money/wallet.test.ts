@@ -210,6 +210,18 @@ describe('cards, addresses, coupons, referral', () => {
     expect(await list()).toEqual([])
   })
 
+  it.each([
+    ['starting exactly now pays', 0, 200],
+    ['starting one ms from now is refused', 1, '优惠券尚未生效'],
+  ])('a coupon %s', async (_case, startsIn, outcome) => {
+    const m = await s.newMember()
+    fund(s.ctx.db, m.id, 1_000_000)
+    const c = ops.giveCoupon(s.ctx.db, m.id, { title: '券', prizeCents: 500, fuulCents: 0, beginAt: clock + startsIn, endAt: clock + 86_400_000 }, clock)
+    const o = await newOrder(s, m, 'normal', 1)
+    const a = await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'balance', userCouponId: c, psw: m.payPassword })
+    expect(typeof outcome === 'number' ? a.code : a.msg).toBe(outcome)
+  })
+
   it('coupons: unused and expired tabs; a used coupon shows in neither', async () => {
     const m = await s.newMember()
     fund(s.ctx.db, m.id, 1_000_000)
