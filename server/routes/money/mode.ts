@@ -7,29 +7,15 @@ import { bool, fieldsOf, int, pageRequest, recordId, type Fields } from '../../l
 import { endPayDeadline, immediate, newOrderNum, paged, payDeadline, refuse, stmt } from './common.ts'
 import { pointsMove } from './ledger.ts'
 import { cancelPurchase, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
-import { ownAddress, searchTypeOf } from './normal.ts'
-import { modeOrderById, propLabel, withChildren, type ModeOrderRow } from './records.ts'
+import { orderCopy, reserve, searchTypeOf } from './normal.ts'
+import { memberOrder, modeOrderById, withChildren, type ModeOrderRow } from './records.ts'
 import { exchangePoints, handleResult, modeTabStatuses, S } from './rules.ts'
 
 /** Wholesale units one purchase reserves next to its retail unit. */
 export const WHOLESALE_UNITS = 2
 
-interface ModePropRow {
-  prop_id: number
-  goods_id: number
-  goods_name: string
-  show_image: string
-  shelve_by: string
-  prize_cents: number
-  discount_cents: number
-  first_pay_cents: number
-  props_json: string
-}
-
 function ownModeOrder(ctx: ServerContext, userId: number, f: Fields): ModeOrderRow {
-  const o = modeOrderById(ctx.db, recordId(f, 'orderId', '订单'))
-  if (!o || o.user_id !== userId) throw refuse('订单不存在')
-  return o
+  return memberOrder(modeOrderById(ctx.db, recordId(f, 'orderId', '订单')), userId)
 }
 
 export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, base: string): void {
@@ -48,49 +34,20 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
     const limitAt = payDeadline(ctx, now)
     const endLimitAt = endPayDeadline(ctx, limitAt)
     const mainId = immediate(db, () => {
-      const addr = ownAddress(ctx, me.id, addressId)
-      const p = stmt(
-        db,
-        `SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, g.shelve_by, gp.prize_cents,
-                gp.discount_cents, g.first_pay_cents, gp.props_json
-           FROM goods_props gp JOIN goods g ON g.id = gp.goods_id
-          WHERE gp.id = ? AND g.on_shelf = 1`,
-      ).get(propId) as ModePropRow | undefined
-      if (!p || p.shelve_by !== 'mode') throw refuse('商品规格不存在')
-      const units = 1 + (wholesale ? WHOLESALE_UNITS : 0)
-      const took = stmt(db, 'UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, propId, units)
-      if (took.changes !== 1) throw refuse('已抢光')
+      const { addr, p } = reserve(ctx, me.id, addressId, propId, 'mode', 1 + (wholesale ? WHOLESALE_UNITS : 0), '已抢光')
       const insert = stmt(
         db,
         `INSERT INTO mode_orders (order_num, user_id, parent_id, order_type, goods_id, goods_prop_id, goods_name, image,
             prop_text, buy_count, first_pay, pay_prize, end_pay, status, address_id, address_name, address_mobile,
             address_detail, created_at, limit_at, end_limit_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ${S.UNPAID}, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (@num, @userId, @parent, @kind, @goodsId, @propId, @goodsName, @image, @propText, 1, @first, @prize, @end,
+            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt, @endLimitAt)`,
       )
-      const label = propLabel(p.props_json)
+      const copy = orderCopy(p, addr)
       const row = (parent: number | null, kind: 'original' | 'right', first: number, prize: number, end: number) =>
         Number(
-          insert.run(
-            newOrderNum('M', now, tz),
-            me.id,
-            parent,
-            kind,
-            p.goods_id,
-            p.prop_id,
-            p.goods_name,
-            p.show_image,
-            label,
-            first,
-            prize,
-            end,
-            addr.id,
-            addr.name,
-            addr.mobile,
-            addr.detail,
-            now,
-            limitAt,
-            endLimitAt,
-          ).lastInsertRowid,
+          insert.run({ num: newOrderNum('M', now, tz), userId: me.id, parent, kind, ...copy, first, prize, end, now, limitAt, endLimitAt })
+            .lastInsertRowid,
         )
       const main = row(null, 'original', p.prize_cents, p.prize_cents, 0)
       if (wholesale) {

@@ -5,7 +5,7 @@ import { ok } from '../../lib/errors.ts'
 import { fieldsOf, int, oneOf, optInt, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
 import { immediate, newOrderNum, paged, payDeadline, refuse, stmt } from './common.ts'
 import { cancelNormal, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
-import { normalOrderById, normalOrderRecord, propLabel, type NormalOrderRow } from './records.ts'
+import { memberOrder, normalOrderById, normalOrderRecord, propLabel, shelfProp, type NormalOrderRow, type ShelfProp } from './records.ts'
 import { MAX_BUY_COUNT, normalTabStatuses, S } from './rules.ts'
 
 export interface AddressSnap {
@@ -25,6 +25,41 @@ export function ownAddress(ctx: ServerContext, userId: number, addressId: number
   return a
 }
 
+/**
+ * What creating an order of either kind starts with, inside its transaction: the member's address, the
+ * specification on the shelf of `channel`, and `units` of its stock taken (else the refusal `short`).
+ */
+export function reserve(
+  ctx: ServerContext,
+  userId: number,
+  addressId: number,
+  propId: number,
+  channel: string,
+  units: number,
+  short: string,
+): { addr: AddressSnap; p: ShelfProp } {
+  const addr = ownAddress(ctx, userId, addressId)
+  const p = shelfProp(ctx.db, propId, channel)
+  const took = stmt(ctx.db, 'UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, propId, units)
+  if (took.changes !== 1) throw refuse(short)
+  return { addr, p }
+}
+
+/** What an order copies from its specification and address (named statement parameters). */
+export function orderCopy(p: ShelfProp, addr: AddressSnap) {
+  return {
+    goodsId: p.goods_id,
+    propId: p.prop_id,
+    goodsName: p.goods_name,
+    image: p.show_image,
+    propText: propLabel(p.props_json),
+    addrId: addr.id,
+    addrName: addr.name,
+    addrMobile: addr.mobile,
+    addrDetail: addr.detail,
+  }
+}
+
 /** A whole `buyCount` from 1 to MAX_BUY_COUNT. */
 export function buyCountOf(f: Fields): number {
   return int(f, 'buyCount', { min: 1, max: MAX_BUY_COUNT, msg: `购买数量须为1到${MAX_BUY_COUNT}的整数` })
@@ -42,21 +77,7 @@ export function searchTypeOf(f: Fields, tabs: (n: number) => number[] | null): n
 }
 
 export function ownNormalOrder(ctx: ServerContext, userId: number, f: Fields): NormalOrderRow {
-  const id = recordId(f, 'orderId', '订单')
-  const o = normalOrderById(ctx.db, id)
-  if (!o || o.user_id !== userId) throw refuse('订单不存在')
-  return o
-}
-
-interface PropRow {
-  prop_id: number
-  goods_id: number
-  goods_name: string
-  show_image: string
-  shelve_by: string
-  prize_cents: number
-  prize_points: number
-  props_json: string
+  return memberOrder(normalOrderById(ctx.db, recordId(f, 'orderId', '订单')), userId)
 }
 
 export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, base: string): void {
@@ -72,42 +93,25 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
     const now = ctx.now()
     const limitAt = payDeadline(ctx, now)
     const row = immediate(db, () => {
-      const addr = ownAddress(ctx, me.id, addressId)
-      const p = stmt(
-        db,
-        `SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, g.shelve_by,
-                gp.prize_cents, gp.prize_points, gp.props_json
-           FROM goods_props gp JOIN goods g ON g.id = gp.goods_id
-          WHERE gp.id = ? AND g.on_shelf = 1`,
-      ).get(propId) as PropRow | undefined
-      if (!p || p.shelve_by !== orderType) throw refuse('商品规格不存在')
-      const took = stmt(db, 'UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?').run(count, propId, count)
-      if (took.changes !== 1) throw refuse('库存不足')
+      const { addr, p } = reserve(ctx, me.id, addressId, propId, orderType, count, '库存不足')
       const unit = orderType === 'normal' ? p.prize_cents : p.prize_points
       const ins = stmt(
         db,
         `INSERT INTO normal_orders (order_num, user_id, order_type, goods_id, goods_prop_id, goods_name, image, prop_text,
             unit_price, buy_count, pay_prize, status, address_id, address_name, address_mobile, address_detail, created_at, limit_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${S.UNPAID}, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz),
-        me.id,
+         VALUES (@num, @userId, @orderType, @goodsId, @propId, @goodsName, @image, @propText, @unit, @count, @prize,
+            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt)`,
+      ).run({
+        num: newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz),
+        userId: me.id,
         orderType,
-        p.goods_id,
-        p.prop_id,
-        p.goods_name,
-        p.show_image,
-        propLabel(p.props_json),
+        ...orderCopy(p, addr),
         unit,
         count,
-        unit * count,
-        addr.id,
-        addr.name,
-        addr.mobile,
-        addr.detail,
+        prize: unit * count,
         now,
         limitAt,
-      )
+      })
       return normalOrderById(db, Number(ins.lastInsertRowid)) as NormalOrderRow
     })
     return ok([normalOrderRecord(row, ctx.settings.mallTz)])
