@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
@@ -62,30 +62,41 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     })
   })
 
-  app.get(`${base}/wallet/getWalletDetail`, async (req) => {
+  /** One page of a member's ledger, newest first, filtered by `searchType` (`third`: the condition of tab 3). */
+  const ledgerPage = <R extends { created_at: number }, T>(
+    req: FastifyRequest,
+    table: 'wallet_ledger' | 'points_ledger',
+    third: string,
+    entry: (r: R) => T,
+  ) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
-    const extra = ledgerFilter(f, "kind = 'withdraw'")
+    const extra = ledgerFilter(f, third)
     const { page, size } = pageRequest(f)
+    const status = table === 'wallet_ledger' ? 'status, ' : ''
     return ok(
       paged(
         db,
-        `SELECT id, kind, delta, status, description, fee, created_at FROM wallet_ledger WHERE user_id = ? ${extra} ORDER BY created_at DESC, id DESC`,
+        `SELECT id, kind, delta, ${status}description, fee, created_at FROM ${table} WHERE user_id = ? ${extra} ORDER BY created_at DESC, id DESC`,
         [me.id],
         page,
         size,
-        (r: WalletRow) => ({
-          id: r.id,
-          description: r.description,
-          walletType: r.delta < 0 ? 'down' : 'up',
-          num: yuan(Math.abs(r.delta)),
-          fee: yuan(r.fee),
-          status: r.status,
-          createTime: dateTime(r.created_at),
-        }),
+        entry,
       ),
     )
-  })
+  }
+
+  app.get(`${base}/wallet/getWalletDetail`, async (req) =>
+    ledgerPage(req, 'wallet_ledger', "kind = 'withdraw'", (r: WalletRow) => ({
+      id: r.id,
+      description: r.description,
+      walletType: r.delta < 0 ? 'down' : 'up',
+      num: yuan(Math.abs(r.delta)),
+      fee: yuan(r.fee),
+      status: r.status,
+      createTime: dateTime(r.created_at),
+    })),
+  )
 
   app.post(`${base}/wallet/withdraw`, async (req) => {
     const me = requireMember(req, ctx)
@@ -117,29 +128,16 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     return ok(null, { msg: '操作成功，后台审核中' })
   })
 
-  app.get(`${base}/integralAccount/getIntegralDetail`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    const extra = ledgerFilter(f, "kind IN ('gift_out', 'gift_in')")
-    const { page, size } = pageRequest(f)
-    return ok(
-      paged(
-        db,
-        `SELECT id, kind, delta, description, fee, created_at FROM points_ledger WHERE user_id = ? ${extra} ORDER BY created_at DESC, id DESC`,
-        [me.id],
-        page,
-        size,
-        (r: PointsRow) => ({
-          id: r.id,
-          description: r.description,
-          integralType: r.delta < 0 ? 'down' : 'up',
-          num: Math.abs(r.delta),
-          fee: r.fee,
-          createTime: dateTime(r.created_at),
-        }),
-      ),
-    )
-  })
+  app.get(`${base}/integralAccount/getIntegralDetail`, async (req) =>
+    ledgerPage(req, 'points_ledger', "kind IN ('gift_out', 'gift_in')", (r: PointsRow) => ({
+      id: r.id,
+      description: r.description,
+      integralType: r.delta < 0 ? 'down' : 'up',
+      num: Math.abs(r.delta),
+      fee: r.fee,
+      createTime: dateTime(r.created_at),
+    })),
+  )
 
   app.post(`${base}/integralAccount/giveIntegral`, async (req) => {
     const me = requireMember(req, ctx)
