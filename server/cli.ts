@@ -5,9 +5,9 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { migrate, openDb } from './db/index.ts'
-import { cents } from './lib/money.ts'
+import { yuanToCents } from './lib/fields.ts'
 import { clearPayPasswordLock } from './lib/payPassword.ts'
-import { fmtDateTime } from './lib/time.ts'
+import { dayStart, fmtDateTime, fromWallClock } from './lib/time.ts'
 import { setRushWindowOverride } from './routes/catalogue.ts'
 import { ledgerMismatches } from './routes/money/ledger.ts'
 import * as ops from './routes/money/ops.ts'
@@ -58,12 +58,13 @@ export function duration(text: string): number {
   return Math.round(Number(m[1]) * unit)
 }
 
-function localTime(text: string): number {
+/** "YYYY-MM-DD HH:mm[:ss]" on the mall's clock (MALL_TZ) → ms. */
+function mallTime(text: string, tz: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!m) die(`not a local time: "${text}" (use "YYYY-MM-DD HH:mm")`)
+  if (!m) die(`not a time on the mall's clock: "${text}" (use "YYYY-MM-DD HH:mm")`)
   // the seconds are optional: a missing part is 0, not NaN
   const [, y, mo, d, h, mi, s] = m.map((part) => Number(part ?? 0))
-  return new Date(y!, mo! - 1, d!, h!, mi!, s!).getTime()
+  return fromWallClock(tz, y!, mo!, d!, h!, mi!, s!)
 }
 
 function main(argv: string[]) {
@@ -93,6 +94,8 @@ function main(argv: string[]) {
   const db = openDb(file)
   migrate(db)
   const now = Date.now()
+  const tz = settings.mallTz
+  const at = (ms: number) => fmtDateTime(ms, tz)
 
   const member = (ref: string | undefined): number => {
     if (!ref) die('name the member (mobile or #id)')
@@ -108,11 +111,9 @@ function main(argv: string[]) {
   const yuanArg = (v: string | undefined, what: string): number => {
     if (v === undefined) die(`give ${what} in yuan`)
     const neg = v.startsWith('-')
-    try {
-      return (neg ? -1 : 1) * cents(neg ? v.slice(1) : v)
-    } catch {
-      die(`${what} must be yuan with at most two decimals`)
-    }
+    const c = yuanToCents(neg ? v.slice(1) : v)
+    if (c === null) die(`${what} must be yuan with at most two decimals`)
+    return neg ? -c : c
   }
 
   try {
@@ -125,7 +126,7 @@ function main(argv: string[]) {
         const m = db
           .prepare('SELECT id, parent_id, order_type, status, pay, goods_name, first_pay, end_pay, created_at FROM mode_orders WHERE user_id = ? ORDER BY id')
           .all(uid) as { id: number; parent_id: number | null; order_type: string; status: number; pay: number; goods_name: string; first_pay: number; end_pay: number; created_at: number }[]
-        for (const o of n) console.log(`normal ${o.id}\t${o.order_type}\tstatus ${o.status}\t${o.pay_prize}${o.order_type === 'normal' ? ' cents' : ' points'}\t${fmtDateTime(o.created_at)}\t${o.goods_name}`)
+        for (const o of n) console.log(`normal ${o.id}\t${o.order_type}\tstatus ${o.status}\t${o.pay_prize}${o.order_type === 'normal' ? ' cents' : ' points'}\t${at(o.created_at)}\t${o.goods_name}`)
         for (const o of m) console.log(`mode   ${o.id}\t${o.parent_id === null ? 'main' : `child of ${o.parent_id}`} ${o.order_type}\tstatus ${o.status}\tpaid ${o.pay === 1 ? 'yes' : 'no'}\tfirst ${o.first_pay} end ${o.end_pay} cents\t${o.goods_name}`)
         if (n.length + m.length === 0) console.log('no orders')
         break
@@ -137,7 +138,7 @@ function main(argv: string[]) {
                JOIN users u ON u.id = w.user_id WHERE w.kind = 'withdraw' AND w.status = 0 ${args[0] ? 'AND w.user_id = ?' : ''} ORDER BY w.id`,
           )
           .all(...(args[0] ? [member(args[0])] : [])) as { id: number; mobile: string; amount: number; fee: number; card_bank: string; card_last4: string; created_at: number }[]
-        for (const w of rows) console.log(`${w.id}\t${w.mobile}\t${(w.amount / 100).toFixed(2)} yuan (fee ${(w.fee / 100).toFixed(2)})\t${w.card_bank} *${w.card_last4}\t${fmtDateTime(w.created_at)}`)
+        for (const w of rows) console.log(`${w.id}\t${w.mobile}\t${(w.amount / 100).toFixed(2)} yuan (fee ${(w.fee / 100).toFixed(2)})\t${w.card_bank} *${w.card_last4}\t${at(w.created_at)}`)
         if (rows.length === 0) console.log('no withdrawals under review')
         break
       }
@@ -175,8 +176,6 @@ function main(argv: string[]) {
         break
       case 'coupon': {
         const uid = member(args[0])
-        const start = new Date(now)
-        start.setHours(0, 0, 0, 0)
         const days = Number(opt('days') ?? '30')
         if (!Number.isInteger(days) || days < 1) die('--days must be a whole number of days from 1')
         const cid = ops.giveCoupon(
@@ -186,8 +185,9 @@ function main(argv: string[]) {
             title: opt('title') ?? '优惠券',
             prizeCents: yuanArg(opt('prize'), '--prize'),
             fuulCents: opt('full') === undefined ? 0 : yuanArg(opt('full'), '--full'),
-            beginAt: start.getTime(),
-            endAt: start.getTime() + days * 86_400_000,
+            // from the mall's midnight today to its midnight `days` later
+            beginAt: dayStart(now, tz),
+            endAt: dayStart(now, tz, days),
           },
           now,
         )
@@ -228,12 +228,12 @@ function main(argv: string[]) {
           begin = now + duration(opt('start-in') ?? '0')
           end = begin + duration(opt('length') ?? die('give --length'))
         } else {
-          begin = localTime(opt('start') ?? die('give --start-in/--length, --start/--end or --clear'))
-          end = localTime(opt('end') ?? die('give --end'))
+          begin = mallTime(opt('start') ?? die('give --start-in/--length, --start/--end or --clear'), tz)
+          end = mallTime(opt('end') ?? die('give --end'), tz)
         }
         if (!(end > begin)) die('the window must end after it begins')
         setRushWindowOverride(db, { beginMs: begin, endMs: end }, now)
-        console.log(`rush-buy window set: ${fmtDateTime(begin)} – ${fmtDateTime(end)}`)
+        console.log(`rush-buy window set: ${at(begin)} – ${at(end)}`)
         break
       }
       case 'expire':

@@ -35,6 +35,8 @@ export interface Settings {
   withdrawMaxYuan: number
   endPayDays: number
   [key: string]: unknown
+  /** The mall's one time zone (IANA name): every date and clock time the backend writes or reads. */
+  mallTz: string
 }
 
 /** Sends a texted code; the development sender writes it to the log. */

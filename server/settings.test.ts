@@ -43,4 +43,10 @@ describe('settings', () => {
       loadSettings({ ORDER_PAY_MINUTES: '5', PREPAY_MINUTES: '2', WITHDRAW_MAX_YUAN: '100.5', END_PAY_DAYS: '3', PAY_PROVIDER: 'none' }),
     ).toMatchObject({ orderPayMinutes: 5, prepayMinutes: 2, withdrawMaxYuan: 100.5, endPayDays: 3, payProvider: 'none' })
   })
+
+  it('takes the mall zone MALL_TZ (default Asia/Shanghai) only as a zone name the runtime knows', () => {
+    expect(loadSettings({}).mallTz).toBe('Asia/Shanghai')
+    expect(loadSettings({ MALL_TZ: 'Europe/Berlin' }).mallTz).toBe('Europe/Berlin')
+    for (const bad of ['Mars/Olympus', 'Shanghai time', '+25:00']) expect(() => loadSettings({ MALL_TZ: bad })).toThrow('MALL_TZ')
+  })
 })

@@ -78,5 +78,17 @@ export function loadSettings(env: Env = process.env): Settings {
     prepayMinutes: positive(env, 'PREPAY_MINUTES', 15),
     withdrawMaxYuan: positive(env, 'WITHDRAW_MAX_YUAN', 50_000),
     endPayDays: positive(env, 'END_PAY_DAYS', 7),
+    mallTz: timeZone(env, 'MALL_TZ', 'Asia/Shanghai'),
   }
+}
+
+/** An IANA time zone name the runtime knows ("Asia/Shanghai"); anything else stops the start. */
+function timeZone(env: Env, name: string, fallback: string): string {
+  const raw = env[name] || fallback
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: raw })
+  } catch {
+    throw new Error(`${name} must be a time zone name such as "Asia/Shanghai", got "${raw}"`)
+  }
+  return raw
 }

@@ -43,8 +43,3 @@ export function migrate(db: Database.Database, dir = MIGRATIONS): string[] {
   }
   return applied
 }
-
-/** True when the database has a table of that name (lets core read optional tables of other areas). */
-export function hasTable(db: Database.Database, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-}

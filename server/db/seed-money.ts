@@ -3,6 +3,7 @@ import { pointsMove, walletMove } from '../routes/money/ledger.ts'
 import { newOrderNum } from '../routes/money/common.ts'
 import { propLabel } from '../routes/money/records.ts'
 import { S } from '../routes/money/rules.ts'
+import { dayStart } from '../lib/time.ts'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
@@ -25,9 +26,9 @@ interface PropPick {
  */
 export function seedMoney(
   db: Database.Database,
-  opts: { demoUserId: number; fanIds: number[]; now: number; balanceCents: number; points: number },
+  opts: { demoUserId: number; fanIds: number[]; now: number; balanceCents: number; points: number; tz: string },
 ): void {
-  const { demoUserId: uid, fanIds, now } = opts
+  const { demoUserId: uid, fanIds, now, tz } = opts
   // The member starts with nothing; the balances are built below entry by entry, so balance = sum of entries.
   const target = { balance_cents: opts.balanceCents, points: opts.points }
   db.transaction(() => {
@@ -51,18 +52,20 @@ export function seedMoney(
       `INSERT INTO user_coupons (user_id, title, prize_cents, fuul_cents, begin_at, end_at, used_ref, used_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const dayStart = new Date(now)
-    dayStart.setHours(0, 0, 0, 0)
-    const today = dayStart.getTime()
-    coupon.run(uid, '新人专享券', 1000, 9900, today - 3 * DAY, today + 30 * DAY, null, null, now - 3 * DAY)
-    coupon.run(uid, '满200减20', 2000, 20000, today - DAY, today + 15 * DAY, null, null, now - DAY)
-    coupon.run(uid, '无门槛5元券', 500, 0, today, today + 7 * DAY, null, null, now)
-    coupon.run(uid, '限时抢购券', 3000, 30000, today - 40 * DAY, today - 10 * DAY, null, null, now - 40 * DAY)
+    // Coupon days run from the mall's midnight to its midnight.
+    const day = (offset: number) => dayStart(now, tz, offset)
+    coupon.run(uid, '新人专享券', 1000, 9900, day(-3), day(30), null, null, now - 3 * DAY)
+    coupon.run(uid, '满200减20', 2000, 20000, day(-1), day(15), null, null, now - DAY)
+    coupon.run(uid, '无门槛5元券', 500, 0, day(0), day(7), null, null, now)
+    coupon.run(uid, '限时抢购券', 3000, 30000, day(-40), day(-10), null, null, now - 40 * DAY)
 
     // Sized at the end so the balances come out as core seeded them.
     const BIG = 10_000_000
     const topUp = walletMove(db, uid, BIG, 'credit', '账户充值', now - 35 * DAY) as number
     const bonus = pointsMove(db, uid, BIG, 'credit', '注册赠送积分', now - 35 * DAY) as number
+    // Ledger entries are booked at the end in time order, so their ids rise with their dates as the lists show them.
+    const bookings: { at: number; book: () => void }[] = []
+    const later = (at: number, book: () => void) => bookings.push({ at, book })
 
     const pick = (channel: string, n: number) =>
       db
@@ -100,7 +103,7 @@ export function seedMoney(
       take.run(st.count, p.prop_id, st.count)
       const id = Number(
         normal.run({
-          num: newOrderNum(type === 'normal' ? 'N' : 'J', created),
+          num: newOrderNum(type === 'normal' ? 'N' : 'J', created, tz),
           uid,
           type,
           goods: p.goods_id,
@@ -126,16 +129,21 @@ export function seedMoney(
         }).lastInsertRowid,
       )
       if (paid) {
-        if (type === 'normal') walletMove(db, uid, -prize, 'pay', `订单支付-${p.goods_name}`, created + 60_000, { ref: `normal:${id}` })
-        else pointsMove(db, uid, -prize, 'pay', `积分兑换-${p.goods_name}`, created + 60_000, { ref: `normal:${id}` })
+        later(created + 60_000, () => {
+          if (type === 'normal') walletMove(db, uid, -prize, 'pay', `订单支付-${p.goods_name}`, created + 60_000, { ref: `normal:${id}` })
+          else pointsMove(db, uid, -prize, 'pay', `积分兑换-${p.goods_name}`, created + 60_000, { ref: `normal:${id}` })
+        })
         payment.run(uid, 'normal', id, 'first', type === 'normal' ? 'balance' : 'integral', prize, created + 60_000)
       }
     }
     const everyday = pick('normal', normalStates.length)
-    normalStates.forEach((st, i) => everyday[i] && makeNormal('normal', everyday[i], st))
+    // Orders are written oldest first: ids rise with their dates, so the lists (newest id first) are newest first.
+    const oldestFirst = <T extends { st: { ago: number } }>(list: T[]) => list.sort((a, b) => b.st.ago - a.st.ago)
+    oldestFirst(normalStates.map((st, i) => ({ st, p: everyday[i] }))).forEach(({ st, p }) => p && makeNormal('normal', p, st))
     const pointsGoods = pick('integral', 2)
-    if (pointsGoods[0]) makeNormal('integral', pointsGoods[0], normalStates[0]!)
-    if (pointsGoods[1]) makeNormal('integral', pointsGoods[1], normalStates[1]!)
+    oldestFirst(normalStates.slice(0, 2).map((st, i) => ({ st, p: pointsGoods[i] }))).forEach(
+      ({ st, p }) => p && makeNormal('integral', p, st),
+    )
 
     // Rush-buy purchases: unpaid with wholesale, paid and waiting, one child awaiting its end payment, retail exchanged.
     const mode = db.prepare(
@@ -172,7 +180,7 @@ export function seedMoney(
       const mainId = Number(
         mode.run({
           ...base,
-          num: newOrderNum('M', created),
+          num: newOrderNum('M', created, tz),
           parent: null,
           kind: 'original',
           first: p.prize_cents,
@@ -187,7 +195,7 @@ export function seedMoney(
       kidStatuses.forEach((st) =>
         mode.run({
           ...base,
-          num: newOrderNum('M', created),
+          num: newOrderNum('M', created, tz),
           parent: mainId,
           kind: 'right',
           first: deposit,
@@ -200,28 +208,41 @@ export function seedMoney(
         }),
       )
       if (paid) {
-        walletMove(db, uid, -total, 'pay', `划算订单支付-${p.goods_name}`, created + 60_000, { ref: `mode:${mainId}` })
+        later(created + 60_000, () =>
+          walletMove(db, uid, -total, 'pay', `划算订单支付-${p.goods_name}`, created + 60_000, { ref: `mode:${mainId}` }),
+        )
         payment.run(uid, 'mode', mainId, 'first', 'balance', total, created + 60_000)
-        if (exch > 0) pointsMove(db, uid, exch, 'exchange', `划算订单兑换积分-${p.goods_name}`, created + 2 * HOUR, { ref: `mode:${mainId}` })
+        if (exch > 0) {
+          later(created + 2 * HOUR, () =>
+            pointsMove(db, uid, exch, 'exchange', `划算订单兑换积分-${p.goods_name}`, created + 2 * HOUR, { ref: `mode:${mainId}` }),
+          )
+        }
       }
     }
     const rush = pick('mode', 4)
-    if (rush[0]) purchase(rush[0], 3 * 60_000, false, S.UNPAID, [S.UNPAID, S.UNPAID])
-    if (rush[1]) purchase(rush[1], DAY, true, S.CHOOSE, [S.CHOOSE, S.CHOOSE])
-    if (rush[2]) purchase(rush[2], 3 * DAY, true, S.PAID, [S.AWAIT_END_PAY, S.CONSIGNED])
+    // Oldest first, as the orders above.
     if (rush[3]) purchase(rush[3], 9 * DAY, true, S.DONE, [])
+    if (rush[2]) purchase(rush[2], 3 * DAY, true, S.PAID, [S.AWAIT_END_PAY, S.CONSIGNED])
+    if (rush[1]) purchase(rush[1], DAY, true, S.CHOOSE, [S.CHOOSE, S.CHOOSE])
+    if (rush[0]) purchase(rush[0], 3 * 60_000, false, S.UNPAID, [S.UNPAID, S.UNPAID])
 
     // A withdrawal paid out, one under review, and a points gift to a fan.
     const card = { id: cardId, bank: '招商银行', last4: '6688' }
-    walletMove(db, uid, -20_000, 'withdraw', '提现至招商银行（尾号6688）', now - 8 * DAY, { status: 1, card })
-    db.prepare('UPDATE wallet_ledger SET decided_at = ? WHERE id = last_insert_rowid()').run(now - 7 * DAY)
-    walletMove(db, uid, -10_000, 'withdraw', '提现至招商银行（尾号6688）', now - HOUR, { status: 0, card })
+    later(now - 8 * DAY, () => {
+      walletMove(db, uid, -20_000, 'withdraw', '提现至招商银行（尾号6688）', now - 8 * DAY, { status: 1, card })
+      db.prepare('UPDATE wallet_ledger SET decided_at = ? WHERE id = last_insert_rowid()').run(now - 7 * DAY)
+    })
+    later(now - HOUR, () => walletMove(db, uid, -10_000, 'withdraw', '提现至招商银行（尾号6688）', now - HOUR, { status: 0, card }))
     const fan = fanIds[0]
     if (fan !== undefined) {
       const fanMobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').get(fan) as { mobile: string }).mobile
-      pointsMove(db, uid, -500, 'gift_out', `赠送给${fanMobile.slice(0, 3)}****${fanMobile.slice(-4)}`, now - 2 * DAY, { peerId: fan })
-      pointsMove(db, fan, 500, 'gift_in', '来自138****8000的赠送', now - 2 * DAY, { peerId: uid })
+      later(now - 2 * DAY, () => {
+        pointsMove(db, uid, -500, 'gift_out', `赠送给${fanMobile.slice(0, 3)}****${fanMobile.slice(-4)}`, now - 2 * DAY, { peerId: fan })
+        pointsMove(db, fan, 500, 'gift_in', '来自138****8000的赠送', now - 2 * DAY, { peerId: uid })
+      })
     }
+    // Stable sort: entries of one instant keep the order they were written in.
+    bookings.sort((a, b) => a.at - b.at).forEach((b) => b.book())
 
     const after = db.prepare('SELECT balance_cents, points FROM users WHERE id = ?').get(uid) as typeof target
     const moneyFix = target.balance_cents - after.balance_cents

@@ -267,7 +267,8 @@ export async function seedDemo(
       partner: 1,
     })
     const fanNames = ['小橙子', '阿木', '晴天', '星星', '大白']
-    const fanIds = fanNames.map((nickName, i) =>
+    // Fan i joined i + 1 days ago; they are written oldest first, so ids rise with the dates (lists: newest first).
+    const fanIds = fanNames.map((nickName, i) => ({ nickName, i })).reverse().map(({ nickName, i }) =>
       createUser(db, {
         mobile: `1380013800${i + 1}`,
         nickName,
@@ -277,10 +278,17 @@ export async function seedDemo(
         invitedBy: demoUserId,
         now: now - (i + 1) * 86_400_000,
       }),
-    )
+    ).reverse()
     return { demoUserId, fanIds }
   })()
 
-  await seedMoney(db, { demoUserId: ids.demoUserId, fanIds: ids.fanIds, now, balanceCents: 128_850, points: 6_800 })
+  await seedMoney(db, {
+    demoUserId: ids.demoUserId,
+    fanIds: ids.fanIds,
+    now,
+    balanceCents: 128_850,
+    points: 6_800,
+    tz: settings.mallTz,
+  })
   return ids
 }

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
 import { AppError } from './errors.ts'
-import { cents } from './money.ts'
 
 /** Fields of one request: the query of a GET, the form body (over the query) of a POST. */
 export type Fields = Record<string, unknown>
@@ -15,14 +14,50 @@ function bad(name: string, what = '格式不正确'): AppError {
   return new AppError(400, `参数${name}${what}`)
 }
 
-/** The raw text of a field; undefined when absent or empty (an empty value means none). */
-function raw(f: Fields, name: string): string | undefined {
+/**
+ * The raw text of a field; undefined when absent or empty (an empty value means none).
+ * A repeated field is refused `参数X<repeated>`: "重复" here, "格式不正确" for the money routes' fields.
+ */
+function raw(f: Fields, name: string, repeated = '重复'): string | undefined {
   const v = f[name]
   if (v === undefined || v === null) return undefined
-  if (Array.isArray(v)) throw bad(name, '重复')
+  if (Array.isArray(v)) throw bad(name, repeated)
   if (typeof v === 'object') throw bad(name)
   const s = String(v)
   return s === '' ? undefined : s
+}
+
+/** A field as typed ('' when absent), untrimmed; a repeated or nested field is malformed. */
+export function fieldText(f: Fields, name: string): string {
+  return raw(f, name, '格式不正确') ?? ''
+}
+
+const DIGITS = /^\d+$/
+
+/**
+ * A whole number ≥ 0 from typed text (surrounding blanks allowed) or a JSON number; null for anything
+ * else, and above Number.MAX_SAFE_INTEGER, where a number no longer stands for the digits typed.
+ */
+export function wholeNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? v : null
+  if (typeof v !== 'string') return null
+  const t = v.trim()
+  if (!DIGITS.test(t)) return null
+  const n = Number(t)
+  return Number.isSafeInteger(n) ? n : null
+}
+
+const YUAN = /^(\d{1,9})(?:\.(\d{1,2}))?$/
+
+/**
+ * An amount in yuan with at most two decimals → integer cents, exact (no floating point): "12",
+ * "12.5", "0.01", also a JSON number. Null for anything else: negative, an exponent, empty, 10^9 yuan or more.
+ */
+export function yuanToCents(v: unknown): number | null {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  const m = YUAN.exec(t)
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 export interface TextOpts {
@@ -66,27 +101,36 @@ export interface IntOpts {
   label?: string
   min?: number
   max?: number
+  /** One text for every refusal of the field (missing, repeated, malformed, out of range). */
+  msg?: string
 }
 
 function parseInt10(name: string, s: string, o: IntOpts): number {
   const label = o.label ?? name
-  if (!/^-?\d{1,15}$/.test(s.trim())) throw new AppError(400, `${label}必须是整数`)
-  const n = Number(s.trim())
-  if (o.min !== undefined && n < o.min) throw new AppError(400, `${label}不能小于${o.min}`)
-  if (o.max !== undefined && n > o.max) throw new AppError(400, `${label}不能大于${o.max}`)
+  const t = s.trim()
+  const neg = t.startsWith('-')
+  const whole = wholeNumber(neg ? t.slice(1) : t)
+  if (whole === null || (neg && !DIGITS.test(t.slice(1)))) throw refusal(o, `${label}必须是整数`)
+  const n = neg && whole ? -whole : whole
+  if (o.min !== undefined && n < o.min) throw refusal(o, `${label}不能小于${o.min}`)
+  if (o.max !== undefined && n > o.max) throw refusal(o, `${label}不能大于${o.max}`)
   return n
+}
+
+function refusal(o: { msg?: string }, text: string): AppError {
+  return new AppError(400, o.msg ?? text)
 }
 
 /** A required whole number. */
 export function int(f: Fields, name: string, o: IntOpts = {}): number {
-  const s = raw(f, name)
-  if (s === undefined) throw new AppError(400, `缺少参数${o.label ?? name}`)
+  const s = raw(f, name, o.msg === undefined ? '重复' : '格式不正确')
+  if (s === undefined) throw refusal(o, `缺少参数${o.label ?? name}`)
   return parseInt10(name, s, o)
 }
 
 /** An optional whole number: `fallback` when absent or empty. */
 export function optInt(f: Fields, name: string, fallback: number | undefined, o: IntOpts = {}): number | undefined {
-  const s = raw(f, name)
+  const s = raw(f, name, o.msg === undefined ? '重复' : '格式不正确')
   return s === undefined ? fallback : parseInt10(name, s, o)
 }
 
@@ -116,18 +160,40 @@ export function optOneOf<T extends string>(f: Fields, name: string, allowed: rea
 }
 
 /** A money amount typed in yuan, as integer cents (> 0 unless `allowZero`). */
-export function money(f: Fields, name: string, o: { label?: string; allowZero?: boolean } = {}): number {
-  const s = raw(f, name)
+export function money(f: Fields, name: string, o: { label?: string; allowZero?: boolean; msg?: string } = {}): number {
+  const s = raw(f, name, o.msg === undefined ? '重复' : '格式不正确')
   const label = o.label ?? name
-  if (s === undefined) throw new AppError(400, `请输入${label}`)
-  const c = cents(s, label)
-  if (!o.allowZero && c <= 0) throw new AppError(400, `${label}必须大于0`)
+  if (s === undefined) throw refusal(o, `请输入${label}`)
+  const c = yuanToCents(s)
+  if (c === null) throw refusal(o, `${label}格式不正确`)
+  if (!o.allowZero && c <= 0) throw refusal(o, `${label}必须大于0`)
   return c
 }
 
 /** An id field: a positive whole number. */
 export function id(f: Fields, name = 'id'): number {
   return int(f, name, { min: 1 })
+}
+
+const RECORD_ID = /^[1-9]\d*$/
+
+/**
+ * The id of a record the member picks (`what`: "订单", "收货地址" …): missing → "请选择<what>", malformed →
+ * "<what>不存在", the same answer as an unknown id, so nothing tells which ids exist.
+ */
+export function recordId(f: Fields, name: string, what: string): number {
+  const t = fieldText(f, name).trim()
+  if (t === '') throw new AppError(400, `请选择${what}`)
+  const n = RECORD_ID.test(t) ? wholeNumber(t) : null
+  if (n === null) throw new AppError(400, `${what}不存在`)
+  return n
+}
+
+/** Like `recordId`, but null when absent, empty, "null" or "undefined" (what the app sends for none). */
+export function optRecordId(f: Fields, name: string, what: string): number | null {
+  const t = fieldText(f, name).trim()
+  if (t === '' || t === 'null' || t === 'undefined') return null
+  return recordId(f, name, what)
 }
 
 /** The page request: `page` from 1, `size` 1 to `maxSize` (defaults 1 and 10). */

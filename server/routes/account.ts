@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { hasTable } from '../db/index.ts'
 import { issueToken, requireMember, revokeTokens, type UserColumns } from '../lib/auth.ts'
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, int, mobile as mobileField, oneOf, optText, text, type Fields } from '../lib/fields.ts'
@@ -12,6 +11,7 @@ import { dummyHash, hashSecret, isLoginPassword, PAY_PASSWORD, verifySecret } fr
 import { consumeCode, sendCode, type DevSmsSender } from '../lib/sms.ts'
 import { fmtDateTime } from '../lib/time.ts'
 import { pointsMove, walletMove } from './money/ledger.ts'
+import { unusedCouponCount } from './money/referral.ts'
 import { isIssuedUpload } from './upload.ts'
 
 export const DEFAULT_AVATAR = '/files/seed/avatar.png'
@@ -23,7 +23,7 @@ interface UserRow extends UserColumns {
 }
 
 /** The user record the app reads (never a hash or a counter of failures). */
-export function userRecord(u: UserRow) {
+export function userRecord(u: UserRow, tz: string) {
   return {
     id: u.id,
     mobile: u.mobile,
@@ -33,7 +33,7 @@ export function userRecord(u: UserRow) {
     partner: u.partner,
     attestation: u.attestation,
     spreadCode: u.spread_code,
-    createTime: fmtDateTime(u.created_at),
+    createTime: fmtDateTime(u.created_at, tz),
   }
 }
 
@@ -88,25 +88,6 @@ function insertUser(db: Database.Database, u: NewUser): number {
     u.now,
   )
   return Number(r.lastInsertRowid)
-}
-
-type CouponCounter = (db: Database.Database, userId: number, now: number) => number
-const couponCounters = new WeakMap<ServerContext, CouponCounter>()
-
-/** Lets the coupon area say how many coupons `getMyPageData` reports (default: unused, unexpired). */
-export function setCouponCounter(ctx: ServerContext, fn: CouponCounter): void {
-  couponCounters.set(ctx, fn)
-}
-
-function couponCount(ctx: ServerContext, userId: number): number {
-  const hook = couponCounters.get(ctx)
-  if (hook) return hook(ctx.db, userId, ctx.now())
-  if (!hasTable(ctx.db, 'user_coupons')) return 0
-  const row = stmt(
-    ctx.db,
-    'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND end_at > ?',
-  ).get(userId, ctx.now()) as { n: number }
-  return row.n
 }
 
 function isLoopback(req: FastifyRequest): boolean {
@@ -210,7 +191,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get('/shop/user/getUserInfo', async (req) => {
     const m = requireMember(req, ctx)
-    return ok(userRecord(userById(m.id)))
+    return ok(userRecord(userById(m.id), ctx.settings.mallTz))
   })
 
   app.get('/shop/myPage/getMyPageData', async (req) => {
@@ -218,7 +199,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(undefined, {
       integralNum: m.points,
       walletNum: yuan(m.balanceCents),
-      couponCount: couponCount(ctx, m.id),
+      couponCount: unusedCouponCount(ctx.db, m.id, ctx.now()),
     })
   })
 
@@ -241,7 +222,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     settleLoginAttempt(ctx, u.id, good)
     if (!good) throw new AppError(400, '账号或密码错误')
     const token = issueToken(db, u.id, ctx.now(), settings.tokenTtlMs)
-    return ok(undefined, { user: userRecord(userById(u.id)), token })
+    return ok(undefined, { user: userRecord(userById(u.id), ctx.settings.mallTz), token })
   })
 
   app.post('/shop/user/register', async (req) => {

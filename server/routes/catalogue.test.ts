@@ -7,7 +7,9 @@ import { setRushWindowOverride } from './catalogue.ts'
 let now = new Date(2026, 11, 23, 9, 30).getTime()
 let s: TestServer
 beforeAll(async () => {
-  s = await startServer({ now: () => now, settings: { rushBegin: '10:00', rushEnd: '22:00' } })
+  // The mall's zone is the process's here, so the local dates below are the mall's.
+  const mallTz = Intl.DateTimeFormat().resolvedOptions().timeZone
+  s = await startServer({ now: () => now, settings: { rushBegin: '10:00', rushEnd: '22:00', mallTz } })
 })
 afterAll(() => s.close())
 

@@ -192,7 +192,7 @@ export function currentRushWindow(ctx: ServerContext): RushWindow {
     | { begin_at: number; end_at: number }
     | undefined
   if (o) return { beginMs: o.begin_at, endMs: o.end_at, override: true }
-  const w = dailyWindow(ctx.now(), ctx.settings.rushBegin, ctx.settings.rushEnd)
+  const w = dailyWindow(ctx.now(), ctx.settings.rushBegin, ctx.settings.rushEnd, ctx.settings.mallTz)
   return { ...w, override: false }
 }
 
@@ -265,7 +265,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   app.get('/shop/modeConfig/getRuningBuyProp', async () => {
     const w = currentRushWindow(ctx)
     return ok({
-      runBeginTme: fmtMinute(w.beginMs),
+      runBeginTme: fmtMinute(w.beginMs, ctx.settings.mallTz),
       runBeginTimeStamp: w.beginMs,
       runEndTimeStamp: w.endMs,
     })

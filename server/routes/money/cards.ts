@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
-import { text } from '../../lib/fields.ts'
-import { fieldsOf, idField, immediate, refuse, stmt, textField } from './common.ts'
+import { fieldsOf, fieldText, recordId, text, type Fields } from '../../lib/fields.ts'
+import { immediate, refuse, stmt } from './common.ts'
 import { maskCard } from './rules.ts'
 
 export const MAX_CARDS = 10
@@ -60,10 +60,10 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     const f = fieldsOf(req)
     const realName = text(f, 'realName', { label: '持卡人姓名', max: 30 })
     const bankName = text(f, 'bankName', { label: '银行名称', max: 30 })
-    const cardNum = textField(f, 'cardNum').replace(/[\s-]/g, '')
+    const cardNum = fieldText(f, 'cardNum').replace(/[\s-]/g, '')
     if (!/^\d{12,23}$/.test(cardNum)) throw refuse('银行卡号须为12到23位数字')
     const openingBank = text(f, 'openingBank', { label: '开户行', max: 60 })
-    const mobile = textField(f, 'mobile').trim()
+    const mobile = fieldText(f, 'mobile').trim()
     if (!PHONE.test(mobile)) throw refuse('手机号格式不正确')
     immediate(db, () => {
       const live = stmt(db, 'SELECT card_num FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL').all(me.id) as {
@@ -80,9 +80,9 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     return ok(null, { msg: '添加成功' })
   })
 
-  const ownCard = (userId: number, f: Record<string, unknown>) => {
+  const ownCard = (userId: number, f: Fields) => {
     const c = stmt(db, 'SELECT id, is_default FROM bank_cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(
-      idField(f, 'id', '银行卡'),
+      recordId(f, 'id', '银行卡'),
       userId,
     ) as { id: number; is_default: number } | undefined
     if (!c) throw refuse('银行卡不存在')
@@ -132,13 +132,13 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
     // Only the fields an address has are read; anything else an edited record carries is ignored.
-    const idText = textField(f, 'id').trim()
-    const id = idText === '' ? null : idField(f, 'id', '收货地址')
+    const id = fieldText(f, 'id').trim() === '' ? null : recordId(f, 'id', '收货地址')
     const name = text(f, 'name', { label: '收货人', max: 30 })
     const mobile = text(f, 'mobile', { label: '手机号码', max: 20 })
     if (!PHONE.test(mobile)) throw refuse('手机号码格式不正确')
     const detail = text(f, 'detail', { label: '详细地址', max: 200 })
-    const cur = textField(f, 'current').trim()
+    // Blanks around the word are accepted here (unlike `bool`), as this route always did.
+    const cur = fieldText(f, 'current').trim()
     if (cur !== '' && cur !== 'true' && cur !== 'false') throw refuse('参数current只能是true或false')
     const current = cur === 'true'
     immediate(db, () => {
@@ -175,9 +175,21 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
 
   app.get(`${base}/address/deleteAddress`, async (req) => {
     const me = requireMember(req, ctx)
-    const id = idField(fieldsOf(req), 'id', '收货地址')
-    const r = stmt(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, me.id)
-    if (r.changes !== 1) throw refuse('收货地址不存在')
+    const id = recordId(fieldsOf(req), 'id', '收货地址')
+    immediate(db, () => {
+      const gone = stmt(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ? RETURNING is_current').get(id, me.id) as
+        | { is_current: number }
+        | undefined
+      if (!gone) throw refuse('收货地址不存在')
+      // As with bank cards: the newest remaining address becomes the default.
+      if (gone.is_current === 1) {
+        stmt(
+          db,
+          `UPDATE addresses SET is_current = 1 WHERE id = (
+             SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`,
+        ).run(me.id)
+      }
+    })
     return ok(null, { msg: '删除成功' })
   })
 }

@@ -1,5 +1,9 @@
 import type Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
+import { requireMember } from '../../lib/auth.ts'
+import { ok } from '../../lib/errors.ts'
+import { fieldsOf, fieldText, type Fields } from '../../lib/fields.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import { immediate, refuse, stmt } from './common.ts'
 import { S } from './rules.ts'
@@ -83,4 +87,49 @@ export async function confirmReceipt(
     userId,
   )
   if (r.changes !== 1) throw refuse('订单状态已变化，请刷新')
+}
+
+/** Where the two order kinds differ when a member cancels or confirms one. */
+export interface OrderKind<O extends { id: number; status: number }> {
+  /** Path segment of the kind's routes: "normalOrder" or "modeOrder". */
+  path: 'normalOrder' | 'modeOrder'
+  table: 'normal_orders' | 'mode_orders'
+  /** The member's own order the request names, or a refusal. */
+  own: (ctx: ServerContext, userId: number, f: Fields) => O
+  /** A refusal of this kind before the shared ones, or null. */
+  cancelRefusal?: (o: O) => string | null
+  paid: (o: O) => boolean
+  /** Cancels the unpaid order with its stock back once; false when it was not unpaid any more. */
+  cancel: (db: Database.Database, orderId: number, now: number) => boolean
+}
+
+/** `cancelOrder` and `confirmOrder` of one order kind. */
+export function registerCancelAndConfirm<O extends { id: number; status: number }>(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  base: string,
+  kind: OrderKind<O>,
+): void {
+  app.get(`${base}/${kind.path}/cancelOrder`, async (req) => {
+    const me = requireMember(req, ctx)
+    const f = fieldsOf(req)
+    const now = ctx.now()
+    expireDue(ctx.db, now)
+    immediate(ctx.db, () => {
+      const o = kind.own(ctx, me.id, f)
+      const first = kind.cancelRefusal?.(o)
+      if (first) throw refuse(first)
+      if (o.status === S.CANCELLED) throw refuse('订单已取消')
+      if (kind.paid(o)) throw refuse('订单已支付，不能取消')
+      if (!kind.cancel(ctx.db, o.id, now)) throw refuse('订单不能取消')
+    })
+    return ok(null, { msg: '取消成功' })
+  })
+
+  app.post(`${base}/${kind.path}/confirmOrder`, async (req) => {
+    const me = requireMember(req, ctx)
+    const f = fieldsOf(req)
+    await confirmReceipt(ctx, kind.table, me.id, kind.own(ctx, me.id, f), fieldText(f, 'psw'))
+    return ok(null, { msg: '已收货' })
+  })
 }

@@ -3,105 +3,51 @@ import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { currentRushWindow } from '../catalogue.ts'
-import {
-  bool,
-  fieldsOf,
-  idField,
-  immediate,
-  moneySettings,
-  newOrderNum,
-  pageRequest,
-  paged,
-  refuse,
-  stmt,
-  textField,
-} from './common.ts'
+import { bool, fieldsOf, int, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
+import { endPayDeadline, immediate, newOrderNum, paged, payDeadline, refuse, stmt } from './common.ts'
 import { pointsMove } from './ledger.ts'
-import { cancelPurchase, confirmReceipt, expireDue } from './lifecycle.ts'
-import { ownAddress } from './normal.ts'
-import { modeOrderById, propLabel, withChildren, type ModeOrderRow } from './records.ts'
-import { exchangePoints, handleResult, modeTabStatuses, S, wholeNumber } from './rules.ts'
+import { cancelPurchase, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
+import { orderCopy, reserve, searchTypeOf } from './normal.ts'
+import { memberOrder, modeOrderById, withChildren, type ModeOrderRow } from './records.ts'
+import { exchangePoints, handleResult, modeTabStatuses, S } from './rules.ts'
 
 /** Wholesale units one purchase reserves next to its retail unit. */
 export const WHOLESALE_UNITS = 2
 
-interface ModePropRow {
-  prop_id: number
-  goods_id: number
-  goods_name: string
-  show_image: string
-  shelve_by: string
-  prize_cents: number
-  discount_cents: number
-  first_pay_cents: number
-  props_json: string
-}
-
-function ownModeOrder(ctx: ServerContext, userId: number, f: Record<string, unknown>): ModeOrderRow {
-  const o = modeOrderById(ctx.db, idField(f, 'orderId', '订单'))
-  if (!o || o.user_id !== userId) throw refuse('订单不存在')
-  return o
+function ownModeOrder(ctx: ServerContext, userId: number, f: Fields): ModeOrderRow {
+  return memberOrder(modeOrderById(ctx.db, recordId(f, 'orderId', '订单')), userId)
 }
 
 export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, base: string): void {
   const db = ctx.db
+  const tz = ctx.settings.mallTz
 
   app.post(`${base}/modeOrder/createOrder`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
-    const addressId = idField(f, 'addreddId', '收货地址')
-    const propId = idField(f, 'goodsPropId', '商品规格')
+    const addressId = recordId(f, 'addreddId', '收货地址')
+    const propId = recordId(f, 'goodsPropId', '商品规格')
     const wholesale = bool(f, 'wholesale', false)
     const now = ctx.now()
     const w = currentRushWindow(ctx)
     if (!(now >= w.beginMs && now < w.endMs)) throw refuse('不在抢购时间内')
-    const s = moneySettings(ctx)
-    const limitAt = now + s.orderPayMs
-    const endLimitAt = limitAt + s.endPayDays * 86400000
+    const limitAt = payDeadline(ctx, now)
+    const endLimitAt = endPayDeadline(ctx, limitAt)
     const mainId = immediate(db, () => {
-      const addr = ownAddress(ctx, me.id, addressId)
-      const p = stmt(
-        db,
-        `SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, g.shelve_by, gp.prize_cents,
-                gp.discount_cents, g.first_pay_cents, gp.props_json
-           FROM goods_props gp JOIN goods g ON g.id = gp.goods_id
-          WHERE gp.id = ? AND g.on_shelf = 1`,
-      ).get(propId) as ModePropRow | undefined
-      if (!p || p.shelve_by !== 'mode') throw refuse('商品规格不存在')
-      const units = 1 + (wholesale ? WHOLESALE_UNITS : 0)
-      const took = stmt(db, 'UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, propId, units)
-      if (took.changes !== 1) throw refuse('已抢光')
+      const { addr, p } = reserve(ctx, me.id, addressId, propId, 'mode', 1 + (wholesale ? WHOLESALE_UNITS : 0), '已抢光')
       const insert = stmt(
         db,
         `INSERT INTO mode_orders (order_num, user_id, parent_id, order_type, goods_id, goods_prop_id, goods_name, image,
             prop_text, buy_count, first_pay, pay_prize, end_pay, status, address_id, address_name, address_mobile,
             address_detail, created_at, limit_at, end_limit_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ${S.UNPAID}, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (@num, @userId, @parent, @kind, @goodsId, @propId, @goodsName, @image, @propText, 1, @first, @prize, @end,
+            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt, @endLimitAt)`,
       )
-      const label = propLabel(p.props_json)
+      const copy = orderCopy(p, addr)
       const row = (parent: number | null, kind: 'original' | 'right', first: number, prize: number, end: number) =>
         Number(
-          insert.run(
-            newOrderNum('M', now),
-            me.id,
-            parent,
-            kind,
-            p.goods_id,
-            p.prop_id,
-            p.goods_name,
-            p.show_image,
-            label,
-            first,
-            prize,
-            end,
-            addr.id,
-            addr.name,
-            addr.mobile,
-            addr.detail,
-            now,
-            limitAt,
-            endLimitAt,
-          ).lastInsertRowid,
+          insert.run({ num: newOrderNum('M', now, tz), userId: me.id, parent, kind, ...copy, first, prize, end, now, limitAt, endLimitAt })
+            .lastInsertRowid,
         )
       const main = row(null, 'original', p.prize_cents, p.prize_cents, 0)
       if (wholesale) {
@@ -113,19 +59,14 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
       }
       return main
     })
-    const [rec] = withChildren(db, [modeOrderById(db, mainId) as ModeOrderRow])
+    const [rec] = withChildren(db, [modeOrderById(db, mainId) as ModeOrderRow], tz)
     return ok(rec ? [rec, ...rec.childOrder] : [])
   })
 
   app.get(`${base}/modeOrder/findMyOrder`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
-    let statuses: number[] | null
-    try {
-      statuses = modeTabStatuses(wholeNumber(textField(f, 'searchType') || '0') ?? -1)
-    } catch {
-      throw refuse('参数searchType不正确')
-    }
+    const statuses = searchTypeOf(f, modeTabStatuses)
     const { page, size } = pageRequest(f)
     expireDue(db, ctx.now())
     // A purchase shows under a tab when its main order or one of its child orders is in that status.
@@ -140,36 +81,23 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
       size,
       (r: ModeOrderRow) => r,
     )
-    return ok({ ...result, content: withChildren(db, result.content) })
+    return ok({ ...result, content: withChildren(db, result.content, tz) })
   })
 
-  app.get(`${base}/modeOrder/cancelOrder`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    const now = ctx.now()
-    expireDue(db, now)
-    immediate(db, () => {
-      const o = ownModeOrder(ctx, me.id, f)
-      if (o.parent_id !== null) throw refuse('请取消整笔订单')
-      if (o.status === S.CANCELLED) throw refuse('订单已取消')
-      if (o.pay === 1) throw refuse('订单已支付，不能取消')
-      if (!cancelPurchase(db, o.id, now)) throw refuse('订单不能取消')
-    })
-    return ok(null, { msg: '取消成功' })
-  })
-
-  app.post(`${base}/modeOrder/confirmOrder`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    await confirmReceipt(ctx, 'mode_orders', me.id, ownModeOrder(ctx, me.id, f), textField(f, 'psw'))
-    return ok(null, { msg: '已收货' })
+  registerCancelAndConfirm(app, ctx, base, {
+    path: 'modeOrder',
+    table: 'mode_orders',
+    own: ownModeOrder,
+    // A purchase is cancelled as a whole, by its main order.
+    cancelRefusal: (o) => (o.parent_id !== null ? '请取消整笔订单' : null),
+    paid: (o) => o.pay === 1,
+    cancel: cancelPurchase,
   })
 
   app.post(`${base}/modeOrder/handleOrder`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
-    const handle = wholeNumber(textField(f, 'handle'))
-    if (handle === null || handle < 1 || handle > 4) throw refuse('处理方式不正确')
+    const handle = int(f, 'handle', { min: 1, max: 4, msg: '处理方式不正确' })
     const now = ctx.now()
     const result = immediate(db, () => {
       const o = ownModeOrder(ctx, me.id, f)

@@ -2,22 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
-import {
-  fieldsOf,
-  idField,
-  immediate,
-  moneySettings,
-  newOrderNum,
-  oneOf,
-  pageRequest,
-  paged,
-  refuse,
-  stmt,
-  textField,
-} from './common.ts'
-import { cancelNormal, confirmReceipt, expireDue } from './lifecycle.ts'
-import { normalOrderById, normalOrderRecord, propLabel, type NormalOrderRow } from './records.ts'
-import { MAX_BUY_COUNT, normalTabStatuses, S, wholeNumber } from './rules.ts'
+import { fieldsOf, int, oneOf, optInt, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
+import { immediate, newOrderNum, paged, payDeadline, refuse, stmt } from './common.ts'
+import { cancelNormal, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
+import { memberOrder, normalOrderById, normalOrderRecord, propLabel, shelfProp, type NormalOrderRow, type ShelfProp } from './records.ts'
+import { MAX_BUY_COUNT, normalTabStatuses, S } from './rules.ts'
 
 export interface AddressSnap {
   id: number
@@ -36,29 +25,59 @@ export function ownAddress(ctx: ServerContext, userId: number, addressId: number
   return a
 }
 
+/**
+ * What creating an order of either kind starts with, inside its transaction: the member's address, the
+ * specification on the shelf of `channel`, and `units` of its stock taken (else the refusal `short`).
+ */
+export function reserve(
+  ctx: ServerContext,
+  userId: number,
+  addressId: number,
+  propId: number,
+  channel: string,
+  units: number,
+  short: string,
+): { addr: AddressSnap; p: ShelfProp } {
+  const addr = ownAddress(ctx, userId, addressId)
+  const p = shelfProp(ctx.db, propId, channel)
+  const took = stmt(ctx.db, 'UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, propId, units)
+  if (took.changes !== 1) throw refuse(short)
+  return { addr, p }
+}
+
+/** What an order copies from its specification and address (named statement parameters). */
+export function orderCopy(p: ShelfProp, addr: AddressSnap) {
+  return {
+    goodsId: p.goods_id,
+    propId: p.prop_id,
+    goodsName: p.goods_name,
+    image: p.show_image,
+    propText: propLabel(p.props_json),
+    addrId: addr.id,
+    addrName: addr.name,
+    addrMobile: addr.mobile,
+    addrDetail: addr.detail,
+  }
+}
+
 /** A whole `buyCount` from 1 to MAX_BUY_COUNT. */
-export function buyCountOf(f: Record<string, unknown>): number {
-  const n = wholeNumber(textField(f, 'buyCount'))
-  if (n === null || n < 1 || n > MAX_BUY_COUNT) throw refuse(`购买数量须为1到${MAX_BUY_COUNT}的整数`)
-  return n
+export function buyCountOf(f: Fields): number {
+  return int(f, 'buyCount', { min: 1, max: MAX_BUY_COUNT, msg: `购买数量须为1到${MAX_BUY_COUNT}的整数` })
 }
 
-export function ownNormalOrder(ctx: ServerContext, userId: number, f: Record<string, unknown>): NormalOrderRow {
-  const id = idField(f, 'orderId', '订单')
-  const o = normalOrderById(ctx.db, id)
-  if (!o || o.user_id !== userId) throw refuse('订单不存在')
-  return o
+/** Tab numbers outside the list are refused with one text. */
+export function searchTypeOf(f: Fields, tabs: (n: number) => number[] | null): number[] | null {
+  const msg = '参数searchType不正确'
+  const n = optInt(f, 'searchType', 0, { min: 0, msg }) as number
+  try {
+    return tabs(n)
+  } catch {
+    throw refuse(msg)
+  }
 }
 
-interface PropRow {
-  prop_id: number
-  goods_id: number
-  goods_name: string
-  show_image: string
-  shelve_by: string
-  prize_cents: number
-  prize_points: number
-  props_json: string
+export function ownNormalOrder(ctx: ServerContext, userId: number, f: Fields): NormalOrderRow {
+  return memberOrder(normalOrderById(ctx.db, recordId(f, 'orderId', '订单')), userId)
 }
 
 export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, base: string): void {
@@ -68,64 +87,41 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
     const orderType = oneOf(f, 'orderType', ['normal', 'integral'] as const)
-    const addressId = idField(f, 'addreddId', '收货地址')
-    const propId = idField(f, 'goodsPropId', '商品规格')
+    const addressId = recordId(f, 'addreddId', '收货地址')
+    const propId = recordId(f, 'goodsPropId', '商品规格')
     const count = buyCountOf(f)
     const now = ctx.now()
-    const limitAt = now + moneySettings(ctx).orderPayMs
+    const limitAt = payDeadline(ctx, now)
     const row = immediate(db, () => {
-      const addr = ownAddress(ctx, me.id, addressId)
-      const p = stmt(
-        db,
-        `SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, g.shelve_by,
-                gp.prize_cents, gp.prize_points, gp.props_json
-           FROM goods_props gp JOIN goods g ON g.id = gp.goods_id
-          WHERE gp.id = ? AND g.on_shelf = 1`,
-      ).get(propId) as PropRow | undefined
-      if (!p || p.shelve_by !== orderType) throw refuse('商品规格不存在')
-      const took = stmt(db, 'UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?').run(count, propId, count)
-      if (took.changes !== 1) throw refuse('库存不足')
+      const { addr, p } = reserve(ctx, me.id, addressId, propId, orderType, count, '库存不足')
       const unit = orderType === 'normal' ? p.prize_cents : p.prize_points
       const ins = stmt(
         db,
         `INSERT INTO normal_orders (order_num, user_id, order_type, goods_id, goods_prop_id, goods_name, image, prop_text,
             unit_price, buy_count, pay_prize, status, address_id, address_name, address_mobile, address_detail, created_at, limit_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${S.UNPAID}, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        newOrderNum(orderType === 'normal' ? 'N' : 'J', now),
-        me.id,
+         VALUES (@num, @userId, @orderType, @goodsId, @propId, @goodsName, @image, @propText, @unit, @count, @prize,
+            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt)`,
+      ).run({
+        num: newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz),
+        userId: me.id,
         orderType,
-        p.goods_id,
-        p.prop_id,
-        p.goods_name,
-        p.show_image,
-        propLabel(p.props_json),
+        ...orderCopy(p, addr),
         unit,
         count,
-        unit * count,
-        addr.id,
-        addr.name,
-        addr.mobile,
-        addr.detail,
+        prize: unit * count,
         now,
         limitAt,
-      )
+      })
       return normalOrderById(db, Number(ins.lastInsertRowid)) as NormalOrderRow
     })
-    return ok([normalOrderRecord(row)])
+    return ok([normalOrderRecord(row, ctx.settings.mallTz)])
   })
 
   app.get(`${base}/normalOrder/findMyOrder`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
     const orderType = oneOf(f, 'orderType', ['normal', 'integral'] as const)
-    const st = wholeNumber(textField(f, 'searchType') || '0')
-    let statuses: number[] | null
-    try {
-      statuses = normalTabStatuses(st ?? -1)
-    } catch {
-      throw refuse('参数searchType不正确')
-    }
+    const statuses = searchTypeOf(f, normalTabStatuses)
     const { page, size } = pageRequest(f)
     expireDue(db, ctx.now())
     const where = statuses ? `status IN (${statuses.join(',')})` : `status <> ${S.CANCELLED}`
@@ -135,29 +131,16 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
       [me.id, orderType],
       page,
       size,
-      normalOrderRecord,
+      (r: NormalOrderRow) => normalOrderRecord(r, ctx.settings.mallTz),
     )
     return ok(data)
   })
 
-  app.get(`${base}/normalOrder/cancelOrder`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    const now = ctx.now()
-    expireDue(db, now)
-    immediate(db, () => {
-      const o = ownNormalOrder(ctx, me.id, f)
-      if (o.status === S.CANCELLED) throw refuse('订单已取消')
-      if (o.status !== S.UNPAID) throw refuse('订单已支付，不能取消')
-      if (!cancelNormal(db, o.id, now)) throw refuse('订单不能取消')
-    })
-    return ok(null, { msg: '取消成功' })
-  })
-
-  app.post(`${base}/normalOrder/confirmOrder`, async (req) => {
-    const me = requireMember(req, ctx)
-    const f = fieldsOf(req)
-    await confirmReceipt(ctx, 'normal_orders', me.id, ownNormalOrder(ctx, me.id, f), textField(f, 'psw'))
-    return ok(null, { msg: '已收货' })
+  registerCancelAndConfirm(app, ctx, base, {
+    path: 'normalOrder',
+    table: 'normal_orders',
+    own: ownNormalOrder,
+    paid: (o) => o.status !== S.UNPAID,
+    cancel: cancelNormal,
   })
 }

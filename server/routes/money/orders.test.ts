@@ -256,16 +256,18 @@ describe('rush-buy purchases', () => {
     expect(again.msg).toBe('订单已支付')
   })
 
-  // [main or child, handle, status after or 'refused', then: end payment moves 7 → 0]
-  const choices: ['main' | 'child', number, number | 'refused'][] = [
+  // [main or child, handle, status after or the refusal text, then: end payment moves 7 → 0]
+  const choices: ['main' | 'child', number, number | string][] = [
     ['main', 1, 0],
     ['main', 2, 5],
-    ['main', 3, 'refused'],
-    ['main', 4, 'refused'],
+    ['main', 3, '零售订单不能委托销售'],
+    ['main', 4, '零售订单不能申请退款'],
     ['child', 1, 7],
-    ['child', 2, 'refused'],
+    ['child', 2, '批发订单不能兑换积分'],
     ['child', 3, 6],
     ['child', 4, 2],
+    ['child', 5, '处理方式不正确'],
+    ['main', 0, '处理方式不正确'],
   ]
   it.each(choices)('handleOrder on a paid %s with %i', async (which, handle, after) => {
     const list = await newPurchase(s, m, true)
@@ -274,15 +276,16 @@ describe('rush-buy purchases', () => {
     const o = which === 'main' ? list[0] : list[1]
     const pts = balance(s.ctx.db, m.id).points
     const a = await as(s, m).post('/modeOrder/handleOrder', { handle, orderId: o.id })
-    if (after === 'refused') {
-      expect(a.code).not.toBe(200)
+    if (typeof after === 'string') {
+      expect(a).toMatchObject({ code: 400, msg: after })
       expect(status('mode', o.id)).toBe(-2)
       return
     }
-    expect(a.code).toBe(200)
+    // Mailing a "right" order home asks for its end payment.
+    expect(a).toMatchObject({ code: 200, msg: after === 7 ? '请支付尾款' : '操作成功' })
     expect(status('mode', o.id)).toBe(after)
     // A second choice is refused: the order is no longer waiting for one.
-    expect((await as(s, m).post('/modeOrder/handleOrder', { handle, orderId: o.id })).code).not.toBe(200)
+    expect((await as(s, m).post('/modeOrder/handleOrder', { handle, orderId: o.id })).msg).toBe('该订单当前不能选择处理方式')
     if (handle === 2) {
       const got = Math.floor(Math.round(o.firstPay * 100) / 100)
       expect(balance(s.ctx.db, m.id).points).toBe(pts + got)

@@ -5,7 +5,8 @@ import { requireMember } from '../../lib/auth.ts'
 import { AppError, ok } from '../../lib/errors.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import { newPrepayId, providerFor } from '../../pay/provider.ts'
-import { fieldsOf, idField, immediate, moneySettings, oneOf, optionalId, refuse, stmt, textField } from './common.ts'
+import { fieldsOf, fieldText, oneOf, optRecordId, recordId } from '../../lib/fields.ts'
+import { immediate, prepayValidMs, refuse, stmt } from './common.ts'
 import { walletMove, pointsMove } from './ledger.ts'
 import { expireDue } from './lifecycle.ts'
 import { modeOrderById, normalOrderById } from './records.ts'
@@ -209,7 +210,7 @@ export function openIntent(ctx: ServerContext, key: PayKey, userId: number, coup
       db,
       `UPDATE pay_intents SET state = 'void', done_at = ? WHERE target = ? AND order_id = ? AND stage = ? AND state = 'pending'`,
     ).run(now, key.target, key.orderId, key.stage)
-    const valid = now + moneySettings(ctx).prepayValidMs
+    const valid = now + prepayValidMs(ctx)
     const row: IntentRow = {
       prepay_id: newPrepayId(),
       user_id: userId,
@@ -306,10 +307,10 @@ export function registerPayRoutes(app: FastifyInstance, ctx: ServerContext, base
     app.post(`${base}${r.path}`, async (req) => {
       const me = requireMember(req, ctx)
       const f = fieldsOf(req)
-      const orderId = idField(f, 'orderId', '订单')
+      const orderId = recordId(f, 'orderId', '订单')
       const method = oneOf<Method>(f, 'payType', r.methods)
-      const couponId = r.coupon ? optionalId(f, 'userCouponId', '优惠券') : null
-      return pay(ctx, me.id, { target: r.target, stage: r.stage, orderId }, method, couponId, textField(f, 'psw'))
+      const couponId = r.coupon ? optRecordId(f, 'userCouponId', '优惠券') : null
+      return pay(ctx, me.id, { target: r.target, stage: r.stage, orderId }, method, couponId, fieldText(f, 'psw'))
     })
   }
 }

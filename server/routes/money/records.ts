@@ -1,17 +1,17 @@
 import type Database from 'better-sqlite3'
-import { dateTime, stmt, yuan } from './common.ts'
+import { fmtDateTime } from '../../lib/time.ts'
+import { refuse, stmt, yuan } from './common.ts'
 
-export interface NormalOrderRow {
+/** Columns both order tables have. */
+interface OrderRowBase {
   id: number
   order_num: string
   user_id: number
-  order_type: 'normal' | 'integral'
   goods_id: number
   goods_prop_id: number
   goods_name: string
   image: string
   prop_text: string
-  unit_price: number
   buy_count: number
   pay_prize: number
   paid_amount: number | null
@@ -28,57 +28,37 @@ export interface NormalOrderRow {
   paid_at: number | null
 }
 
-export interface ModeOrderRow {
-  id: number
-  order_num: string
-  user_id: number
+export interface NormalOrderRow extends OrderRowBase {
+  order_type: 'normal' | 'integral'
+  unit_price: number
+}
+
+export interface ModeOrderRow extends OrderRowBase {
   parent_id: number | null
   order_type: 'original' | 'wholesale' | 'right'
-  goods_id: number
-  goods_prop_id: number
-  goods_name: string
-  image: string
-  prop_text: string
-  buy_count: number
   first_pay: number
-  pay_prize: number
   end_pay: number
   end_paid: number
   exchange_integral: number
   pay: number
-  coupon_id: number | null
-  paid_amount: number | null
-  pay_type: string | null
-  status: number
-  address_name: string
-  address_mobile: string
-  address_detail: string
-  logistics_name: string
-  logistics_no: string
-  created_at: number
-  limit_at: number
   end_limit_at: number
-  paid_at: number | null
 }
 
-/** The wire form of an everyday or points order; amounts in yuan, or in points for points orders. */
-export function normalOrderRecord(r: NormalOrderRow) {
-  const money = r.order_type === 'normal'
-  const amt = (v: number) => (money ? yuan(v) : v)
+/** The fields both order kinds answer alike; `amount` turns stored amounts into wire numbers. */
+function orderFields(r: OrderRowBase, tz: string, amount: (v: number) => number) {
+  const dateTime = (ms: number) => fmtDateTime(ms, tz)
   return {
     id: r.id,
     orderNum: r.order_num,
-    orderType: r.order_type,
     status: r.status,
     image: r.image,
     goodsName: r.goods_name,
     goodsId: r.goods_id,
     goodsPropId: r.goods_prop_id,
     propText: r.prop_text,
-    prize: amt(r.unit_price),
     buyCount: r.buy_count,
-    payPrize: amt(r.pay_prize),
-    realPay: r.paid_amount === null ? null : amt(r.paid_amount),
+    payPrize: amount(r.pay_prize),
+    realPay: r.paid_amount === null ? null : amount(r.paid_amount),
     payType: r.pay_type ?? '',
     userCouponId: r.coupon_id,
     createTime: dateTime(r.created_at),
@@ -88,48 +68,36 @@ export function normalOrderRecord(r: NormalOrderRow) {
     logisticsNo: r.logistics_no,
     address: { name: r.address_name, mobile: r.address_mobile, detail: r.address_detail },
   }
+}
+
+/** The wire form of an everyday or points order; amounts in yuan, or in points for points orders. Times in `tz`. */
+export function normalOrderRecord(r: NormalOrderRow, tz: string) {
+  const amount = (v: number) => (r.order_type === 'normal' ? yuan(v) : v)
+  return { ...orderFields(r, tz, amount), orderType: r.order_type, prize: amount(r.unit_price) }
 }
 
 export type ModeOrderRecord = ReturnType<typeof modeOrderBase> & { childOrder: ModeOrderRecord[] }
 
-function modeOrderBase(r: ModeOrderRow) {
+function modeOrderBase(r: ModeOrderRow, tz: string) {
   return {
-    id: r.id,
-    orderNum: r.order_num,
+    ...orderFields(r, tz, yuan),
     parentId: r.parent_id,
     orderType: r.order_type,
-    status: r.status,
     pay: r.pay === 1,
-    image: r.image,
-    goodsName: r.goods_name,
-    goodsId: r.goods_id,
-    goodsPropId: r.goods_prop_id,
-    propText: r.prop_text,
-    buyCount: r.buy_count,
     firstPay: yuan(r.first_pay),
-    payPrize: yuan(r.pay_prize),
     endPay: yuan(r.end_pay),
     endPaid: r.end_paid === 1,
     exchangeIntegral: r.exchange_integral,
-    realPay: r.paid_amount === null ? null : yuan(r.paid_amount),
-    payType: r.pay_type ?? '',
-    userCouponId: r.coupon_id,
-    createTime: dateTime(r.created_at),
-    limitTime: dateTime(r.limit_at),
-    endPayLastTime: dateTime(r.end_limit_at),
-    payTime: r.paid_at === null ? '' : dateTime(r.paid_at),
-    logisticsName: r.logistics_name,
-    logisticsNo: r.logistics_no,
-    address: { name: r.address_name, mobile: r.address_mobile, detail: r.address_detail },
+    endPayLastTime: fmtDateTime(r.end_limit_at, tz),
   }
 }
 
-export function modeOrderRecord(r: ModeOrderRow, children: ModeOrderRow[] = []): ModeOrderRecord {
-  return { ...modeOrderBase(r), childOrder: children.map((c) => modeOrderRecord(c)) }
+export function modeOrderRecord(r: ModeOrderRow, tz: string, children: ModeOrderRow[] = []): ModeOrderRecord {
+  return { ...modeOrderBase(r, tz), childOrder: children.map((c) => modeOrderRecord(c, tz)) }
 }
 
-/** Main orders with their child orders, in the order given. */
-export function withChildren(db: Database.Database, mains: ModeOrderRow[]): ModeOrderRecord[] {
+/** Main orders with their child orders, in the order given; times in `tz`. */
+export function withChildren(db: Database.Database, mains: ModeOrderRow[], tz: string): ModeOrderRecord[] {
   if (mains.length === 0) return []
   // The ids travel as one JSON array, so one prepared statement serves every page size.
   const kids = stmt(db, 'SELECT * FROM mode_orders WHERE parent_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(
@@ -138,6 +106,7 @@ export function withChildren(db: Database.Database, mains: ModeOrderRow[]): Mode
   return mains.map((m) =>
     modeOrderRecord(
       m,
+      tz,
       kids.filter((k) => k.parent_id === m.id),
     ),
   )
@@ -162,4 +131,37 @@ export function propLabel(propsJson: string): string {
   } catch {
     return ''
   }
+}
+
+/** A specification of a goods item on the shelf, with what either order kind copies from it. */
+export interface ShelfProp {
+  prop_id: number
+  goods_id: number
+  goods_name: string
+  show_image: string
+  shelve_by: string
+  prize_cents: number
+  prize_points: number
+  discount_cents: number
+  first_pay_cents: number
+  props_json: string
+}
+
+/** The specification `propId` of a goods item on the shelf of `channel`, or a refusal. */
+export function shelfProp(db: Database.Database, propId: number, channel: string): ShelfProp {
+  const p = stmt(
+    db,
+    `SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, g.shelve_by, gp.prize_cents,
+            gp.prize_points, gp.discount_cents, g.first_pay_cents, gp.props_json
+       FROM goods_props gp JOIN goods g ON g.id = gp.goods_id
+      WHERE gp.id = ? AND g.on_shelf = 1`,
+  ).get(propId) as ShelfProp | undefined
+  if (!p || p.shelve_by !== channel) throw refuse('商品规格不存在')
+  return p
+}
+
+/** The order when it is the member's; another member's answers as an unknown one. */
+export function memberOrder<O extends { user_id: number }>(o: O | undefined, userId: number): O {
+  if (!o || o.user_id !== userId) throw refuse('订单不存在')
+  return o
 }

@@ -1,9 +1,12 @@
+import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
-import { dateOnly, dateTime, fieldsOf, idField, oneOf, pageRequest, paged, refuse, stmt, textField, yuan } from './common.ts'
-import { LEVEL_NAMES, proxyProgress, wholeNumber } from './rules.ts'
+import { fieldsOf, fieldText, int, oneOf, pageRequest, recordId } from '../../lib/fields.ts'
+import { fmtDateTime, fmtDay } from '../../lib/time.ts'
+import { paged, refuse, stmt, yuan } from './common.ts'
+import { LEVEL_NAMES, proxyProgress } from './rules.ts'
 
 interface FanRow {
   id: number
@@ -22,8 +25,21 @@ interface CouponRow {
   end_at: number
 }
 
+/**
+ * A coupon not used yet and not ended at the bound `now` (also one still to begin). `used_ref` is what a
+ * payment sets (under its UNIQUE index); `used_at` is set with it (CHECK), so either says "used".
+ */
+const UNUSED_COUPON = 'used_ref IS NULL AND end_at > ?'
+
+/** How many coupons of the member are unused (the count "my" page shows). */
+export function unusedCouponCount(db: Database.Database, userId: number, now: number): number {
+  return (stmt(db, `SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND ${UNUSED_COUPON}`).get(userId, now) as { n: number }).n
+}
+
 export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerContext, base: string): void {
   const db = ctx.db
+  const tz = ctx.settings.mallTz
+  const dateTime = (ms: number) => fmtDateTime(ms, tz)
   const fans = `SELECT id, nick_name, mobile, partner, created_at FROM users WHERE invited_by = ? ORDER BY id DESC`
 
   // ---- coupons ----
@@ -33,14 +49,14 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
     const f = fieldsOf(req)
     const type = oneOf(f, 'type', ['unUsed', 'limit'] as const)
     const { page, size } = pageRequest(f)
-    // Unused: not used and not yet ended (also those still to begin). Expired: ended unused.
-    const cond = type === 'unUsed' ? 'end_at > ?' : 'end_at <= ?'
+    // Expired: ended unused.
+    const cond = type === 'unUsed' ? UNUSED_COUPON : 'used_ref IS NULL AND end_at <= ?'
     const order = type === 'unUsed' ? 'end_at, id' : 'end_at DESC, id DESC'
     return ok(
       paged(
         db,
         `SELECT id, title, prize_cents, fuul_cents, begin_at, end_at FROM user_coupons
-          WHERE user_id = ? AND used_ref IS NULL AND ${cond} ORDER BY ${order}`,
+          WHERE user_id = ? AND ${cond} ORDER BY ${order}`,
         [me.id, ctx.now()],
         page,
         size,
@@ -49,9 +65,9 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
           title: c.title,
           prize: yuan(c.prize_cents),
           fuulPrize: yuan(c.fuul_cents),
-          beginDate: dateOnly(c.begin_at),
+          beginDate: fmtDay(c.begin_at, tz),
           // end_at is exclusive: the last valid day is the one before it.
-          endDate: dateOnly(c.end_at - 1),
+          endDate: fmtDay(c.end_at - 1, tz),
         }),
       ),
     )
@@ -74,7 +90,7 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
   app.get(`${base}/user/getMyProxy`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
-    const kind = textField(f, 'searchType') || 'zt'
+    const kind = fieldText(f, 'searchType') || 'zt'
     if (kind !== 'zt') throw refuse('参数searchType不正确')
     const { page, size } = pageRequest(f)
     return ok(
@@ -138,9 +154,8 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
   app.post(`${base}/playUser/setChildProxyFree`, async (req) => {
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
-    const childId = idField(f, 'userId', '成员')
-    const level = wholeNumber(textField(f, 'partner'))
-    if (level === null || level > 3) throw refuse('等级不正确')
+    const childId = recordId(f, 'userId', '成员')
+    const level = int(f, 'partner', { min: 0, max: 3, msg: '等级不正确' })
     if (level >= me.partner) throw refuse('只能设置低于自己的等级')
     const r = stmt(db, 'UPDATE users SET partner = ? WHERE id = ? AND invited_by = ?').run(level, childId, me.id)
     if (r.changes !== 1) throw refuse('成员不存在')

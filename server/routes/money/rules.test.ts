@@ -9,33 +9,37 @@ import {
   normalTabStatuses,
   percentToBp,
   proxyProgress,
-  wholeNumber,
-  yuanToCents,
 } from './rules.ts'
 
 describe('rush-buy choices', () => {
   const paid = (orderType: 'original' | 'right' | 'wholesale', endPay = 0) => ({ status: -2, pay: true, orderType, endPay })
+  const NOT_NOW = '该订单当前不能选择处理方式'
   it.each([
-    // order, handle, outcome
+    // order, handle, new status or refusal text
     [paid('original'), 1, 0],
+    [paid('original', 4000), 1, 0],
     [paid('original'), 2, 5],
-    [paid('original'), 3, 'refuse'],
-    [paid('original'), 4, 'refuse'],
+    [paid('original'), 3, '零售订单不能委托销售'],
+    [paid('original'), 4, '零售订单不能申请退款'],
+    // Only a "right" order that still owes its end payment waits for it after mailing.
     [paid('right', 4000), 1, 7],
     [paid('right', 0), 1, 0],
-    [paid('right', 4000), 2, 'refuse'],
+    [paid('wholesale', 4000), 1, 0],
+    [paid('right', 4000), 2, '批发订单不能兑换积分'],
+    [paid('wholesale'), 2, '批发订单不能兑换积分'],
     [paid('right', 4000), 3, 6],
     [paid('right', 4000), 4, 2],
-    [paid('wholesale'), 1, 0],
     [paid('wholesale'), 3, 6],
-    [paid('original'), 5, 'refuse'],
-    [{ status: -1, pay: false, orderType: 'original' as const, endPay: 0 }, 1, 'refuse'],
-    [{ status: 0, pay: true, orderType: 'original' as const, endPay: 0 }, 1, 'refuse'],
-    [{ status: 6, pay: true, orderType: 'right' as const, endPay: 10 }, 4, 'refuse'],
+    [paid('wholesale'), 4, 2],
+    [paid('original'), 5, '处理方式不正确'],
+    [paid('right'), 0, '处理方式不正确'],
+    [{ status: -2, pay: false, orderType: 'original' as const, endPay: 0 }, 1, NOT_NOW],
+    [{ status: -1, pay: false, orderType: 'original' as const, endPay: 0 }, 1, NOT_NOW],
+    [{ status: 0, pay: true, orderType: 'original' as const, endPay: 0 }, 1, NOT_NOW],
+    [{ status: 7, pay: true, orderType: 'right' as const, endPay: 10 }, 1, NOT_NOW],
+    [{ status: 6, pay: true, orderType: 'right' as const, endPay: 10 }, 4, NOT_NOW],
   ])('%o handle %i → %s', (order, handle, outcome) => {
-    const r = handleResult(order, handle)
-    if (outcome === 'refuse') expect(r).toHaveProperty('refuse')
-    else expect(r).toEqual({ status: outcome })
+    expect(handleResult(order, handle)).toEqual(typeof outcome === 'string' ? { refuse: outcome } : { status: outcome })
   })
 })
 
@@ -52,32 +56,6 @@ describe('list tabs', () => {
     else expect(normalTabStatuses(t)).toEqual(normal)
     expect(modeTabStatuses(t)).toEqual(mode)
   })
-})
-
-describe('amount parsing', () => {
-  it.each([
-    ['1', 100],
-    ['0.01', 1],
-    ['12.5', 1250],
-    ['12.50', 1250],
-    [' 3 ', 300],
-    ['1.234', null],
-    ['-1', null],
-    ['1e3', null],
-    ['abc', null],
-    ['', null],
-    ['.5', null],
-  ])('yuan %j → %j cents', (t, c) => expect(yuanToCents(t)).toBe(c))
-
-  it.each([
-    ['1', 1],
-    ['0', 0],
-    ['-5', null],
-    ['1.5', null],
-    ['abc', null],
-    ['1000000000', 1e9],
-    [1.5, null],
-  ])('whole %j → %j', (t, n) => expect(wholeNumber(t)).toBe(n))
 })
 
 describe('fees and coupons', () => {
@@ -103,7 +81,10 @@ describe('fees and coupons', () => {
     [c, 2, 10000, 150, '优惠券不存在'],
     [undefined, 1, 10000, 150, '优惠券不存在'],
     [{ ...c, used_ref: 'normal:1' }, 1, 10000, 150, '优惠券已使用'],
+    // Valid from its start time (inclusive) to its end (exclusive).
+    [c, 1, 10000, 100, null],
     [c, 1, 10000, 99, '优惠券尚未生效'],
+    [c, 1, 10000, 199, null],
     [c, 1, 10000, 200, '优惠券已过期'],
   ])('coupon case %#', (row, user, amount, now, why) => expect(couponRefusal(row, user, amount, now)).toBe(why))
 })

@@ -125,25 +125,6 @@ export function feeOf(amount: number, bp: number): number {
   return Math.ceil((amount * bp) / 10000)
 }
 
-const WHOLE = /^\d+$/
-
-/** A whole number from typed text, or null. */
-export function wholeNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null
-  if (typeof v !== 'string') return null
-  const t = v.trim()
-  if (!WHOLE.test(t) || t.length > 15) return null
-  return Number(t)
-}
-
-/** Yuan text with at most two decimals → cents, or null. Positive amounts only below 10^9 yuan. */
-export function yuanToCents(v: unknown): number | null {
-  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(t)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 /** Cents → "12.50". */
 export function yuanText(cents: number): string {
   return (cents / 100).toFixed(2)

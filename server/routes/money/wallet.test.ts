@@ -190,6 +190,38 @@ describe('cards, addresses, coupons, referral', () => {
     expect((await a.post('/address/save', { current: false, name: '', mobile: '1', detail: '' })).code).not.toBe(200)
   })
 
+  it('deleting the default address makes the newest remaining one the default; another delete moves nothing', async () => {
+    const m = await s.newMember()
+    const a = as(s, m)
+    for (const name of ['甲', '乙', '丙', '丁']) await a.post('/address/save', { name, mobile: '13900000001', detail: `${name}路1号` })
+    const list = async () => ((await a.get('/address/getMyAddress')).data as { name: string; current: boolean }[]).map((x) => `${x.name}${x.current ? '*' : ''}`)
+    const ids = ((await a.get('/address/getMyAddress')).data as { id: number }[]).map((x) => x.id)
+    expect(await list()).toEqual(['甲*', '乙', '丙', '丁'])
+    expect((await a.get('/address/deleteAddress', { id: ids[0] })).msg).toBe('删除成功')
+    expect(await list()).toEqual(['乙', '丙', '丁*'])
+    expect((await a.get('/address/deleteAddress', { id: ids[1] })).code).toBe(200)
+    expect(await list()).toEqual(['丙', '丁*'])
+    // Another member's address is refused and changes nothing.
+    const other = await s.newMember()
+    expect((await as(s, other).get('/address/deleteAddress', { id: ids[3] })).msg).toBe('收货地址不存在')
+    expect(await list()).toEqual(['丙', '丁*'])
+    await a.get('/address/deleteAddress', { id: ids[3] })
+    await a.get('/address/deleteAddress', { id: ids[2] })
+    expect(await list()).toEqual([])
+  })
+
+  it.each([
+    ['starting exactly now pays', 0, 200],
+    ['starting one ms from now is refused', 1, '优惠券尚未生效'],
+  ])('a coupon %s', async (_case, startsIn, outcome) => {
+    const m = await s.newMember()
+    fund(s.ctx.db, m.id, 1_000_000)
+    const c = ops.giveCoupon(s.ctx.db, m.id, { title: '券', prizeCents: 500, fuulCents: 0, beginAt: clock + startsIn, endAt: clock + 86_400_000 }, clock)
+    const o = await newOrder(s, m, 'normal', 1)
+    const a = await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'balance', userCouponId: c, psw: m.payPassword })
+    expect(typeof outcome === 'number' ? a.code : a.msg).toBe(outcome)
+  })
+
   it('coupons: unused and expired tabs; a used coupon shows in neither', async () => {
     const m = await s.newMember()
     fund(s.ctx.db, m.id, 1_000_000)
