@@ -3,10 +3,11 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.ts'
-import type { ServerContext } from './context.ts'
+import type Database from 'better-sqlite3'
+import type { ServerContext, Settings } from './context.ts'
 import { migrate, openDb } from './db/index.ts'
 import { DEMO_MOBILE, isSeeded, seedDemo } from './db/seed.ts'
-import { devSmsSender } from './lib/sms.ts'
+import { smsSenderFor } from './lib/sms.ts'
 import { loadSettings, REPO_ROOT } from './settings.ts'
 
 /** Newest modification time under `dir` (0 when missing). */
@@ -38,6 +39,30 @@ function buildIfStale(): void {
   }
 }
 
+/** Where texted codes go, for the start banner. */
+function smsBanner(s: Settings): string {
+  if (s.smsGatewayUrl) return `texted codes are sent through the SMS gateway ${new URL(s.smsGatewayUrl).origin}`
+  const peek = s.devSms ? ' and at GET /dev/sms/<mobile> (loopback clients only)' : ''
+  if (s.listensOnLoopback || s.devSms) return `texted codes are not sent: they appear in this log${peek}`
+  return 'texted codes are not sent anywhere (no SMS gateway)'
+}
+
+/** Fee percentages of the configuration record: a negative (or over 100) fee would pay members for fees. */
+function checkMallConfig(db: Database.Database): void {
+  const c = db.prepare('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1').get() as
+    | { withdraw_free: number; percent_integral: number }
+    | undefined
+  if (!c) return
+  for (const [name, v] of [
+    ['mall_config.withdraw_free', c.withdraw_free],
+    ['mall_config.percent_integral', c.percent_integral],
+  ] as const) {
+    if (!(typeof v === 'number' && v >= 0 && v <= 100)) {
+      throw new Error(`${name} (a fee percentage) must be from 0 to 100, got ${v}`)
+    }
+  }
+}
+
 async function main() {
   const settings = loadSettings()
   buildIfStale()
@@ -49,7 +74,8 @@ async function main() {
     await seedDemo(db, settings, Date.now())
     console.log('demo mall seeded')
   }
-  const ctx: ServerContext = { db, settings, now: Date.now, sms: devSmsSender() }
+  checkMallConfig(db)
+  const ctx: ServerContext = { db, settings, now: Date.now, sms: smsSenderFor(settings) }
   const app = buildApp(ctx, {
     logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn',
     // another build of the app (parallel test runs each build their own)
@@ -64,7 +90,14 @@ async function main() {
     `Sign in as the demo member: account ${DEMO_MOBILE}, login password from DEMO_PASSWORD` +
       ` (default "deziru2026"), payment password from DEMO_PAY_PASSWORD (default "135790").`,
   )
-  if (settings.devSms) console.log(`DEV_SMS=1: texted codes are shown at GET /dev/sms/<mobile> (loopback only)`)
+  console.log(smsBanner(settings))
+  if (!settings.smsGatewayUrl && !settings.listensOnLoopback) {
+    console.warn(
+      '\n!!! WARNING: listening beyond loopback without an SMS gateway: texted codes are not delivered' +
+        (settings.devSms ? ' but written to the log (DEV_SMS=1)' : '') +
+        '. Set SMS_GATEWAY_URL and SMS_GATEWAY_KEY. !!!\n',
+    )
+  }
   const stop = async () => {
     await app.close()
     db.close()
