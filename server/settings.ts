@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type Database from 'better-sqlite3'
 import type { Settings } from './context.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -147,5 +148,21 @@ export function loadSettings(env: Env = process.env): Settings {
     prepayMinutes: positive(env, 'PREPAY_MINUTES', 15),
     withdrawMaxYuan: yuanAmount(env, 'WITHDRAW_MAX_YUAN', 50_000),
     endPayDays: positive(env, 'END_PAY_DAYS', 7),
+  }
+}
+
+/** Fee percentages of the configuration record: a negative (or over 100) fee would pay members for fees. */
+export function checkMallConfig(db: Database.Database): void {
+  const c = db.prepare('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1').get() as
+    | { withdraw_free: number; percent_integral: number }
+    | undefined
+  if (!c) return
+  for (const [name, v] of [
+    ['mall_config.withdraw_free', c.withdraw_free],
+    ['mall_config.percent_integral', c.percent_integral],
+  ] as const) {
+    if (!(typeof v === 'number' && v >= 0 && v <= 100)) {
+      throw new Error(`${name} (a fee percentage) must be from 0 to 100, got ${v}`)
+    }
   }
 }

@@ -3,12 +3,11 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.ts'
-import type Database from 'better-sqlite3'
 import type { ServerContext, Settings } from './context.ts'
 import { migrate, openDb } from './db/index.ts'
 import { DEMO_MOBILE, isSeeded, seedDemo } from './db/seed.ts'
 import { smsSenderFor } from './lib/sms.ts'
-import { loadSettings, REPO_ROOT } from './settings.ts'
+import { checkMallConfig, loadSettings, REPO_ROOT } from './settings.ts'
 
 /** Newest modification time under `dir` (0 when missing). */
 function newest(dir: string): number {
@@ -45,22 +44,6 @@ function smsBanner(s: Settings): string {
   const peek = s.devSms ? ' and at GET /dev/sms/<mobile> (loopback clients only)' : ''
   if (s.listensOnLoopback || s.devSms) return `texted codes are not sent: they appear in this log${peek}`
   return 'texted codes are not sent anywhere (no SMS gateway)'
-}
-
-/** Fee percentages of the configuration record: a negative (or over 100) fee would pay members for fees. */
-function checkMallConfig(db: Database.Database): void {
-  const c = db.prepare('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1').get() as
-    | { withdraw_free: number; percent_integral: number }
-    | undefined
-  if (!c) return
-  for (const [name, v] of [
-    ['mall_config.withdraw_free', c.withdraw_free],
-    ['mall_config.percent_integral', c.percent_integral],
-  ] as const) {
-    if (!(typeof v === 'number' && v >= 0 && v <= 100)) {
-      throw new Error(`${name} (a fee percentage) must be from 0 to 100, got ${v}`)
-    }
-  }
 }
 
 async function main() {
