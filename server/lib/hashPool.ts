@@ -11,7 +11,10 @@ interface Waiter {
  * Runs password hashes a few at a time, so a flood of logins cannot take every worker thread (file reads,
  * other hashes and payment-password checks wait in the same libuv pool). Waiting jobs are kept per lane
  * (the client address) and started round-robin across lanes: one address flooding logins waits behind
- * itself, not in front of everyone else. Past `queueMax` waiting jobs, a job is refused at once (503).
+ * itself, not in front of everyone else. Past `queueMax` waiting jobs, or a quarter of that in one named
+ * lane (so one address cannot fill the whole queue), a job is refused at once (503). Jobs without a lane
+ * (payment passwords, limited per member where they are checked) share the unnamed lane, bound only by
+ * the whole queue.
  */
 export class HashPool {
   private running = 0
@@ -34,9 +37,11 @@ export class HashPool {
 
   run<T>(lane: string, job: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency && this.waiting === 0) return this.start(job)
-    if (this.waiting >= this.queueMax) return Promise.reject(new AppError(BUSY.code, BUSY.msg))
+    const queued = this.lanes.get(lane)
+    const laneFull = lane !== '' && (queued?.length ?? 0) >= Math.max(1, Math.ceil(this.queueMax / 4))
+    if (this.waiting >= this.queueMax || laneFull) return Promise.reject(new AppError(BUSY.code, BUSY.msg))
     return new Promise<T>((resolve, reject) => {
-      let queue = this.lanes.get(lane)
+      let queue = queued
       if (!queue) this.lanes.set(lane, (queue = []))
       queue.push({ start: () => this.start(job).then(resolve, reject) })
       this.waiting += 1

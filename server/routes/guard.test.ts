@@ -25,7 +25,7 @@ describe('password hashing under a login flood', () => {
   let s: TestServer
   beforeAll(async () => {
     s = await startServer({
-      settings: { trustProxy: '127.0.0.1', hashConcurrency: 2, hashQueueMax: 100, loginAddressLimit: 1000 },
+      settings: { trustProxy: '127.0.0.1', hashConcurrency: 2, hashQueueMax: 200, loginAddressLimit: 1000 },
     })
   })
   afterAll(() => s.close())
@@ -51,21 +51,21 @@ describe('password hashing under a login flood', () => {
 })
 
 describe('hash pool cap', () => {
-  it('answers {"code":503,"msg":"系统繁忙，请稍后再试"} in HTTP 200 past the queue cap', async () => {
-    const s = await startServer({ settings: { hashConcurrency: 1, hashQueueMax: 3 } })
+  it('answers {"code":503,"msg":"系统繁忙，请稍后再试"} in HTTP 200 past the cap, and one address cannot fill the queue', async () => {
+    // 8 may wait in all, 2 of them from one address
+    const s = await startServer({ settings: { trustProxy: '127.0.0.1', hashConcurrency: 1, hashQueueMax: 8 } })
     try {
-      const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => post(s.base, '/shop/user/login', { account: unknownNumber(i), pswd: 'wrong-pass' })),
-      )
-      expect(answers.every((a) => a.status === 200)).toBe(true)
-      const busy = answers.filter((a) => a.body.code === 503)
-      expect(busy.length).toBeGreaterThan(0)
-      expect(busy[0]!.body).toEqual({ code: 503, msg: '系统繁忙，请稍后再试' })
-      // the others were served normally
-      expect(answers.filter((a) => a.body.msg === '账号或密码错误').length).toBeGreaterThanOrEqual(4)
-      // a refusal of the pool is no failed attempt: the member signs in afterwards
       const m = await s.newMember()
-      expect((await post(s.base, '/shop/user/login', { account: m.mobile, pswd: m.password })).body.code).toBe(200)
+      const flood = Array.from({ length: 12 }, (_, i) => loginFrom(s.base, '10.0.0.1', unknownNumber(i), 'wrong-pass'))
+      const member = loginFrom(s.base, '10.0.0.2', m.mobile, m.password)
+      const answers = await Promise.all(flood)
+      const busy = answers.filter((b) => b.code === 503)
+      expect(busy.length).toBeGreaterThanOrEqual(7)
+      expect(busy[0]).toEqual({ code: 503, msg: '系统繁忙，请稍后再试' })
+      expect(answers.filter((b) => b.msg === '账号或密码错误').length).toBeGreaterThanOrEqual(3)
+      expect((await member).code).toBe(200)
+      // a refusal of the pool is no failed attempt of the member
+      expect(s.ctx.db.prepare('SELECT login_failures FROM users WHERE id = ?').get(m.id)).toEqual({ login_failures: 0 })
     } finally {
       await s.close()
     }
