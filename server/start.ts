@@ -75,10 +75,18 @@ async function main() {
   )
   console.log(smsBanner(settings))
   if (!settings.smsGatewayUrl && !settings.listensOnLoopback) {
+    const bar = '!'.repeat(78)
     console.warn(
-      '\n!!! WARNING: listening beyond loopback without an SMS gateway: texted codes are not delivered' +
-        (settings.devSms ? ' but written to the log (DEV_SMS=1)' : '') +
-        '. Set SMS_GATEWAY_URL and SMS_GATEWAY_KEY. !!!\n',
+      [
+        '',
+        bar,
+        `!! WARNING: listening on ${settings.host} without an SMS gateway: texted codes reach no phone` +
+          (settings.devSms ? ',' : '.'),
+        settings.devSms ? '!! and DEV_SMS=1 writes every code to this log.' : '!! Nobody can register or recover a password.',
+        '!! Set SMS_GATEWAY_URL and SMS_GATEWAY_KEY for a real sender.',
+        bar,
+        '',
+      ].join('\n'),
     )
   }
   const stop = async () => {

@@ -87,6 +87,34 @@ describe('socket limits', () => {
   })
 })
 
+describe('body time caps', () => {
+  it('cuts a form body at BODY_TIMEOUT_MS but gives the upload its longer cap', async () => {
+    const s = await startServer({ settings: { bodyTimeoutMs: 1000, uploadTimeoutMs: 30_000, bodyMinBytesPerSec: 1 } })
+    const port = Number(new URL(s.base).port)
+    const { token } = await s.newMember()
+    const slowPost = (url: string, type: string) =>
+      socketLife(
+        port,
+        (k) => {
+          k.write(`POST ${url} HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: ${type}\r\nContent-Length: 100000\r\n\r\n`)
+          trickle(k, 'a'.repeat(1000), 20)
+        },
+        3000,
+      )
+    try {
+      const [form, upload] = await Promise.all([
+        slowPost('/shop/user/login', 'application/x-www-form-urlencoded'),
+        slowPost('/icloud/storage/uploadFile', 'multipart/form-data; boundary=x'),
+      ])
+      expect(form).toBeLessThan(2500)
+      // still open when the test gave up on it
+      expect(upload).toBe(3000)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('connection cap', () => {
   it('closes connections beyond MAX_CONNECTIONS at once and serves again when they go', async () => {
     const s = await startServer({ settings: { maxConnections: 3, headersTimeoutMs: 60_000 } })

@@ -60,7 +60,7 @@ export function registerConnectionLimits(app: FastifyInstance, s: SocketSettings
     app.server.maxConnections = s.maxConnections
   })
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', async (req) => {
     if (!hasBody(req) || req.raw.complete) return
     const socket = req.raw.socket
     const cap = req.routeOptions.url === UPLOAD_PATH ? s.uploadTimeoutMs : s.bodyTimeoutMs
@@ -81,13 +81,14 @@ export function registerConnectionLimits(app: FastifyInstance, s: SocketSettings
       }
     }, SAMPLE_MS)
     timer.unref()
-    // Ends with the request or its answer (a keep-alive socket serves many requests: no listener stays on it).
+    // Ends with the request body, not with the answer: a body still trickling in after an early refusal is
+    // watched on. Listeners sit on the request only (a keep-alive socket serves many requests).
     const stop = () => {
       clearInterval(timer)
       req.raw.off('end', stop)
-      reply.raw.off('close', stop)
+      req.raw.off('close', stop)
     }
     req.raw.once('end', stop)
-    reply.raw.once('close', stop)
+    req.raw.once('close', stop)
   })
 }
