@@ -8,7 +8,7 @@ import { startServer, type TestServer } from '../test/harness.ts'
 import { get, post, type Env } from '../test/http.ts'
 import { encodePng } from '../db/seed-assets/draw.ts'
 
-/** A login from a given client address (the test server trusts 127.0.0.1 as its proxy). */
+/** A login that names a client address in X-Forwarded-For (counted only where 127.0.0.1 is a trusted proxy). */
 async function loginFrom(base: string, address: string, account: string, pswd: string): Promise<Env> {
   const res = await fetch(`${base}/shop/user/login`, {
     method: 'POST',
@@ -147,6 +147,22 @@ describe('per-address and per-number limits', () => {
     expect(await send('10.5.0.1', '13600000003')).toEqual({ code: 429, msg: '验证码发送太频繁，请稍后再试' })
     expect(s.lastCode('13600000003')).toBeUndefined()
     expect((await send('10.5.0.2', '13600000003')).code).toBe(200)
+  })
+})
+
+describe('client address', () => {
+  it('ignores X-Forwarded-For unless TRUST_PROXY is set', async () => {
+    const s = await startServer({ settings: { loginAddressLimit: 2 } })
+    try {
+      const codes = []
+      for (const address of ['10.6.0.1', '10.6.0.2', '10.6.0.3']) {
+        codes.push((await loginFrom(s.base, address, unknownNumber(600), 'x-wrong-1')).code)
+      }
+      // all three came from the socket's 127.0.0.1, whatever the header said
+      expect(codes).toEqual([400, 400, 429])
+    } finally {
+      await s.close()
+    }
   })
 })
 
