@@ -33,8 +33,8 @@ test('real-name entry by status, level tag, partner entry and customer service',
     const env = await api(request, m.token, 'POST', '/user/certification', {
       realName: '张三',
       idCard: '110101199003074512',
-      cardFront: '/files/front.png',
-      cardBack: '/files/back.png',
+      cardFront: 'zheng',
+      cardBack: 'fan',
     })
     expect(env.code).toBe(200)
   }

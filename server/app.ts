@@ -12,6 +12,8 @@ import { registerCatalogueRoutes } from './routes/catalogue.ts'
 import { registerUploadRoutes } from './routes/upload.ts'
 import { registerMoneyRoutes } from './routes/money/index.ts'
 import { registerSecurityHeaders } from './lib/securityHeaders.ts'
+import { connectionOptions, registerConnectionLimits } from './lib/connectionLimits.ts'
+import { registerGuard } from './lib/guard.ts'
 
 export interface BuildOptions {
   /** 'info' logs every request, 'warn' only failures (npm start); tests stay 'silent'. */
@@ -35,10 +37,10 @@ function clientErrorMsg(status: number): string {
 export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: !opts.logLevel || opts.logLevel === 'silent' ? false : { level: opts.logLevel },
-    bodyLimit: 1024 * 1024,
-    // The client IP is only trusted from the socket (the dev code peek relies on it).
-    trustProxy: false,
+    // Timeouts, body size and whose address counts (TRUST_PROXY; the dev code peek reads only the socket).
+    ...connectionOptions(ctx.settings),
   })
+  registerConnectionLimits(app, ctx.settings)
 
   app.register(formbody)
   app.register(multipart, {
@@ -46,6 +48,8 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
   })
 
   registerSecurityHeaders(app)
+  // Hash pool size, masked member lists, clean-up of counters, old codes and unreferenced uploads.
+  registerGuard(app, ctx)
 
   app.setErrorHandler((err: unknown, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message })

@@ -17,11 +17,43 @@ export interface Settings {
   smsDailyLimit: number
   smsTtlMs: number
   smsMaxTries: number
+  /** Codes per client address per hour, and for the whole service per hour. */
+  smsAddressLimit: number
+  smsGlobalLimit: number
+  /** The real sender (empty: the development sender), its bearer key (never logged) and time limit. */
+  smsGatewayUrl: string
+  smsGatewayKey: string
+  smsGatewayTimeoutMs: number
   /** Wrong logins in a row that lock an account, and for how long. */
   loginMaxFailures: number
   loginLockMs: number
+  /** Login attempts per client address and per number (known or not) in any 15 minutes. */
+  loginAddressLimit: number
+  loginNumberLimit: number
+  /** Register / password-recovery number checks per client address in any 15 minutes. */
+  numberCheckAddressLimit: number
   tokenTtlMs: number
   uploadMaxBytes: number
+  /** Per member in any 24 hours. */
+  uploadDailyCount: number
+  uploadDailyBytes: number
+  /** Age after which an upload nothing refers to is removed. */
+  uploadSweepGraceMs: number
+  /** Proxies whose X-Forwarded-For names the client (false: the socket address is the client). */
+  trustProxy: false | number | string
+  /** HOST is a loopback address (texted codes may go to the log). */
+  listensOnLoopback: boolean
+  /** Sockets: header and idle keep-alive timeouts, connection cap, body size, minimum body rate, body caps. */
+  headersTimeoutMs: number
+  keepAliveTimeoutMs: number
+  maxConnections: number
+  bodyMaxBytes: number
+  bodyMinBytesPerSec: number
+  bodyTimeoutMs: number
+  uploadTimeoutMs: number
+  /** Password hashes running at once per process, and how many may wait. */
+  hashConcurrency: number
+  hashQueueMax: number
   /** Daily rush-buy window, local "HH:mm". */
   rushBegin: string
   rushEnd: string
@@ -34,14 +66,13 @@ export interface Settings {
   prepayMinutes: number
   withdrawMaxYuan: number
   endPayDays: number
-  [key: string]: unknown
   /** The mall's one time zone (IANA name): every date and clock time the backend writes or reads. */
   mallTz: string
 }
 
-/** Sends a texted code; the development sender writes it to the log. */
+/** Sends a texted code; resolves once delivered, rejects when the sender failed. */
 export interface SmsSender {
-  send(mobile: string, code: string): void
+  send(mobile: string, code: string): Promise<void>
 }
 
 /** What every route module receives. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from './settings.ts'
+import Database from 'better-sqlite3'
+import { checkMallConfig, loadSettings } from './settings.ts'
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -34,8 +35,58 @@ describe('settings', () => {
     ['WITHDRAW_MAX_YUAN', 'lots'],
     // A typo must not leave the sandbox provider, which marks orders paid, switched on.
     ['PAY_PROVIDER', 'nonr'],
+    // a zero time, count or quota makes no sense (a zero failure limit locks every account at once)
+    ['TOKEN_TTL_MS', '0'],
+    ['LOGIN_MAX_FAILURES', '0'],
+    ['LOGIN_MAX_FAILURES', '2.5'],
+    ['LOGIN_LOCK_MS', '0'],
+    ['SMS_TTL_MS', '0'],
+    ['SMS_MAX_TRIES', '0'],
+    ['SMS_DAILY_LIMIT', '0'],
+    ['UPLOAD_MAX_BYTES', '0'],
+    ['UPLOAD_DAILY_COUNT', '0'],
+    ['UPLOAD_DAILY_BYTES', '0'],
+    ['UPLOAD_SWEEP_GRACE_MS', '0'],
+    ['LOGIN_ADDRESS_LIMIT', '0'],
+    ['LOGIN_NUMBER_LIMIT', '0'],
+    ['NUMBER_CHECK_ADDRESS_LIMIT', '0'],
+    ['SMS_ADDRESS_LIMIT', '0'],
+    ['SMS_GLOBAL_LIMIT', '0'],
+    ['SMS_GATEWAY_TIMEOUT_MS', '0'],
+    ['HEADERS_TIMEOUT_MS', '0'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '0'],
+    ['MAX_CONNECTIONS', '0'],
+    ['BODY_MAX_BYTES', '0'],
+    ['BODY_MIN_BYTES_PER_SEC', '0'],
+    ['BODY_TIMEOUT_MS', '0'],
+    ['UPLOAD_TIMEOUT_MS', '0'],
+    ['HASH_CONCURRENCY', '0'],
+    ['HASH_QUEUE_MAX', '0'],
+    // amounts: at least one cent, in whole cents
+    ['WITHDRAW_MAX_YUAN', '0'],
+    ['WITHDRAW_MAX_YUAN', '0.001'],
+    ['WITHDRAW_MAX_YUAN', '10.005'],
+    ['TRUST_PROXY', 'yes please'],
+    ['SMS_GATEWAY_URL', 'ftp://gateway'],
   ])('stops the start on %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('needs the gateway key with the gateway, and keeps the zero interval tests rely on', () => {
+    expect(() => loadSettings({ SMS_GATEWAY_URL: 'https://sms.example/send' })).toThrow('SMS_GATEWAY_KEY')
+    expect(loadSettings({ SMS_INTERVAL_MS: '0', WITHDRAW_MAX_YUAN: '0.01' })).toMatchObject({
+      smsIntervalMs: 0,
+      withdrawMaxYuan: 0.01,
+    })
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
+  ])('reads TRUST_PROXY=%j as %j', (raw, trust) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(trust)
   })
 
   it('reads the money settings from the environment', () => {
@@ -48,5 +99,18 @@ describe('settings', () => {
     expect(loadSettings({}).mallTz).toBe('Asia/Shanghai')
     expect(loadSettings({ MALL_TZ: 'Europe/Berlin' }).mallTz).toBe('Europe/Berlin')
     for (const bad of ['Mars/Olympus', 'Shanghai time', '+25:00']) expect(() => loadSettings({ MALL_TZ: bad })).toThrow('MALL_TZ')
+  })
+
+  it.each([
+    [-0.5, 5, 'mall_config.withdraw_free'],
+    [0.6, -1, 'mall_config.percent_integral'],
+    [0.6, 101, 'mall_config.percent_integral'],
+  ])('stops the start on a fee percentage out of range (%s, %s)', (withdraw, gift, name) => {
+    const db = new Database(':memory:')
+    db.exec('CREATE TABLE mall_config (id INTEGER PRIMARY KEY, withdraw_free REAL, percent_integral REAL)')
+    db.prepare('INSERT INTO mall_config VALUES (1, ?, ?)').run(withdraw, gift)
+    expect(() => checkMallConfig(db)).toThrow(name)
+    db.prepare('UPDATE mall_config SET withdraw_free = 0.6, percent_integral = 5').run()
+    expect(() => checkMallConfig(db)).not.toThrow()
   })
 })

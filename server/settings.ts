@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type Database from 'better-sqlite3'
 import type { Settings } from './context.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -31,9 +33,26 @@ function num(env: Env, name: string, fallback: number): number {
   return n
 }
 
+/** A time, amount or limit where zero makes no sense (a zero lock, a zero-length code, a zero quota). */
 function positive(env: Env, name: string, fallback: number): number {
   const n = num(env, name, fallback)
   if (n === 0) throw new Error(`${name} must be greater than 0`)
+  return n
+}
+
+/** A count (tries, codes, connections): a whole number from 1. */
+function count(env: Env, name: string, fallback: number): number {
+  const n = positive(env, name, fallback)
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${env[name]}"`)
+  return n
+}
+
+/** An amount of money in yuan: at least one cent and in whole cents. */
+function yuanAmount(env: Env, name: string, fallback: number): number {
+  const n = num(env, name, fallback)
+  if (n < 0.01 || Math.abs(n * 100 - Math.round(n * 100)) > 1e-6) {
+    throw new Error(`${name} must be an amount of at least 0.01 in whole cents, got "${env[name]}"`)
+  }
   return n
 }
 
@@ -41,6 +60,29 @@ function clock(env: Env, name: string, fallback: string): string {
   const raw = env[name] ?? fallback
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw)) throw new Error(`${name} must be HH:mm, got "${raw}"`)
   return raw
+}
+
+/**
+ * TRUST_PROXY: off by default (the socket address is the client). A number trusts that many proxy hops in
+ * X-Forwarded-For; otherwise a comma-separated list of proxy addresses or ranges.
+ */
+function trustProxy(env: Env): false | number | string {
+  const raw = (env.TRUST_PROXY ?? '').trim()
+  if (raw === '' || raw === '0') return false
+  if (/^\d+$/.test(raw)) return Number(raw)
+  if (!/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(raw)) {
+    throw new Error(`TRUST_PROXY must be a number of hops or a list of proxy addresses, got "${raw}"`)
+  }
+  return raw
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host)
+}
+
+/** Hash checks at once per process: a few, so password checks never take every worker thread. */
+function defaultHashConcurrency(): number {
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
 }
 
 /** Reads every setting once; a malformed value stops the start with a clear message. */
@@ -53,6 +95,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (payProvider !== 'sandbox' && payProvider !== 'none') {
     throw new Error(`PAY_PROVIDER must be "sandbox" or "none", got "${payProvider}"`)
   }
+  const smsGatewayUrl = (env.SMS_GATEWAY_URL ?? '').trim()
+  if (smsGatewayUrl && !/^https?:\/\/[^\s]+$/.test(smsGatewayUrl)) {
+    throw new Error(`SMS_GATEWAY_URL must be an http(s) address, got "${smsGatewayUrl}"`)
+  }
+  const smsGatewayKey = env.SMS_GATEWAY_KEY ?? ''
+  if (smsGatewayUrl && !smsGatewayKey) throw new Error('SMS_GATEWAY_KEY must be set when SMS_GATEWAY_URL is')
   return {
     host,
     port,
@@ -63,20 +111,42 @@ export function loadSettings(env: Env = process.env): Settings {
     payProvider,
     publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     smsIntervalMs: num(env, 'SMS_INTERVAL_MS', 60_000),
-    smsDailyLimit: num(env, 'SMS_DAILY_LIMIT', 10),
-    smsTtlMs: num(env, 'SMS_TTL_MS', 10 * 60_000),
-    smsMaxTries: num(env, 'SMS_MAX_TRIES', 5),
-    loginMaxFailures: num(env, 'LOGIN_MAX_FAILURES', 10),
-    loginLockMs: num(env, 'LOGIN_LOCK_MS', 15 * 60_000),
-    tokenTtlMs: num(env, 'TOKEN_TTL_MS', 30 * 24 * 3600_000),
-    uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    smsDailyLimit: count(env, 'SMS_DAILY_LIMIT', 10),
+    smsTtlMs: positive(env, 'SMS_TTL_MS', 10 * 60_000),
+    smsMaxTries: count(env, 'SMS_MAX_TRIES', 5),
+    smsAddressLimit: count(env, 'SMS_ADDRESS_LIMIT', 30),
+    smsGlobalLimit: count(env, 'SMS_GLOBAL_LIMIT', 2000),
+    smsGatewayUrl,
+    smsGatewayKey,
+    smsGatewayTimeoutMs: positive(env, 'SMS_GATEWAY_TIMEOUT_MS', 5000),
+    loginMaxFailures: count(env, 'LOGIN_MAX_FAILURES', 10),
+    loginLockMs: positive(env, 'LOGIN_LOCK_MS', 15 * 60_000),
+    loginAddressLimit: count(env, 'LOGIN_ADDRESS_LIMIT', 100),
+    loginNumberLimit: count(env, 'LOGIN_NUMBER_LIMIT', 30),
+    numberCheckAddressLimit: count(env, 'NUMBER_CHECK_ADDRESS_LIMIT', 60),
+    tokenTtlMs: positive(env, 'TOKEN_TTL_MS', 30 * 24 * 3600_000),
+    uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    uploadDailyCount: count(env, 'UPLOAD_DAILY_COUNT', 50),
+    uploadDailyBytes: count(env, 'UPLOAD_DAILY_BYTES', 100 * 1024 * 1024),
+    uploadSweepGraceMs: positive(env, 'UPLOAD_SWEEP_GRACE_MS', 24 * 3600_000),
+    trustProxy: trustProxy(env),
+    listensOnLoopback: isLoopbackHost(host),
+    headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 5000),
+    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000),
+    maxConnections: count(env, 'MAX_CONNECTIONS', 1000),
+    bodyMaxBytes: count(env, 'BODY_MAX_BYTES', 1024 * 1024),
+    bodyMinBytesPerSec: count(env, 'BODY_MIN_BYTES_PER_SEC', 2048),
+    bodyTimeoutMs: positive(env, 'BODY_TIMEOUT_MS', 30_000),
+    uploadTimeoutMs: positive(env, 'UPLOAD_TIMEOUT_MS', 180_000),
+    hashConcurrency: count(env, 'HASH_CONCURRENCY', defaultHashConcurrency()),
+    hashQueueMax: count(env, 'HASH_QUEUE_MAX', 64),
     rushBegin: clock(env, 'RUSH_BEGIN', '10:00'),
     rushEnd: clock(env, 'RUSH_END', '22:00'),
     catalogueCache: env.CATALOGUE_CACHE !== '0',
     appVersionCode: appVersionCode(),
     orderPayMinutes: positive(env, 'ORDER_PAY_MINUTES', 30),
     prepayMinutes: positive(env, 'PREPAY_MINUTES', 15),
-    withdrawMaxYuan: positive(env, 'WITHDRAW_MAX_YUAN', 50_000),
+    withdrawMaxYuan: yuanAmount(env, 'WITHDRAW_MAX_YUAN', 50_000),
     endPayDays: positive(env, 'END_PAY_DAYS', 7),
     mallTz: timeZone(env, 'MALL_TZ', 'Asia/Shanghai'),
   }
@@ -91,4 +161,20 @@ function timeZone(env: Env, name: string, fallback: string): string {
     throw new Error(`${name} must be a time zone name such as "Asia/Shanghai", got "${raw}"`)
   }
   return raw
+}
+
+/** Fee percentages of the configuration record: a negative (or over 100) fee would pay members for fees. */
+export function checkMallConfig(db: Database.Database): void {
+  const c = db.prepare('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1').get() as
+    | { withdraw_free: number; percent_integral: number }
+    | undefined
+  if (!c) return
+  for (const [name, v] of [
+    ['mall_config.withdraw_free', c.withdraw_free],
+    ['mall_config.percent_integral', c.percent_integral],
+  ] as const) {
+    if (!(typeof v === 'number' && v >= 0 && v <= 100)) {
+      throw new Error(`${name} (a fee percentage) must be from 0 to 100, got ${v}`)
+    }
+  }
 }

@@ -3,11 +3,11 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.ts'
-import type { ServerContext } from './context.ts'
+import type { ServerContext, Settings } from './context.ts'
 import { migrate, openDb } from './db/index.ts'
 import { DEMO_MOBILE, isSeeded, seedDemo } from './db/seed.ts'
-import { devSmsSender } from './lib/sms.ts'
-import { loadSettings, REPO_ROOT } from './settings.ts'
+import { smsSenderFor } from './lib/sms.ts'
+import { checkMallConfig, loadSettings, REPO_ROOT } from './settings.ts'
 
 /** Newest modification time under `dir` (0 when missing). */
 function newest(dir: string): number {
@@ -38,6 +38,14 @@ function buildIfStale(): void {
   }
 }
 
+/** Where texted codes go, for the start banner. */
+function smsBanner(s: Settings): string {
+  if (s.smsGatewayUrl) return `texted codes are sent through the SMS gateway ${new URL(s.smsGatewayUrl).origin}`
+  const peek = s.devSms ? ' and at GET /dev/sms/<mobile> (loopback clients only)' : ''
+  if (s.listensOnLoopback || s.devSms) return `texted codes are not sent: they appear in this log${peek}`
+  return 'texted codes are not sent anywhere (no SMS gateway)'
+}
+
 async function main() {
   const settings = loadSettings()
   buildIfStale()
@@ -49,7 +57,8 @@ async function main() {
     await seedDemo(db, settings, Date.now())
     console.log('demo mall seeded')
   }
-  const ctx: ServerContext = { db, settings, now: Date.now, sms: devSmsSender() }
+  checkMallConfig(db)
+  const ctx: ServerContext = { db, settings, now: Date.now, sms: smsSenderFor(settings) }
   const app = buildApp(ctx, {
     logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn',
     // another build of the app (parallel test runs each build their own)
@@ -64,7 +73,22 @@ async function main() {
     `Sign in as the demo member: account ${DEMO_MOBILE}, login password from DEMO_PASSWORD` +
       ` (default "deziru2026"), payment password from DEMO_PAY_PASSWORD (default "135790").`,
   )
-  if (settings.devSms) console.log(`DEV_SMS=1: texted codes are shown at GET /dev/sms/<mobile> (loopback only)`)
+  console.log(smsBanner(settings))
+  if (!settings.smsGatewayUrl && !settings.listensOnLoopback) {
+    const bar = '!'.repeat(78)
+    console.warn(
+      [
+        '',
+        bar,
+        `!! WARNING: listening on ${settings.host} without an SMS gateway: texted codes reach no phone` +
+          (settings.devSms ? ',' : '.'),
+        settings.devSms ? '!! and DEV_SMS=1 writes every code to this log.' : '!! Nobody can register or recover a password.',
+        '!! Set SMS_GATEWAY_URL and SMS_GATEWAY_KEY for a real sender.',
+        bar,
+        '',
+      ].join('\n'),
+    )
+  }
   const stop = async () => {
     await app.close()
     db.close()

@@ -49,6 +49,17 @@ export function tokenOf(req: FastifyRequest): string {
   return v.replace(/^Bearer\s+/i, '').trim()
 }
 
+const privateRequests = new WeakSet<object>()
+
+/** Marks the answer to `req` as one member's own: it is sent with Cache-Control: no-store. */
+export function markPrivate(req: FastifyRequest): void {
+  privateRequests.add(req.raw)
+}
+
+export function isPrivate(req: FastifyRequest): boolean {
+  return privateRequests.has(req.raw)
+}
+
 /** The public columns of a member row. */
 export interface UserColumns {
   id: number
@@ -72,6 +83,8 @@ interface MemberRow extends UserColumns {
 
 /** The member owning the request's token; refuses with 401 when it is missing, unknown, revoked or expired. */
 export function requireMember(req: FastifyRequest, ctx: ServerContext): Member {
+  // Whatever the outcome, the answer concerns one member (or a token): never kept by a cache.
+  markPrivate(req)
   const token = tokenOf(req)
   if (!token) throw new AppError(401, '请先登录')
   if (token.length > 200) throw new AppError(401, '登录已失效，请重新登录')

@@ -26,11 +26,14 @@ describe('security headers', () => {
     ['/shop/x', 200],
     ['/boom', 500],
     ['/missing', 404],
-  ])('%s answers with the policy and nosniff', async (url, status) => {
+  ])('%s answers with the policy, nosniff, the referrer policy and the framing rule', async (url, status) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    // matches frame-ancestors 'self': the app frames the sandbox cashier, nobody else frames anything
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 
   it('leaves a stricter policy that an answer set itself', async () => {

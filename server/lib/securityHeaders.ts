@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { isPrivate } from './auth.ts'
 
 /**
  * The policy the app runs under. Scripts come only from this origin (the build emits no inline
@@ -25,15 +26,20 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ')
 
 /**
- * Sends the Content-Security-Policy and nosniff on every answer of the service. An answer that already
- * carries a stricter policy of its own (uploaded pictures, the sandbox cashier) keeps it.
+ * Sends the Content-Security-Policy, nosniff, the referrer policy and the framing rule (same origin, as
+ * frame-ancestors says) on every answer of the service. An answer that already carries a stricter policy
+ * of its own (uploaded pictures, the sandbox cashier) keeps it. A member's own answers (anything that
+ * needed a token, a login) are never stored by a cache.
  */
 export function registerSecurityHeaders(app: FastifyInstance, policy: string = CONTENT_SECURITY_POLICY): void {
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (!reply.hasHeader('Content-Security-Policy') && !reply.raw.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', policy)
     }
     reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN')
+    if (isPrivate(req)) reply.header('Cache-Control', 'no-store')
     done(null, payload)
   })
 }

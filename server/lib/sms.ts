@@ -1,22 +1,82 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { ServerContext, SmsSender } from '../context.ts'
+import type { ServerContext, Settings, SmsSender } from '../context.ts'
 import { AppError } from './errors.ts'
+import { HOUR, hit, unhit } from './limits.ts'
 import { stmt } from './paging.ts'
 
-/** The development sender: writes each code to the log and remembers the last one per number. */
+/** The development sender: remembers the last code per number and, where allowed, writes it to the log. */
 export interface DevSmsSender extends SmsSender {
   last(mobile: string): string | undefined
 }
 
-export function devSmsSender(log: (line: string) => void = (l) => console.log(l)): DevSmsSender {
+/** The text members receive. */
+export function codeText(code: string, ttlMs: number): string {
+  return `您的验证码是 ${code}，${Math.max(1, Math.round(ttlMs / 60_000))}分钟内有效`
+}
+
+/** 138****8000, as the app shows other members' numbers. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
+/**
+ * `showCodes` false (listening beyond loopback without DEV_SMS): the code never reaches the log, only the
+ * fact that it was not delivered anywhere.
+ */
+export function devSmsSender(
+  log: (line: string) => void = (l) => console.log(l),
+  opts: { showCodes?: boolean; ttlMs?: number } = {},
+): DevSmsSender {
   const lastCodes = new Map<string, string>()
+  const showCodes = opts.showCodes ?? true
   return {
-    send(mobile, code) {
+    async send(mobile, code) {
       lastCodes.set(mobile, code)
-      log(`[sms] ${mobile}: 您的验证码是 ${code}，10分钟内有效`)
+      if (showCodes) log(`[sms] ${mobile}: ${codeText(code, opts.ttlMs ?? 600_000)}`)
+      else log(`[sms] code for ${maskMobile(mobile)} not delivered: no SMS gateway (SMS_GATEWAY_URL) is set`)
     },
     last: (mobile) => lastCodes.get(mobile),
   }
+}
+
+/**
+ * The real sender: POST SMS_GATEWAY_URL with JSON `{ mobile, text }` and `Authorization: Bearer <key>`;
+ * any 2xx within the time limit is a success. The key is never logged.
+ */
+export function gatewaySmsSender(
+  s: Pick<Settings, 'smsGatewayUrl' | 'smsGatewayKey' | 'smsGatewayTimeoutMs' | 'smsTtlMs'>,
+  log: (line: string) => void = (l) => console.warn(l),
+): SmsSender {
+  return {
+    async send(mobile, code) {
+      let status: number
+      try {
+        const res = await fetch(s.smsGatewayUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.smsGatewayKey}` },
+          body: JSON.stringify({ mobile, text: codeText(code, s.smsTtlMs) }),
+          signal: AbortSignal.timeout(s.smsGatewayTimeoutMs),
+          redirect: 'error',
+        })
+        status = res.status
+        await res.body?.cancel()
+      } catch (e) {
+        const why = (e as Error).name === 'TimeoutError' ? `no answer within ${s.smsGatewayTimeoutMs} ms` : (e as Error).message
+        log(`[sms] gateway failed for ${maskMobile(mobile)}: ${why}`)
+        throw new Error('sms gateway failed')
+      }
+      if (status < 200 || status > 299) {
+        log(`[sms] gateway answered HTTP ${status} for ${maskMobile(mobile)}`)
+        throw new Error('sms gateway failed')
+      }
+    },
+  }
+}
+
+/** The sender the settings ask for. */
+export function smsSenderFor(settings: Settings, log?: (line: string) => void): SmsSender {
+  if (settings.smsGatewayUrl) return gatewaySmsSender(settings, log)
+  return devSmsSender(log, { showCodes: settings.listensOnLoopback || settings.devSms, ttlMs: settings.smsTtlMs })
 }
 
 function codeHash(mobile: string, code: string): Buffer {
@@ -24,14 +84,16 @@ function codeHash(mobile: string, code: string): Buffer {
 }
 
 /**
- * Sends a new 6-digit code to `mobile` unless the number hit its limits (one per
- * `smsIntervalMs`, `smsDailyLimit` per rolling 24 h). A new code replaces the older ones.
+ * Sends a new 6-digit code to `mobile` unless a limit is reached: per number one per `smsIntervalMs` and
+ * `smsDailyLimit` per rolling 24 h; per client address `smsAddressLimit` and for the whole service
+ * `smsGlobalLimit` per hour. A new code replaces the older ones. The sender is called outside any
+ * transaction; when it fails the new code is removed and nothing is used up.
  */
-export function sendCode(ctx: ServerContext, mobile: string): void {
+export async function sendCode(ctx: ServerContext, mobile: string, address: string): Promise<void> {
   const { db, settings } = ctx
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
+  const id = db.transaction((): number => {
     const last = stmt(db, 'SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as {
       t: number | null
     }
@@ -41,17 +103,42 @@ export function sendCode(ctx: ServerContext, mobile: string): void {
     }
     const day = stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(
       mobile,
-      now - 24 * 3600_000,
+      now - 24 * HOUR,
     ) as { n: number }
     if (day.n >= settings.smsDailyLimit) throw new AppError(429, '今日验证码发送次数已达上限')
-    stmt(db, 'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    // Over a limit, the hit is given back at once by the transaction's rollback.
+    if (!hit(db, 'sms-address', address, settings.smsAddressLimit, HOUR, now).allowed) {
+      throw new AppError(429, '验证码发送太频繁，请稍后再试')
+    }
+    if (!hit(db, 'sms-global', '', settings.smsGlobalLimit, HOUR, now).allowed) {
+      throw new AppError(429, '验证码发送繁忙，请稍后再试')
+    }
+    const r = stmt(db, 'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       mobile,
       codeHash(mobile, code).toString('hex'),
       now,
       now + settings.smsTtlMs,
     )
-  })()
-  ctx.sms.send(mobile, code)
+    return Number(r.lastInsertRowid)
+  }).immediate()
+  try {
+    await ctx.sms.send(mobile, code)
+  } catch {
+    db.transaction(() => {
+      stmt(db, 'DELETE FROM sms_codes WHERE id = ?').run(id)
+      unhit(db, 'sms-address', address, now)
+      unhit(db, 'sms-global', '', now)
+    }).immediate()
+    throw new AppError(503, '短信发送失败，请稍后再试')
+  }
+}
+
+/** Removes codes older than a day (the daily limit looks back 24 hours; nothing older is of use). */
+export function pruneCodes(ctx: ServerContext): number {
+  return stmt(ctx.db, 'DELETE FROM sms_codes WHERE created_at <= ? AND expires_at <= ?').run(
+    ctx.now() - 24 * HOUR,
+    ctx.now(),
+  ).changes
 }
 
 /**
@@ -77,6 +164,6 @@ export function consumeCode(ctx: ServerContext, mobile: string, code: string): v
     }
     stmt(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
     return null
-  })()
+  }).immediate()
   if (outcome) throw new AppError(400, outcome)
 }

@@ -2,12 +2,14 @@ import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { issueToken, requireMember, revokeTokens, type UserColumns } from '../lib/auth.ts'
+import { issueToken, markPrivate, requireMember, revokeTokens, type UserColumns } from '../lib/auth.ts'
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, int, mobile as mobileField, oneOf, optText, text, type Fields } from '../lib/fields.ts'
 import { yuan } from '../lib/money.ts'
 import { stmt } from '../lib/paging.ts'
 import { dummyHash, hashSecret, isLoginPassword, PAY_PASSWORD, verifySecret } from '../lib/password.ts'
+import { clientAddress, hit, limit, MINUTE } from '../lib/limits.ts'
+import { nickNameProblem } from '../lib/nickname.ts'
 import { consumeCode, sendCode, type DevSmsSender } from '../lib/sms.ts'
 import { fmtDateTime } from '../lib/time.ts'
 import { pointsMove, walletMove } from './money/ledger.ts'
@@ -109,6 +111,16 @@ function payPasswordPair(f: Fields, name: string, repeat: string): string {
   return p
 }
 
+/** A nickname of 1 to 20 characters that renders as what it says. */
+function nickField(f: Fields): string {
+  const nick = text(f, 'nickName', NICK)
+  if (nickNameProblem(nick)) throw new AppError(400, '昵称包含不支持的字符')
+  return nick
+}
+
+/** Login attempts and number checks are counted per address and per number within this window. */
+const GUARD_WINDOW_MS = 15 * MINUTE
+
 function codeField(f: Fields, name: string): string {
   return text(f, name, { label: '验证码', max: 12 })
 }
@@ -122,6 +134,7 @@ type Lock = { locked: true } | { locked: false }
 function reserveLoginAttempt(ctx: ServerContext, userId: number): Lock {
   const { db, settings } = ctx
   const now = ctx.now()
+  // IMMEDIATE: a second server on the same data folder cannot read the same count in between.
   return db.transaction((): Lock => {
     const u = stmt(db, 'SELECT login_failures, locked_until FROM users WHERE id = ?').get(userId) as {
       login_failures: number
@@ -139,7 +152,12 @@ function reserveLoginAttempt(ctx: ServerContext, userId: number): Lock {
     failures += 1
     stmt(db, 'UPDATE users SET login_failures = ?, locked_until = NULL WHERE id = ?').run(failures, userId)
     return { locked: false }
-  })()
+  }).immediate()
+}
+
+/** The hash check could not run (the pool was busy): the reserved attempt is not a failure. */
+function releaseLoginAttempt(ctx: ServerContext, userId: number): void {
+  stmt(ctx.db, 'UPDATE users SET login_failures = login_failures - 1 WHERE id = ? AND login_failures > 0').run(userId)
 }
 
 function settleLoginAttempt(ctx: ServerContext, userId: number, good: boolean): void {
@@ -203,22 +221,38 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     })
   })
 
+  const lockedError = () =>
+    new AppError(423, `密码错误次数过多，账号已锁定${Math.ceil(settings.loginLockMs / 60_000)}分钟，请稍后再试`)
+
   app.post('/shop/user/login', async (req) => {
+    markPrivate(req)
     const f = fieldsOf(req)
     const account = text(f, 'account', { label: '账号', max: 32 })
     const pswd = text(f, 'pswd', { label: '登录密码', trim: false, max: 64 })
+    // Counted before any hash runs, for unknown numbers too.
+    const address = clientAddress(req)
+    const now = ctx.now()
+    limit(db, 'login-address', address, settings.loginAddressLimit, GUARD_WINDOW_MS, now)
+    limit(db, 'login-number', account, settings.loginNumberLimit, GUARD_WINDOW_MS, now)
     const u = stmt(db, 'SELECT id, login_hash FROM users WHERE mobile = ?').get(account) as
       | { id: number; login_hash: string }
       | undefined
     if (!u) {
-      // Same work and same answer as a wrong password: the number's existence does not leak by time.
-      await verifySecret(pswd, await dummyHash())
+      // Same work and same answers as for a member: wrong passwords lock an unknown number as well.
+      if (!hit(db, 'login-unknown', account, settings.loginMaxFailures, settings.loginLockMs, now).allowed) {
+        throw lockedError()
+      }
+      await verifySecret(pswd, await dummyHash(), { lane: address })
       throw new AppError(400, '账号或密码错误')
     }
-    if (reserveLoginAttempt(ctx, u.id).locked) {
-      throw new AppError(423, `密码错误次数过多，账号已锁定${Math.ceil(settings.loginLockMs / 60_000)}分钟，请稍后再试`)
+    if (reserveLoginAttempt(ctx, u.id).locked) throw lockedError()
+    let good: boolean
+    try {
+      good = await verifySecret(pswd, u.login_hash, { lane: address })
+    } catch (e) {
+      releaseLoginAttempt(ctx, u.id)
+      throw e
     }
-    const good = await verifySecret(pswd, u.login_hash)
     settleLoginAttempt(ctx, u.id, good)
     if (!good) throw new AppError(400, '账号或密码错误')
     const token = issueToken(db, u.id, ctx.now(), settings.tokenTtlMs)
@@ -228,11 +262,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/shop/user/register', async (req) => {
     const f = fieldsOf(req)
     const mobile = mobileField(f)
-    const nickName = text(f, 'nickName', NICK)
+    const nickName = nickField(f)
     const pswd = loginPasswordPair(f, 'pswd', 'okPswd')
     const payPswd = payPasswordPair(f, 'payPswd', 'okPayPswd')
     const captcha = codeField(f, 'captcha')
     const spreadCode = optText(f, 'spreadCode', { label: '邀请码', max: 16 })
+    const address = clientAddress(req)
+    // The answer tells whether a number is registered: how often one address may ask is limited.
+    limit(db, 'number-check', address, settings.numberCheckAddressLimit, GUARD_WINDOW_MS, ctx.now())
     const taken = () => !!stmt(db, 'SELECT 1 FROM users WHERE mobile = ?').get(mobile)
     if (taken()) throw new AppError(400, '该手机号已注册')
     let invitedBy: number | null = null
@@ -245,7 +282,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     // Every check that can fail runs before the code is used up.
     consumeCode(ctx, mobile, captcha)
-    const [loginHash, payHash] = await Promise.all([hashSecret(pswd), hashSecret(payPswd)])
+    const [loginHash, payHash] = await Promise.all([
+      hashSecret(pswd, { lane: address }),
+      hashSecret(payPswd, { lane: address }),
+    ])
     try {
       createUser(db, { mobile, nickName, loginHash, payHash, invitedBy, now: ctx.now() })
     } catch (e) {
@@ -257,13 +297,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get('/shop/user/sendMobileCode', async (req) => {
     const mobile = mobileField(fieldsOf(req))
-    sendCode(ctx, mobile)
+    await sendCode(ctx, mobile, clientAddress(req))
     return ok(undefined, { msg: '验证码已发送' })
   })
 
   app.get('/shop/user/setNickName', async (req) => {
     const m = requireMember(req, ctx)
-    const nickName = text(fieldsOf(req), 'nickName', NICK)
+    const nickName = nickField(fieldsOf(req))
     stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, m.id)
     return ok()
   })
@@ -285,6 +325,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!/^(\d{15}|\d{18}|\d{17}[Xx])$/.test(idCard)) throw new AppError(400, '请输入正确的身份证号码')
     const cardFront = text(f, 'cardFront', { label: '身份证正面', max: 300 })
     const cardBack = text(f, 'cardBack', { label: '身份证反面', max: 300 })
+    // The app sends its fixed texts; anything else must be a picture this member uploaded here.
+    if (cardFront !== 'zheng' && !isIssuedUpload(db, cardFront, m.id)) throw new AppError(400, '身份证正面照片无效，请重新上传')
+    if (cardBack !== 'fan' && !isIssuedUpload(db, cardBack, m.id)) throw new AppError(400, '身份证反面照片无效，请重新上传')
     const now = ctx.now()
     db.transaction(() => {
       const cur = stmt(db, 'SELECT attestation FROM users WHERE id = ?').get(m.id) as { attestation: number }
@@ -305,10 +348,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const mobile = mobileField(f)
     const newPswd = loginPasswordPair(f, 'newPswd', 'okPswd')
     const code = codeField(f, 'code')
+    const address = clientAddress(req)
+    limit(db, 'number-check', address, settings.numberCheckAddressLimit, GUARD_WINDOW_MS, ctx.now())
     const u = stmt(db, 'SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
     if (!u) throw new AppError(400, '该手机号未注册')
     consumeCode(ctx, mobile, code)
-    const hash = await hashSecret(newPswd)
+    const hash = await hashSecret(newPswd, { lane: address })
     db.transaction(() => {
       stmt(db, 'UPDATE users SET login_hash = ?, login_failures = 0, locked_until = NULL WHERE id = ?').run(
         hash,
@@ -347,6 +392,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   if (settings.devSms) {
     app.get<{ Params: { mobile: string } }>('/dev/sms/:mobile', async (req, reply) => {
       if (!isLoopback(req)) return reply.code(404).send({ code: 404, msg: '接口不存在' })
+      markPrivate(req)
       const code = (ctx.sms as Partial<DevSmsSender>).last?.(req.params.mobile)
       if (!code) return { code: 404, msg: '没有发给该号码的验证码' }
       return ok({ mobile: req.params.mobile, code })

@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get, type Env } from '../test/http.ts'
 import { encodePng } from '../db/seed-assets/draw.ts'
+import { sweepUploads } from './upload.ts'
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(200))
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0rest-of-jpeg')])
@@ -116,6 +117,64 @@ describe('upload', () => {
     expect((await set(mine)).body.code).toBe(200)
     const row = s.ctx.db.prepare('SELECT image_url FROM users WHERE id = ?').get(memberId) as { image_url: string }
     expect(row.image_url).toBe(mine)
+  })
+})
+
+describe('upload quotas', () => {
+  it('refuses past the count or the bytes of 24 hours with "今日上传已达上限", parallel uploads included', async () => {
+    let now = Date.now()
+    const q = await startServer({ now: () => now, settings: { uploadDailyCount: 3, uploadDailyBytes: 4 * 1024 } })
+    try {
+      const m = await q.newMember()
+      const answers = await Promise.all(Array.from({ length: 8 }, () => upload(q.base, m.token, [file(JPEG)])))
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
+      expect(answers.filter((a) => a.code !== 200).map((a) => [a.code, a.msg])).toEqual(Array(5).fill([429, '今日上传已达上限']))
+      expect(readdirSafe(path.join(q.ctx.settings.dataDir, 'uploads'))).toHaveLength(3)
+      // another member has a quota of its own; the bytes count too
+      const other = await q.newMember()
+      const big = Buffer.concat([JPEG, Buffer.alloc(3 * 1024)])
+      expect((await upload(q.base, other.token, [file(big)])).code).toBe(200)
+      expect((await upload(q.base, other.token, [file(big)])).msg).toBe('今日上传已达上限')
+      // a rolling 24 hours
+      now += 24 * 3600_000 + 1
+      expect((await upload(q.base, m.token, [file(JPEG)])).code).toBe(200)
+    } finally {
+      await q.close()
+    }
+  })
+})
+
+describe('sweeping unreferenced uploads', () => {
+  it('removes, after the grace period, uploads no avatar or real-name card refers to, and logs them', async () => {
+    let now = Date.now()
+    const w = await startServer({ now: () => now, settings: { uploadSweepGraceMs: 3600_000 } })
+    try {
+      const m = await w.newMember()
+      const up = async () => (await upload(w.base, m.token, [file(PNG, 'a.png', 'image/png')])).url as string
+      const [avatar, front, loose] = [await up(), await up(), await up()]
+      expect((await get(w.base, '/shop/user/setHeadImage', { imageUrl: avatar }, m.token)).body.code).toBe(200)
+      const cert = await fetch(`${w.base}/shop/user/certification`, {
+        method: 'POST',
+        headers: { Authorization: m.token, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ realName: '张三', idCard: '110101199001011234', cardFront: front, cardBack: 'fan' }),
+      })
+      expect(((await cert.json()) as Env).code).toBe(200)
+      now += 2 * 3600_000
+      const young = await up()
+      const lines: string[] = []
+      const removed = sweepUploads(w.ctx, (l) => lines.push(l))
+      const name = (url: string) => url.slice('/files/uploads/'.length)
+      expect(removed).toEqual([name(loose)])
+      expect(lines).toEqual([expect.stringContaining(name(loose))])
+      const dir = path.join(w.ctx.settings.dataDir, 'uploads')
+      for (const kept of [avatar, front, young]) expect(existsSync(path.join(dir, name(kept)))).toBe(true)
+      expect(existsSync(path.join(dir, name(loose)))).toBe(false)
+      expect((await fetch(w.base + loose)).status).toBe(404)
+      // the seed pictures are not uploads: never touched
+      expect((await fetch(`${w.base}/files/seed/avatar.png`)).status).toBe(200)
+    } finally {
+      await w.close()
+    }
   })
 })
 

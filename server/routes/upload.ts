@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerContext } from '../context.ts'
 import { requireMember } from '../lib/auth.ts'
+import { HOUR } from '../lib/limits.ts'
 import { AppError } from '../lib/errors.ts'
 import { stmt } from '../lib/paging.ts'
 import { SEED_ASSETS } from '../db/seed-assets/draw.ts'
@@ -46,6 +47,45 @@ export function isIssuedUpload(db: Database.Database, url: string, userId: numbe
   return !!stmt(db, 'SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
 }
 
+const QUOTA_WINDOW_MS = 24 * HOUR
+export const QUOTA_REFUSAL = '今日上传已达上限'
+
+/** The member's uploads in the last 24 hours (count and bytes). */
+function usedToday(db: Database.Database, userId: number, now: number): { n: number; bytes: number } {
+  return stmt(
+    db,
+    'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+  ).get(userId, now - QUOTA_WINDOW_MS) as { n: number; bytes: number }
+}
+
+/**
+ * Removes uploads older than the grace period that no record refers to (a member's avatar, a real-name
+ * card field; matched by file name), file and row. Seed pictures are not uploads and are never touched.
+ */
+export function sweepUploads(ctx: ServerContext, log: (line: string) => void = (l) => console.log(l)): string[] {
+  const { db, settings } = ctx
+  const dir = uploadsDir(settings.dataDir)
+  const stale = stmt(
+    db,
+    `SELECT name FROM uploads up
+      WHERE up.created_at < ?
+        AND NOT EXISTS (SELECT 1 FROM users u WHERE instr(u.image_url, up.name) > 0)
+        AND NOT EXISTS (SELECT 1 FROM certifications c
+                         WHERE instr(c.card_front, up.name) > 0 OR instr(c.card_back, up.name) > 0)`,
+  ).all(ctx.now() - settings.uploadSweepGraceMs) as { name: string }[]
+  const removed: string[] = []
+  for (const { name } of stale) {
+    if (!STORED_NAME.test(name)) continue
+    // The row goes first: a record that starts to use the file now fails its ownership check rather than
+    // pointing at a missing file.
+    if (stmt(db, 'DELETE FROM uploads WHERE name = ?').run(name).changes === 0) continue
+    rmSync(path.join(dir, name), { force: true })
+    removed.push(name)
+  }
+  if (removed.length) log(`[uploads] removed ${removed.length} unreferenced upload(s): ${removed.join(', ')}`)
+  return removed
+}
+
 function refusal(reply: FastifyReply, code: number, msg: string) {
   return reply.code(200).send({ code, msg })
 }
@@ -82,6 +122,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
       throw e
     }
     if (!req.isMultipart()) return refusal(reply, 400, '请选择要上传的图片')
+    // Refused before the body is read once the count is used up.
+    if (usedToday(db, member.id, ctx.now()).n >= settings.uploadDailyCount) return refusal(reply, 429, QUOTA_REFUSAL)
     let file: Buffer | undefined
     let files = 0
     try {
@@ -109,15 +151,30 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!ext) return refusal(reply, 415, '只能上传JPG、PNG或WebP图片')
     // The stored name is ours alone: nothing the sender wrote reaches the file system.
     const name = `${randomBytes(16).toString('hex')}.${ext}`
-    mkdirSync(dir, { recursive: true })
-    writeFileSync(path.join(dir, name), file, { flag: 'wx' })
-    stmt(db, 'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      member.id,
-      MIME[ext],
-      file.length,
-      ctx.now(),
-    )
+    const size = file.length
+    // The quota check and the row in one IMMEDIATE transaction: parallel uploads, from any process on this
+    // data folder, cannot both take the last place.
+    const within = db.transaction((): boolean => {
+      const now = ctx.now()
+      const used = usedToday(db, member.id, now)
+      if (used.n + 1 > settings.uploadDailyCount || used.bytes + size > settings.uploadDailyBytes) return false
+      stmt(db, 'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        name,
+        member.id,
+        MIME[ext],
+        size,
+        now,
+      )
+      return true
+    }).immediate()
+    if (!within) return refusal(reply, 429, QUOTA_REFUSAL)
+    try {
+      mkdirSync(dir, { recursive: true })
+      writeFileSync(path.join(dir, name), file, { flag: 'wx' })
+    } catch (e) {
+      stmt(db, 'DELETE FROM uploads WHERE name = ?').run(name)
+      throw e
+    }
     const url = UPLOAD_PREFIX + name
     return { code: 200, msg: '上传成功', url, data: { url } }
   })

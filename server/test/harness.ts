@@ -29,6 +29,18 @@ function templateKey(): string {
   return h.digest('hex').slice(0, 16)
 }
 
+/** Every test comes from 127.0.0.1: the per-address and pool limits are relaxed (tests of them set their own). */
+export const RELAXED_LIMITS = {
+  LOGIN_ADDRESS_LIMIT: '1000000',
+  LOGIN_NUMBER_LIMIT: '1000000',
+  NUMBER_CHECK_ADDRESS_LIMIT: '1000000',
+  SMS_ADDRESS_LIMIT: '1000000',
+  SMS_GLOBAL_LIMIT: '1000000',
+  UPLOAD_DAILY_COUNT: '1000000',
+  UPLOAD_DAILY_BYTES: String(1024 ** 4),
+  HASH_QUEUE_MAX: '100000',
+}
+
 const TEMPLATE_SETTINGS = { demoPassword: 'deziru2026', demoPayPassword: '135790' }
 let template: Promise<string> | undefined
 
@@ -107,7 +119,7 @@ export async function startServer(
   copyFileSync(file, dbFile)
   const db = openDb(dbFile)
   migrate(db)
-  const base = loadSettings({ DATA_DIR: dataDir, PORT: '0', DEV_SMS: '1', ...envOf(TEMPLATE_SETTINGS) })
+  const base = loadSettings({ DATA_DIR: dataDir, PORT: '0', DEV_SMS: '1', ...envOf(TEMPLATE_SETTINGS), ...RELAXED_LIMITS })
   const settings: Settings = { ...base, ...opts.settings, dataDir }
   const sms = devSmsSender(() => {})
   const ctx: ServerContext = { db, settings, now: opts.now ?? Date.now, sms }

@@ -253,7 +253,9 @@ describe('cards, addresses, coupons, referral', () => {
     const prog = await as(s, boss).get('/user/getProxyProgress')
     expect(prog).toMatchObject({ code: 200, currentProxy: '市级代理', needUser: 3, nextProxy: '省级代理' })
     const child = proxies.content[0]
-    const childId = (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(child.mobile) as { id: number }).id
+    // numbers of other members travel masked; the list is newest first
+    expect(child.mobile).toMatch(/^1\d\d\*{4}\d{4}$/)
+    const childId = (s.ctx.db.prepare('SELECT MAX(id) AS id FROM users WHERE invited_by = ?').get(boss.id) as { id: number }).id
     expect((await as(s, boss).post('/playUser/setChildProxyFree', { userId: childId, partner: 1 })).code).not.toBe(200)
     expect((await as(s, boss).post('/playUser/setChildProxyFree', { userId: childId, partner: 0 })).code).toBe(200)
     const team = (await as(s, boss).get('/playUser/getMyTeamStatistics')).data

@@ -1,0 +1,136 @@
+import net from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from '../test/harness.ts'
+
+/** Opens a raw socket; resolves how long after `start` it was closed by the server (or `limit` when it was not). */
+function socketLife(port: number, feed: (sock: net.Socket) => void, limit: number): Promise<number> {
+  return new Promise((resolve) => {
+    const sock = net.connect(port, '127.0.0.1')
+    const start = Date.now()
+    const give = setTimeout(() => {
+      sock.destroy()
+      resolve(limit)
+    }, limit)
+    sock.on('data', () => {})
+    sock.on('error', () => {})
+    sock.on('close', () => {
+      clearTimeout(give)
+      resolve(Date.now() - start)
+    })
+    sock.on('connect', () => feed(sock))
+  })
+}
+
+/** Writes `text` one character every `ms` while the socket is open. */
+function trickle(sock: net.Socket, text: string, ms: number): void {
+  let i = 0
+  const t = setInterval(() => {
+    if (sock.destroyed || i >= text.length) return clearInterval(t)
+    sock.write(text[i++]!)
+  }, ms)
+}
+
+const FORM = 'account=13800138000&pswd=' + 'x'.repeat(400)
+
+describe('socket limits', () => {
+  let s: TestServer
+  let port: number
+  beforeAll(async () => {
+    s = await startServer({
+      settings: { headersTimeoutMs: 400, keepAliveTimeoutMs: 400, bodyMinBytesPerSec: 200, bodyTimeoutMs: 20_000 },
+    })
+    port = Number(new URL(s.base).port)
+  })
+  afterAll(() => s.close())
+
+  // Each would stay open for the whole 8 s without the limits (the old timeouts were 0).
+  it.each([
+    ['an idle socket that never sends a byte', () => {}],
+    ['headers trickling in one byte per 100 ms', (k: net.Socket) => trickle(k, `GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ${'a'.repeat(200)}\r\n\r\n`, 100)],
+    [
+      'a kept-alive socket idle after its answer',
+      (k: net.Socket) => k.write('GET /shop/modeConfig/getConfig HTTP/1.1\r\nHost: x\r\n\r\n'),
+    ],
+    [
+      'a body arriving at 10 bytes a second',
+      (k: net.Socket) => {
+        k.write(`POST /shop/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${FORM.length}\r\n\r\n`)
+        trickle(k, FORM, 100)
+      },
+    ],
+  ])('closes %s within seconds while other requests are served', async (_name, feed) => {
+    const life = socketLife(port, feed, 8000)
+    // served meanwhile
+    const res = await fetch(`${s.base}/shop/modeConfig/getConfig`)
+    expect(((await res.json()) as { code: number }).code).toBe(200)
+    expect(await life).toBeLessThan(6000)
+  })
+
+  it('keeps a body that arrives at an acceptable rate', async () => {
+    const answer = await new Promise<string>((resolve) => {
+      const sock = net.connect(port, '127.0.0.1', () => {
+        sock.write(`POST /shop/user/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${FORM.length}\r\n\r\n`)
+        // 400 bytes a second for about a second, above the 200 set
+        let i = 0
+        const t = setInterval(() => {
+          sock.write(FORM.slice(i, i + 40))
+          i += 40
+          if (i >= FORM.length) clearInterval(t)
+        }, 100)
+      })
+      let text = ''
+      sock.on('data', (d) => (text += d.toString()))
+      sock.on('close', () => resolve(text))
+    })
+    expect(answer).toMatch(/^HTTP\/1\.1 200/)
+    expect(answer).toContain('"code":400')
+  })
+})
+
+describe('body time caps', () => {
+  it('cuts a form body at BODY_TIMEOUT_MS but gives the upload its longer cap', async () => {
+    const s = await startServer({ settings: { bodyTimeoutMs: 1000, uploadTimeoutMs: 30_000, bodyMinBytesPerSec: 1 } })
+    const port = Number(new URL(s.base).port)
+    const { token } = await s.newMember()
+    const slowPost = (url: string, type: string) =>
+      socketLife(
+        port,
+        (k) => {
+          k.write(`POST ${url} HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: ${type}\r\nContent-Length: 100000\r\n\r\n`)
+          trickle(k, 'a'.repeat(1000), 20)
+        },
+        3000,
+      )
+    try {
+      const [form, upload] = await Promise.all([
+        slowPost('/shop/user/login', 'application/x-www-form-urlencoded'),
+        slowPost('/icloud/storage/uploadFile', 'multipart/form-data; boundary=x'),
+      ])
+      expect(form).toBeLessThan(2500)
+      // still open when the test gave up on it
+      expect(upload).toBe(3000)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('connection cap', () => {
+  it('closes connections beyond MAX_CONNECTIONS at once and serves again when they go', async () => {
+    const s = await startServer({ settings: { maxConnections: 3, headersTimeoutMs: 60_000 } })
+    const port = Number(new URL(s.base).port)
+    try {
+      const held = await Promise.all(
+        [1, 2, 3].map(() => new Promise<net.Socket>((r) => { const k = net.connect(port, '127.0.0.1', () => r(k)) })),
+      )
+      await new Promise((r) => setTimeout(r, 100))
+      expect(await socketLife(port, () => {}, 3000)).toBeLessThan(1000)
+      for (const k of held) k.destroy()
+      await new Promise((r) => setTimeout(r, 100))
+      const res = await fetch(`${s.base}/shop/modeConfig/getConfig`)
+      expect(((await res.json()) as { code: number }).code).toBe(200)
+    } finally {
+      await s.close()
+    }
+  })
+})
