@@ -3,7 +3,6 @@ import type { ServerContext } from '../context.ts'
 import { sweepUploads } from '../routes/upload.ts'
 import { configureHashPool } from './hashPool.ts'
 import { HOUR, pruneCounters } from './limits.ts'
-import { registerMemberListMasking } from './privacy.ts'
 import { pruneCodes } from './sms.ts'
 
 /** How often expired counters and old codes are removed and unreferenced uploads swept. */
@@ -19,7 +18,6 @@ export function housekeeping(ctx: ServerContext, log: (line: string) => void = (
 /** The process-wide guards that are not a route of their own. */
 export function registerGuard(app: FastifyInstance, ctx: ServerContext): void {
   configureHashPool(ctx.settings)
-  registerMemberListMasking(app)
   let timer: NodeJS.Timeout | undefined
   const run = () => {
     try {

@@ -1,3 +1,4 @@
+import { maskMobile } from './privacy.ts'
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ServerContext, Settings, SmsSender } from '../context.ts'
 import { AppError } from './errors.ts'
@@ -12,11 +13,6 @@ export interface DevSmsSender extends SmsSender {
 /** The text members receive. */
 export function codeText(code: string, ttlMs: number): string {
   return `您的验证码是 ${code}，${Math.max(1, Math.round(ttlMs / 60_000))}分钟内有效`
-}
-
-/** 138****8000, as the app shows other members' numbers. */
-export function maskMobile(mobile: string): string {
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
 }
 
 /**

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
+import { maskMobile } from '../../lib/privacy.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, int, oneOf, pageRequest, recordId } from '../../lib/fields.ts'
 import { fmtDateTime, fmtDay } from '../../lib/time.ts'
@@ -81,7 +82,7 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
     return ok(
       paged(db, fans, [me.id], page, size, (r: FanRow) => ({
         nickName: r.nick_name,
-        mobile: r.mobile,
+        mobile: maskMobile(r.mobile),
         createTime: dateTime(r.created_at),
       })),
     )
@@ -96,7 +97,7 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
     return ok(
       paged(db, fans, [me.id], page, size, (r: FanRow) => ({
         nickName: r.nick_name,
-        mobile: r.mobile,
+        mobile: maskMobile(r.mobile),
         createTime: dateTime(r.created_at),
         partner: r.partner,
       })),
@@ -120,7 +121,7 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
       paged(db, fans, [me.id], page, size, (r: FanRow) => ({
         id: r.id,
         nickName: r.nick_name,
-        mobile: r.mobile,
+        mobile: maskMobile(r.mobile),
         partner: r.partner,
         partnerName: LEVEL_NAMES[r.partner] ?? '',
         createTime: dateTime(r.created_at),
