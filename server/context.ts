@@ -34,6 +34,10 @@ export interface Settings {
   prepayMinutes: number
   withdrawMaxYuan: number
   endPayDays: number
+  /** Key of the payment-password hashes (hex, PAY_PIN_KEY; empty: the key file in dataDir). Never logged. */
+  payPinKey: string
+  /** A money operation not at its debit this long after the request arrived is refused (the app waits 15 s). */
+  moneyDeadlineMs: number
   [key: string]: unknown
 }
 

@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { MOBILE } from '../../lib/fields.ts'
+import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import {
   dateTime,
@@ -98,7 +99,8 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     )
   })
 
-  app.post(`${base}/wallet/withdraw`, async (req) => {
+  app.post(`${base}/wallet/withdraw`, async (req, reply) => {
+    const deadline = moneyDeadline(ctx, reply)
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
     const amount = yuanToCents(textField(f, 'num'))
@@ -113,8 +115,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     const limit = withdrawLimit(ctx, me.balanceCents)
     if (amount > me.balanceCents) throw refuse('余额不足')
     if (amount > limit) throw refuse(`单笔提现不能超过${yuanText(limit)}元`)
-    await checkPayPassword(db, me.id, textField(f, 'psw'), ctx.now)
+    await checkPayPassword(ctx, me.id, textField(f, 'psw'))
     immediate(db, () => {
+      beforeDebit(ctx, deadline)
       const c = card()
       if (!c) throw refuse('银行卡不存在')
       if (amount > moneySettings(ctx).withdrawMaxCents) throw refuse('超过单笔提现额度')
@@ -153,7 +156,8 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     )
   })
 
-  app.post(`${base}/integralAccount/giveIntegral`, async (req) => {
+  app.post(`${base}/integralAccount/giveIntegral`, async (req, reply) => {
+    const deadline = moneyDeadline(ctx, reply)
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
     const num = wholeNumber(textField(f, 'num'))
@@ -165,8 +169,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     if (peer.id === me.id) throw refuse('不能赠送给自己')
     const fee = feeOf(num, percentToBp(feePercents(db).percentIntegral))
     if (num + fee > me.points) throw refuse(fee > 0 ? `积分不足（含手续费${fee}积分）` : '积分不足')
-    await checkPayPassword(db, me.id, textField(f, 'psw'), ctx.now)
+    await checkPayPassword(ctx, me.id, textField(f, 'psw'))
     immediate(db, () => {
+      beforeDebit(ctx, deadline)
       const now = ctx.now()
       // The fee is worked out again inside: the percentage may have changed meanwhile.
       const fee2 = feeOf(num, percentToBp(feePercents(db).percentIntegral))
