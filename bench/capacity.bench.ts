@@ -327,7 +327,7 @@ function moneyChecks(dataDir: string, s: Shared): Record<string, number> {
 export async function run(): Promise<Record<string, number | string>> {
   port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'deziru-capacity-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['-r', './server/threadPool.cjs', '--import', 'tsx', 'server/start.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SKIP_BUILD: '1', LOG_REQUESTS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,6 @@
 // npm start: build the app when stale, open/migrate/seed the data folder, serve everything.
+// First: sizes the thread pool before anything can use it.
+import './lib/threadPool.ts'
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
