@@ -14,7 +14,7 @@ import { ledgerMismatches } from '../server/routes/money/ledger.ts'
 import { loadSettings } from '../server/settings.ts'
 import { freePort, ROOT } from './support.ts'
 
-const RATES = [50, 100, 200, 400, 600]
+const RATES = [50, 100, 200, 400, 600, 800, 1000]
 const STAGE_MS = 4000
 /** The app gives up on a request after 15 s. */
 const APP_TIMEOUT_MS = 15_000
