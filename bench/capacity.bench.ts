@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import { migrate, openDb } from '../server/db/index.ts'
 import { issueToken } from '../server/lib/auth.ts'
@@ -352,6 +352,9 @@ export async function run(): Promise<Record<string, number | string>> {
     // Warm-up: every kind once, so the first stage does not pay for compiling and caches.
     for (const k of KINDS) await play(k, members[0]!, shared).catch(() => {})
 
+    // The machine may be shared: its load when the run starts says how far to trust the figures.
+    figures['machine load (1 min) at start'] = Number(loadavg()[0]!.toFixed(1))
+    figures['machine cores'] = availableParallelism()
     const results: StageResult[] = []
     for (const rate of RATES) {
       const r = await stage(rate, members, shared, child.pid!)
