@@ -14,7 +14,8 @@ export const BUSY_MSG = '系统繁忙，请稍后再试'
  */
 export function moneyDeadline(ctx: ServerContext, reply?: FastifyReply): number {
   const ms = typeof ctx.settings.moneyDeadlineMs === 'number' ? ctx.settings.moneyDeadlineMs : MONEY_DEADLINE_MS
-  return ctx.now() - (reply ? reply.elapsedTime : 0) + ms
+  const waited = reply && Number.isFinite(reply.elapsedTime) ? reply.elapsedTime : 0
+  return ctx.now() - waited + ms
 }
 
 /**
