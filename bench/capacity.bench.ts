@@ -211,6 +211,7 @@ async function stage(rate: number, members: Member[], s: Shared, pid: number): P
         // Every member is waiting on an earlier action: the arrival is lost.
         unserved++
         failed++
+        errors.set('no idle member (all 500 waiting)', (errors.get('no idle member (all 500 waiting)') ?? 0) + 1)
         continue
       }
       const kind = chooseKind()
