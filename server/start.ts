@@ -1,5 +1,5 @@
 // npm start: build the app when stale, open/migrate/seed the data folder, serve everything.
-// First: sizes the thread pool before anything can use it.
+// First: warns when the thread pool was not sized by the preload (npm start does it).
 import './lib/threadPool.ts'
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
