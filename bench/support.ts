@@ -35,7 +35,7 @@ export function distMissing(): string | undefined {
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<BenchServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'deziru-bench-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['-r', './server/threadPool.cjs', '--import', 'tsx', 'server/start.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SKIP_BUILD: '1', ...extraEnv },
     stdio: ['ignore', 'ignore', 'pipe'],

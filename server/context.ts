@@ -68,6 +68,10 @@ export interface Settings {
   endPayDays: number
   /** The mall's one time zone (IANA name): every date and clock time the backend writes or reads. */
   mallTz: string
+  /** Key of the payment-password hashes (hex, PAY_PIN_KEY; empty: the key file in dataDir). Never logged. */
+  payPinKey: string
+  /** A money operation not at its debit this long after the request arrived is refused (the app waits 15 s). */
+  moneyDeadlineMs: number
 }
 
 /** Sends a texted code; resolves once delivered, rejects when the sender failed. */

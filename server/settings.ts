@@ -149,6 +149,12 @@ export function loadSettings(env: Env = process.env): Settings {
     withdrawMaxYuan: yuanAmount(env, 'WITHDRAW_MAX_YUAN', 50_000),
     endPayDays: positive(env, 'END_PAY_DAYS', 7),
     mallTz: timeZone(env, 'MALL_TZ', 'Asia/Shanghai'),
+    // Payment-password key (hex); empty: DATA_DIR/pay-pin.key, made at first start. Checked here so a bad one stops the start.
+    payPinKey: ((k) => {
+      if (k !== '' && !/^[0-9a-fA-F]{64,}$/.test(k)) throw new Error('PAY_PIN_KEY must be 64 or more hex digits (32 bytes)')
+      return k
+    })((env.PAY_PIN_KEY ?? '').trim()),
+    moneyDeadlineMs: positive(env, 'MONEY_DEADLINE_MS', 10_000),
   }
 }
 

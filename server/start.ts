@@ -1,4 +1,6 @@
 // npm start: build the app when stale, open/migrate/seed the data folder, serve everything.
+// First: warns when the thread pool was not sized by the preload (npm start does it).
+import './lib/threadPool.ts'
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Settings } from '../context.ts'
 import { hashSecret } from '../lib/password.ts'
+import { hashPayPassword } from '../lib/payPassword.ts'
 import { createUser } from '../routes/account.ts'
 import { CHANNEL_HUES, ensureSeedAssets, GOODS_PER_CHANNEL } from './seed-assets/draw.ts'
 import { seedMoney } from './seed-money.ts'
@@ -166,11 +167,8 @@ export async function seedDemo(
 ): Promise<{ demoUserId: number; fanIds: number[] }> {
   ensureSeedAssets()
   // Hashing is slow and async: all of it happens before the one seeding transaction.
-  const [loginHash, payHash, fanHash] = await Promise.all([
-    hashSecret(settings.demoPassword),
-    hashSecret(settings.demoPayPassword),
-    hashSecret(randomBytes(18).toString('base64')),
-  ])
+  const [loginHash, fanHash] = await Promise.all([hashSecret(settings.demoPassword), hashSecret(randomBytes(18).toString('base64'))])
+  const payHash = hashPayPassword(settings, settings.demoPayPassword)
 
   const ids = db.transaction(() => {
     db.prepare(

@@ -1,4 +1,8 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import type Database from 'better-sqlite3'
+import type { ServerContext, Settings } from '../context.ts'
 import { AppError } from './errors.ts'
 import { stmt } from './paging.ts'
 import { verifySecret } from './password.ts'
@@ -7,17 +11,80 @@ import { verifySecret } from './password.ts'
 export const PAY_PW_MAX_FAILURES = 5
 /** How long the lock lasts. */
 export const PAY_PW_LOCK_MS = 3 * 60 * 60 * 1000
+/**
+ * Lifetime of the reservation a running check holds. A check ends in microseconds (or a few hundred
+ * milliseconds for an old scrypt hash); a process killed mid-check leaves a row that stops counting after this.
+ */
+export const PAY_PW_RESERVATION_MS = 30_000
+
+/** Name of the key file in DATA_DIR when PAY_PIN_KEY is not set. */
+export const PAY_PIN_KEY_FILE = 'pay-pin.key'
+
+type KeySettings = Pick<Settings, 'dataDir'> & { payPinKey?: unknown }
+
+const keys = new Map<string, { key: Buffer; id: string }>()
 
 /**
- * Attempts whose hash check is running right now, per database and member. Kept in memory on purpose: a
- * crash in the middle of a check must not leave a member locked out. Failures themselves are stored.
+ * The server key of payment-password hashes: PAY_PIN_KEY, else DATA_DIR/pay-pin.key, created (32 random
+ * bytes, owner-only) the first time it is needed. Never stored in the database, never logged.
  */
-const inFlightByDb = new WeakMap<Database.Database, Map<number, number>>()
+function pinKey(settings: KeySettings): { key: Buffer; id: string } {
+  const given = typeof settings.payPinKey === 'string' ? settings.payPinKey.trim() : ''
+  const where = given ? `setting:${given}` : path.join(settings.dataDir, PAY_PIN_KEY_FILE)
+  const known = keys.get(where)
+  if (known) return known
+  let hex = given
+  if (!hex) {
+    mkdirSync(settings.dataDir, { recursive: true })
+    try {
+      // 'wx': two processes starting on one folder never overwrite each other's key.
+      writeFileSync(where, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    }
+    if ((statSync(where).mode & 0o077) !== 0) chmodSync(where, 0o600)
+    hex = readFileSync(where, 'utf8').trim()
+  }
+  if (!/^[0-9a-fA-F]{64,}$/.test(hex)) {
+    throw new Error(given ? 'PAY_PIN_KEY must be 64 or more hex digits' : `${where} must hold 64 or more hex digits`)
+  }
+  const key = Buffer.from(hex, 'hex')
+  const entry = { key, id: createHmac('sha256', key).update('key id').digest('base64url').slice(0, 8) }
+  keys.set(where, entry)
+  return entry
+}
 
-function inFlightOf(db: Database.Database): Map<number, number> {
-  let m = inFlightByDb.get(db)
-  if (!m) inFlightByDb.set(db, (m = new Map()))
-  return m
+function pinMac(key: Buffer, salt: Buffer, plain: string): Buffer {
+  return createHmac('sha256', key).update(salt).update(plain.normalize('NFC'), 'utf8').digest()
+}
+
+/**
+ * Hashes a payment password: `pin$<key id>$<salt>$<HMAC-SHA-256>` (base64url), keyed by the server key and
+ * salted per member. Microseconds, so it may run anywhere, also inside a transaction.
+ */
+export function hashPayPassword(settings: KeySettings, plain: string): string {
+  const { key, id } = pinKey(settings)
+  const salt = randomBytes(16)
+  return `pin$${id}$${salt.toString('base64url')}$${pinMac(key, salt, plain).toString('base64url')}`
+}
+
+/** True when `stored` is in the keyed form (anything else is an older scrypt hash). */
+export function isPinHash(stored: string): boolean {
+  return stored.startsWith('pin$')
+}
+
+/**
+ * Constant-time check against the keyed form. A hash made under another key is a setup fault (the key file
+ * or PAY_PIN_KEY was changed), not a wrong password: it throws, and no attempt is counted.
+ */
+export function verifyPinHash(settings: KeySettings, plain: string, stored: string): boolean {
+  const parts = stored.split('$')
+  if (parts.length !== 4 || parts[0] !== 'pin') return false
+  const { key, id } = pinKey(settings)
+  if (parts[1] !== id) throw new Error('payment-password hash made under another key (PAY_PIN_KEY or DATA_DIR/pay-pin.key changed)')
+  const expected = Buffer.from(parts[3]!, 'base64url')
+  const mac = pinMac(key, Buffer.from(parts[2]!, 'base64url'), plain)
+  return expected.length === mac.length && timingSafeEqual(mac, expected)
 }
 
 interface GuardRow {
@@ -25,61 +92,32 @@ interface GuardRow {
   locked_until: number
 }
 
-function readGuard(db: Database.Database, userId: number): GuardRow {
-  return (
-    (stmt(db, 'SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?').get(userId) as
-      | GuardRow
-      | undefined) ?? { failures: 0, locked_until: 0 }
-  )
-}
-
 /**
- * Checks a member's payment password for pay, confirm, withdraw and gift (one counter for all).
- * The attempt is reserved before the slow hash runs, so parallel guesses cannot get more than
- * PAY_PW_MAX_FAILURES checks in before the lock; the hash check itself never runs inside a transaction.
- * Throws AppError on a wrong password, a lock, or no password set.
+ * Whether a check may start now: not locked, and the failures so far plus the checks running on any
+ * server on this database leave room. Clears a lock that has run out. Runs inside a write transaction.
  */
-export async function checkPayPassword(
-  db: Database.Database,
-  userId: number,
-  plain: unknown,
-  now: () => number,
-): Promise<void> {
-  const psw = typeof plain === 'string' ? plain : ''
-  if (psw === '') throw new AppError(400, '请输入支付密码')
-  const user = stmt(db, 'SELECT pay_hash FROM users WHERE id = ?').get(userId) as
-    | { pay_hash: string | null }
-    | undefined
-  if (!user?.pay_hash) throw new AppError(400, '请先设置支付密码')
-
-  // Reserve (synchronous: nothing else runs between the read and the increment).
-  const inFlight = inFlightOf(db)
-  const t = now()
-  let g = readGuard(db, userId)
+function admit(db: Database.Database, userId: number, t: number): void {
+  stmt(db, 'DELETE FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?').run(userId, t)
+  const g =
+    (stmt(db, 'SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?').get(userId) as GuardRow | undefined) ??
+    ({ failures: 0, locked_until: 0 } as GuardRow)
   if (g.locked_until > t) throw lockedError(g.locked_until - t)
+  let failures = g.failures
   if (g.locked_until !== 0) {
     // The lock has run out: start counting afresh.
     stmt(db, 'UPDATE pay_password_guard SET failures = 0, locked_until = 0 WHERE user_id = ?').run(userId)
-    g = { failures: 0, locked_until: 0 }
+    failures = 0
   }
-  const running = inFlight.get(userId) ?? 0
-  if (g.failures + running >= PAY_PW_MAX_FAILURES) throw new AppError(400, '支付密码验证过于频繁，请稍后再试')
-  inFlight.set(userId, running + 1)
+  const running = (stmt(db, 'SELECT COUNT(*) AS n FROM pay_password_checks WHERE user_id = ?').get(userId) as { n: number }).n
+  if (failures + running >= PAY_PW_MAX_FAILURES) throw new AppError(400, '支付密码验证过于频繁，请稍后再试')
+}
 
-  let good = false
-  try {
-    good = psw.length <= 64 && (await verifySecret(psw, user.pay_hash))
-  } finally {
-    const left = (inFlight.get(userId) ?? 1) - 1
-    if (left <= 0) inFlight.delete(userId)
-    else inFlight.set(userId, left)
-  }
-
+/** Books the outcome of a check; answers the refusal for a wrong password (null when right). */
+function record(db: Database.Database, userId: number, good: boolean, t: number): AppError | null {
   if (good) {
     stmt(db, 'DELETE FROM pay_password_guard WHERE user_id = ?').run(userId)
-    return
+    return null
   }
-  const t2 = now()
   const row = stmt(
     db,
     `INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 1, 0)
@@ -87,22 +125,75 @@ export async function checkPayPassword(
      RETURNING failures`,
   ).get(userId) as { failures: number }
   if (row.failures >= PAY_PW_MAX_FAILURES) {
-    stmt(db, 'UPDATE pay_password_guard SET locked_until = ? WHERE user_id = ? AND locked_until = 0').run(
-      t2 + PAY_PW_LOCK_MS,
-      userId,
-    )
-    throw lockedError(PAY_PW_LOCK_MS)
+    stmt(db, 'UPDATE pay_password_guard SET locked_until = ? WHERE user_id = ? AND locked_until = 0').run(t + PAY_PW_LOCK_MS, userId)
+    return lockedError(PAY_PW_LOCK_MS)
   }
-  throw new AppError(400, `支付密码错误，还可尝试${PAY_PW_MAX_FAILURES - row.failures}次`)
+  return new AppError(400, `支付密码错误，还可尝试${PAY_PW_MAX_FAILURES - row.failures}次`)
 }
 
+const write = <T>(db: Database.Database, fn: () => T): T => db.transaction(fn).immediate()
+
+/**
+ * Checks a member's payment password for pay, confirm, withdraw and gift (one counter for all). The counters
+ * and the running checks are rows of the database, so every server on one data folder shares them.
+ * Keyed hashes are checked inside one write transaction; an older scrypt hash reserves its attempt first,
+ * is checked outside any transaction, and is replaced by the keyed form once it matches.
+ * Throws AppError on a wrong password, a lock, or no password set.
+ */
+export async function checkPayPassword(ctx: ServerContext, userId: number, plain: unknown): Promise<void> {
+  const { db, now } = ctx
+  const psw = typeof plain === 'string' ? plain : ''
+  if (psw === '') throw new AppError(400, '请输入支付密码')
+  const user = stmt(db, 'SELECT pay_hash FROM users WHERE id = ?').get(userId) as { pay_hash: string | null } | undefined
+  const stored = user?.pay_hash
+  if (!stored) throw new AppError(400, '请先设置支付密码')
+  // Nothing longer can be right; refused like any wrong password, but never hashed at length.
+  const plausible = psw.length <= 64
+
+  if (isPinHash(stored)) {
+    const refusal = write(db, () => {
+      const t = now()
+      admit(db, userId, t)
+      return record(db, userId, plausible && verifyPinHash(ctx.settings, psw, stored), t)
+    })
+    if (refusal) throw refusal
+    return
+  }
+
+  const reservation = write(db, () => {
+    const t = now()
+    admit(db, userId, t)
+    return stmt(db, 'INSERT INTO pay_password_checks (user_id, expires_at) VALUES (?, ?)').run(userId, t + PAY_PW_RESERVATION_MS)
+      .lastInsertRowid
+  })
+  let good: boolean
+  try {
+    good = plausible && (await verifySecret(psw, stored))
+  } catch (e) {
+    // The check could not run (e.g. the hashing queue is full): no attempt is counted.
+    stmt(db, 'DELETE FROM pay_password_checks WHERE id = ?').run(reservation)
+    throw e
+  }
+  const upgraded = good ? hashPayPassword(ctx.settings, psw) : null
+  const refusal = write(db, () => {
+    stmt(db, 'DELETE FROM pay_password_checks WHERE id = ?').run(reservation)
+    if (upgraded) stmt(db, 'UPDATE users SET pay_hash = ? WHERE id = ? AND pay_hash = ?').run(upgraded, userId, stored)
+    return record(db, userId, good, now())
+  })
+  if (refusal) throw refusal
+}
+
+/** "支付密码错误次数过多，请N小时后再试" (whole hours from 60 minutes on, else minutes; always rounded up). */
 function lockedError(ms: number): AppError {
   const minutes = Math.max(1, Math.ceil(ms / 60000))
   const text = minutes >= 60 ? `${Math.ceil(minutes / 60)}小时` : `${minutes}分钟`
   return new AppError(400, `支付密码错误次数过多，请${text}后再试`)
 }
 
-/** Clears a member's lock (operator use). */
+/** Clears a member's lock, failures and running checks (operator use). */
 export function clearPayPasswordLock(db: Database.Database, userId: number): void {
-  stmt(db, 'DELETE FROM pay_password_guard WHERE user_id = ?').run(userId)
+  write(db, () => {
+    stmt(db, 'DELETE FROM pay_password_guard WHERE user_id = ?').run(userId)
+    stmt(db, 'DELETE FROM pay_password_checks WHERE user_id = ?').run(userId)
+  })
 }

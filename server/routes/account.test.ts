@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get, post, type Env } from '../test/http.ts'
-import { verifySecret } from '../lib/password.ts'
+import { verifyPinHash } from '../lib/payPassword.ts'
 import { ledgerMismatches } from './money/ledger.ts'
 
 const MIN = 60_000
@@ -73,7 +73,7 @@ describe('account operations', () => {
     const r = await post(s.base, '/shop/user/login', { account: '13800138000', pswd: 'deziru2026' })
     expect(r.body).toMatchObject({ code: 200, token: expect.any(String), user: { ...userShape, mobile: '13800138000' } })
     const pay = s.ctx.db.prepare("SELECT pay_hash FROM users WHERE mobile = '13800138000'").get() as { pay_hash: string }
-    expect(await verifySecret('135790', pay.pay_hash)).toBe(true)
+    expect(verifyPinHash(s.ctx.settings, '135790', pay.pay_hash)).toBe(true)
     const my = await get(s.base, '/shop/myPage/getMyPageData', {}, r.body.token)
     expect(my.body.walletNum).toBeGreaterThan(0)
     expect(my.body.integralNum).toBeGreaterThan(0)
@@ -335,7 +335,7 @@ describe('texted codes, registration and password changes', () => {
     expect((await send({ mobile: m.mobile, newPswd: '111111', okPswd: '111112', code })).body.msg).toBe('两次支付密码输入不一致')
     expect((await send({ mobile: m.mobile, newPswd: '111111', okPswd: '111111', code })).body.code).toBe(200)
     const row = s.ctx.db.prepare('SELECT pay_hash FROM users WHERE id = ?').get(m.id) as { pay_hash: string }
-    expect(await verifySecret('111111', row.pay_hash)).toBe(true)
+    expect(verifyPinHash(s.ctx.settings, '111111', row.pay_hash)).toBe(true)
     // the other member's code is still unused
     const left = s.ctx.db.prepare('SELECT used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC').get(other.mobile) as { used_at: number | null }
     expect(left.used_at).toBeNull()

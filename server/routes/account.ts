@@ -10,6 +10,7 @@ import { stmt } from '../lib/paging.ts'
 import { dummyHash, hashSecret, isLoginPassword, PAY_PASSWORD, verifySecret } from '../lib/password.ts'
 import { clientAddress, hit, limit, MINUTE } from '../lib/limits.ts'
 import { nickNameProblem } from '../lib/nickname.ts'
+import { hashPayPassword } from '../lib/payPassword.ts'
 import { consumeCode, sendCode, type DevSmsSender } from '../lib/sms.ts'
 import { fmtDateTime } from '../lib/time.ts'
 import { pointsMove, walletMove } from './money/ledger.ts'
@@ -282,10 +283,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     // Every check that can fail runs before the code is used up.
     consumeCode(ctx, mobile, captcha)
-    const [loginHash, payHash] = await Promise.all([
-      hashSecret(pswd, { lane: address }),
-      hashSecret(payPswd, { lane: address }),
-    ])
+    const loginHash = await hashSecret(pswd, { lane: address })
+    const payHash = hashPayPassword(ctx.settings, payPswd)
     try {
       createUser(db, { mobile, nickName, loginHash, payHash, invitedBy, now: ctx.now() })
     } catch (e) {
@@ -372,8 +371,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const newPswd = payPasswordPair(f, 'newPswd', 'okPswd')
     const code = codeField(f, 'code')
     consumeCode(ctx, mobile, code)
-    const hash = await hashSecret(newPswd)
-    stmt(db, 'UPDATE users SET pay_hash = ? WHERE id = ?').run(hash, m.id)
+    stmt(db, 'UPDATE users SET pay_hash = ? WHERE id = ?').run(hashPayPassword(ctx.settings, newPswd), m.id)
     return ok(undefined, { msg: '修改成功' })
   })
 

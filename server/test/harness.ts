@@ -9,6 +9,7 @@ import { migrate, openDb } from '../db/index.ts'
 import { seedDemo } from '../db/seed.ts'
 import { issueToken } from '../lib/auth.ts'
 import { hashSecret } from '../lib/password.ts'
+import { hashPayPassword } from '../lib/payPassword.ts'
 import { devSmsSender } from '../lib/sms.ts'
 import { loadSettings, REPO_ROOT } from '../settings.ts'
 import { createUser } from '../routes/account.ts'
@@ -41,7 +42,8 @@ export const RELAXED_LIMITS = {
   HASH_QUEUE_MAX: '100000',
 }
 
-const TEMPLATE_SETTINGS = { demoPassword: 'deziru2026', demoPayPassword: '135790' }
+// One payment-password key for the template and every test server on a copy of it.
+const TEMPLATE_SETTINGS = { demoPassword: 'deziru2026', demoPayPassword: '135790', payPinKey: 'a5'.repeat(32) }
 let template: Promise<string> | undefined
 
 /** A migrated, seeded database file, built once and shared by test processes until the schema changes. */
@@ -69,13 +71,13 @@ function templateDb(): Promise<string> {
   return template
 }
 
-function envOf(s: { demoPassword: string; demoPayPassword: string }) {
-  return { DEMO_PASSWORD: s.demoPassword, DEMO_PAY_PASSWORD: s.demoPayPassword }
+function envOf(s: { demoPassword: string; demoPayPassword: string; payPinKey: string }) {
+  return { DEMO_PASSWORD: s.demoPassword, DEMO_PAY_PASSWORD: s.demoPayPassword, PAY_PIN_KEY: s.payPinKey }
 }
 
 export const MEMBER_PASSWORD = 'pass-word-1'
 export const MEMBER_PAY_PASSWORD = '246810'
-let memberHashes: Promise<[string, string]> | undefined
+let memberLoginHash: Promise<string> | undefined
 
 export interface NewMemberOpts {
   mobile?: string
@@ -144,13 +146,9 @@ export async function startServer(
       const password = o.password ?? MEMBER_PASSWORD
       const payPassword = o.payPassword ?? MEMBER_PAY_PASSWORD
       let loginHash: string
-      let payHash: string
-      if (password === MEMBER_PASSWORD && payPassword === MEMBER_PAY_PASSWORD) {
-        memberHashes ??= Promise.all([hashSecret(MEMBER_PASSWORD), hashSecret(MEMBER_PAY_PASSWORD)])
-        ;[loginHash, payHash] = await memberHashes
-      } else {
-        ;[loginHash, payHash] = await Promise.all([hashSecret(password), hashSecret(payPassword)])
-      }
+      if (password === MEMBER_PASSWORD) loginHash = await (memberLoginHash ??= hashSecret(MEMBER_PASSWORD))
+      else loginHash = await hashSecret(password)
+      const payHash = hashPayPassword(settings, payPassword)
       const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ?')
       let mobile = o.mobile
       while (!mobile || (!o.mobile && taken.get(mobile))) mobile = `139${String(randomInt(1e8)).padStart(8, '0')}`

@@ -74,7 +74,7 @@ async function prepare(dir: string, members: number) {
 
 function startProcess(dir: string): Promise<{ base: string; kill: () => Promise<void> }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    const child = spawn(process.execPath, ['-r', './server/threadPool.cjs', '--import', 'tsx', 'server/start.ts'], {
       cwd: REPO_ROOT,
       env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SKIP_BUILD: '1', PAY_PROVIDER: 'sandbox' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,6 +4,7 @@ import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, type Fields } from '../../lib/fields.ts'
+import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import { immediate, refuse, stmt } from './common.ts'
 import { S } from './rules.ts'
@@ -81,7 +82,10 @@ export async function confirmReceipt(
   psw: string,
 ): Promise<void> {
   if (order.status !== S.SHIPPED) throw refuse('订单尚未发货，不能确认收货')
-  await checkPayPassword(ctx.db, userId, psw, ctx.now)
+  // Its handlers pass no reply: the deadline runs from here, microseconds after the handler's start.
+  const deadline = moneyDeadline(ctx)
+  await checkPayPassword(ctx, userId, psw)
+  beforeDebit(ctx, deadline)
   const r = stmt(ctx.db, `UPDATE ${table} SET status = ${S.DONE} WHERE id = ? AND user_id = ? AND status = ${S.SHIPPED}`).run(
     order.id,
     userId,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { AppError, ok } from '../../lib/errors.ts'
+import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import { newPrepayId, providerFor } from '../../pay/provider.ts'
 import { fieldsOf, fieldText, oneOf, optRecordId, recordId } from '../../lib/fields.ts'
@@ -279,6 +280,7 @@ async function pay(
   method: Method,
   couponId: number | null,
   psw: string,
+  deadline: number,
 ) {
   const db = ctx.db
   expireDue(db, ctx.now())
@@ -290,8 +292,11 @@ async function pay(
     const i = openIntent(ctx, key, userId, couponId)
     return ok(null, { payparam: provider.payparam({ prepayId: i.prepay_id, amount: i.amount }) })
   }
-  await checkPayPassword(db, userId, psw, ctx.now)
-  immediate(db, () => settle(db, key, userId, couponId, method, ctx.now()))
+  await checkPayPassword(ctx, userId, psw)
+  immediate(db, () => {
+    beforeDebit(ctx, deadline)
+    settle(db, key, userId, couponId, method, ctx.now())
+  })
   return ok(null, { msg: '支付成功' })
 }
 
@@ -304,13 +309,14 @@ const PAY_ROUTES = [
 
 export function registerPayRoutes(app: FastifyInstance, ctx: ServerContext, base: string): void {
   for (const r of PAY_ROUTES) {
-    app.post(`${base}${r.path}`, async (req) => {
+    app.post(`${base}${r.path}`, async (req, reply) => {
+      const deadline = moneyDeadline(ctx, reply)
       const me = requireMember(req, ctx)
       const f = fieldsOf(req)
       const orderId = recordId(f, 'orderId', '订单')
       const method = oneOf<Method>(f, 'payType', r.methods)
       const couponId = r.coupon ? optRecordId(f, 'userCouponId', '优惠券') : null
-      return pay(ctx, me.id, { target: r.target, stage: r.stage, orderId }, method, couponId, fieldText(f, 'psw'))
+      return pay(ctx, me.id, { target: r.target, stage: r.stage, orderId }, method, couponId, fieldText(f, 'psw'), deadline)
     })
   }
 }

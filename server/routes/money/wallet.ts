@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, int, MOBILE, money, optInt, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
+import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import { fmtDateTime } from '../../lib/time.ts'
 import { feePercents, immediate, paged, refuse, stmt, withdrawMaxCents, yuan } from './common.ts'
@@ -98,7 +99,8 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     })),
   )
 
-  app.post(`${base}/wallet/withdraw`, async (req) => {
+  app.post(`${base}/wallet/withdraw`, async (req, reply) => {
+    const deadline = moneyDeadline(ctx, reply)
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
     const amount = money(f, 'num', { msg: '提现金额须为大于0且最多两位小数的数字' })
@@ -112,8 +114,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     const limit = withdrawLimit(ctx, me.balanceCents)
     if (amount > me.balanceCents) throw refuse('余额不足')
     if (amount > limit) throw refuse(`单笔提现不能超过${yuanText(limit)}元`)
-    await checkPayPassword(db, me.id, fieldText(f, 'psw'), ctx.now)
+    await checkPayPassword(ctx, me.id, fieldText(f, 'psw'))
     immediate(db, () => {
+      beforeDebit(ctx, deadline)
       const c = card()
       if (!c) throw refuse('银行卡不存在')
       if (amount > withdrawMaxCents(ctx)) throw refuse('超过单笔提现额度')
@@ -139,7 +142,8 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     })),
   )
 
-  app.post(`${base}/integralAccount/giveIntegral`, async (req) => {
+  app.post(`${base}/integralAccount/giveIntegral`, async (req, reply) => {
+    const deadline = moneyDeadline(ctx, reply)
     const me = requireMember(req, ctx)
     const f = fieldsOf(req)
     const num = int(f, 'num', { min: 1, max: 1_000_000_000, msg: '赠送数量须为正整数' })
@@ -150,8 +154,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     if (peer.id === me.id) throw refuse('不能赠送给自己')
     const fee = feeOf(num, percentToBp(feePercents(db).percentIntegral))
     if (num + fee > me.points) throw refuse(fee > 0 ? `积分不足（含手续费${fee}积分）` : '积分不足')
-    await checkPayPassword(db, me.id, fieldText(f, 'psw'), ctx.now)
+    await checkPayPassword(ctx, me.id, fieldText(f, 'psw'))
     immediate(db, () => {
+      beforeDebit(ctx, deadline)
       const now = ctx.now()
       // The fee is worked out again inside: the percentage may have changed meanwhile.
       const fee2 = feeOf(num, percentToBp(feePercents(db).percentIntegral))
