@@ -67,7 +67,7 @@ async function openSubmit(page: Page, m: Member, channel: Channel, goodsId: numb
 }
 
 async function chooseProp(page: Page, p: Prop): Promise<void> {
-  const b = top(page).locator('.so__spec', { hasText: label(p).trim() }).first()
+  const b = top(page).locator('.so__prop', { hasText: label(p).trim() }).first()
   await b.click()
   await expect(b).toHaveAttribute('aria-pressed', 'true')
 }

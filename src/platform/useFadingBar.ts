@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { onPageScroll } from './lifecycle'
+import { onScreenScroll } from './lifecycle'
 
 /**
  * A title bar background that fades in as the page scrolls: `progress` goes 0 → 1 over the
@@ -8,7 +8,7 @@ import { onPageScroll } from './lifecycle'
  */
 export function useFadingBar(distance = 150, rgb: [number, number, number] = [255, 255, 255]) {
   const progress = ref(0)
-  onPageScroll(({ scrollTop }) => {
+  onScreenScroll(({ scrollTop }) => {
     const next = distance > 0 ? Math.min(1, Math.max(0, scrollTop / distance)) : 1
     // round so a long scroll does not re-render the bar on every pixel
     const rounded = Math.round(next * 50) / 50

@@ -3,7 +3,7 @@
  * toasted here, once, so callers only decide whether to go on.
  */
 import type { Envelope } from '@/api/types'
-import { showToast } from '@/platform/feedback'
+import { platformToast } from '@/platform/feedback'
 import { getUserToken } from '@/store/storage'
 import { isTopOrOpening } from '@/platform/pageStack'
 import { goPage } from '@/app/nav'
@@ -59,7 +59,7 @@ const defaults: HttpSeam = {
   timeoutMs: 15000,
   uploadTimeoutMs: 60000,
   fetch: (input, init) => globalThis.fetch(input, init),
-  toast: (text) => showToast(text),
+  toast: (text) => platformToast(text),
   openLogin: () => goPage('/pages/login/login'),
   token: () => getUserToken() ?? '',
   loginShown: () => isTopOrOpening(LOGIN_ROUTE),

@@ -7,9 +7,9 @@ vi.mock('@/app/nav', () => ({
     if (!fx.fail) fx.top = url.slice(1).split('?')[0]!
   },
 }))
-vi.mock('@/platform/pageStack', () => ({ currentPages: () => [{ route: fx.top }] }))
+vi.mock('@/platform/pageStack', () => ({ openScreens: () => [{ route: fx.top }] }))
 
-import { emit } from '@/platform/events'
+import { emitAppEvent } from '@/platform/events'
 import { askConfirm, askPassword, dialogUrl } from './ask'
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
@@ -30,12 +30,12 @@ describe('asking', () => {
   it('each question gets exactly one answer: the first raised after it was asked', async () => {
     const answer = askConfirm({ text: '确认删除吗？' })
     await settle()
-    emit('confirm', true)
-    emit('confirm', false) // the dialog's unload
+    emitAppEvent('confirm', true)
+    emitAppEvent('confirm', false) // the dialog's unload
     await expect(answer).resolves.toBe(true)
     const next = askConfirm({ text: '确认取消订单吗？' })
     await settle()
-    emit('confirm', false)
+    emitAppEvent('confirm', false)
     await expect(next).resolves.toBe(false)
   })
 
@@ -43,7 +43,7 @@ describe('asking', () => {
     const first = askConfirm({ text: '一' })
     await expect(askConfirm({ text: '二' })).resolves.toBe(false)
     expect(fx.opened).toHaveLength(1)
-    emit('confirm', true)
+    emitAppEvent('confirm', true)
     await expect(first).resolves.toBe(true)
   })
 
@@ -54,8 +54,8 @@ describe('asking', () => {
     fx.fail = false
     const pin = askPassword()
     await settle()
-    emit('psw', '123456')
-    emit('psw', null)
+    emitAppEvent('psw', '123456')
+    emitAppEvent('psw', null)
     await expect(pin).resolves.toBe('123456')
   })
 })

@@ -1,6 +1,6 @@
 import { goPage } from '@/app/nav'
-import { emit, once } from '@/platform/events'
-import { currentPages } from '@/platform/pageStack'
+import { emitAppEvent, onceAppEvent } from '@/platform/events'
+import { openScreens } from '@/platform/pageStack'
 
 export const MODAL_PATH = '/myPages/modal/modal'
 export const KEYPAD_PATH = '/myPages/psw/psw'
@@ -28,7 +28,7 @@ export function dialogUrl(params: DialogParams): string {
 
 function opened(push: Promise<void>, path: string, otherwise: () => void): void {
   const check = () => {
-    if (currentPages().at(-1)?.route !== path.slice(1)) otherwise()
+    if (openScreens().at(-1)?.route !== path.slice(1)) otherwise()
   }
   push.then(check, otherwise)
 }
@@ -39,12 +39,12 @@ let keypadOpen = false
 
 function openDialog(url: string, onAnswer: (value: unknown) => void): void {
   dialogOpen = true
-  once('confirm', (value: unknown) => {
+  onceAppEvent('confirm', (value: unknown) => {
     dialogOpen = false
     onAnswer(value)
   })
   // a dialog that could not be opened (its screen failed to load) will never answer: answer "no"
-  opened(goPage(url), MODAL_PATH, () => dialogOpen && emit('confirm', false))
+  opened(goPage(url), MODAL_PATH, () => dialogOpen && emitAppEvent('confirm', false))
 }
 
 /** Ask a yes/no question in the dialog screen; true only when the member confirmed. */
@@ -64,10 +64,10 @@ export function askPassword(): Promise<string | null> {
   if (keypadOpen) return Promise.resolve(null)
   keypadOpen = true
   return new Promise<string | null>((resolve) => {
-    once('psw', (value: unknown) => {
+    onceAppEvent('psw', (value: unknown) => {
       keypadOpen = false
       resolve(typeof value === 'string' && value.length === 6 ? value : null)
     })
-    opened(goPage(KEYPAD_PATH), KEYPAD_PATH, () => keypadOpen && emit('psw', null))
+    opened(goPage(KEYPAD_PATH), KEYPAD_PATH, () => keypadOpen && emitAppEvent('psw', null))
   })
 }

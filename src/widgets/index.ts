@@ -1,5 +1,5 @@
 export { default as listRow } from './listRow.vue'
-export { default as uniInput } from './uniInput.vue'
+export { default as floatInput } from './floatInput.vue'
 export { default as myButton } from './myButton.vue'
 export { default as Empty } from './Empty.vue'
 export { default as btn } from './btn.vue'

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { Banner, Goods } from '@/api/types'
 import { getBanner, getGoods } from '@/api/goods'
 import { tabbarShow } from '@/app/nav'
-import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/lifecycle'
+import { onRefresh, onNearEnd, onScreenShow } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
 import { recordsOf } from '@/widgets/display'
 import { usePaging } from '@/widgets/usePaging'
@@ -50,9 +50,9 @@ export function useChannelList(key: ChannelKey) {
   }
 
   void loadAll()
-  onShow(() => tabbarShow())
-  onPullDownRefresh(() => loadAll())
-  onReachBottom(() => void paging.next())
+  onScreenShow(() => tabbarShow())
+  onRefresh(() => loadAll())
+  onNearEnd(() => void paging.next())
 
   /** Nothing came back for a load that succeeded: the channel has no goods. */
   const empty = computed(() => paging.lastResult.value?.totalElements === 0 && paging.records.value.length === 0)

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import type { Goods } from '@/api/types'
 import { findById } from '@/api/goods'
 import { goPage, isToken } from '@/app/nav'
-import { onLoad, onShow } from '@/platform/lifecycle'
+import { onScreenOpen, onScreenShow } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
 import { CHANNELS, type ChannelKey } from './channels'
 import { buyTarget } from './rules'
@@ -41,12 +41,12 @@ export function useGoodsDetails(key: ChannelKey) {
     failed.value = true
   }
 
-  onLoad((query) => {
+  onScreenOpen((query) => {
     id = query.id ?? ''
     void load()
   })
   // back from the order or login screen: the button works again
-  onShow(() => (opening = false))
+  onScreenShow(() => (opening = false))
 
   function submit(): void {
     // one screen per tap, even when the member taps twice quickly

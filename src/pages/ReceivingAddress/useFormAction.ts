@@ -1,5 +1,5 @@
-import { navigateBack } from '@/platform/pageStack'
-import { showToast } from '@/platform/feedback'
+import { goBack } from '@/platform/pageStack'
+import { platformToast } from '@/platform/feedback'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
 
 /**
@@ -16,9 +16,9 @@ export function useFormAction() {
       .run(async () => {
         if (!(await op())) return
         then?.()
-        showToast(done)
+        platformToast(done)
         // still locked while the form closes
-        await navigateBack()
+        await goBack()
       })
       .catch(() => undefined) // reported by the HTTP client
   }

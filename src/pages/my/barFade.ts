@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { onPageScroll } from '@/platform/lifecycle'
+import { onScreenScroll } from '@/platform/lifecycle'
 
 /** Scroll distance (px) over which a fading title bar goes from clear to opaque. */
 export const FADE_DISTANCE = 44
@@ -24,7 +24,7 @@ export function fadeBackground(rgb: string, scrollTop: number): string {
  */
 export function useBarFade(rgb: string): Ref<string> {
   const background = ref('transparent')
-  onPageScroll((e) => {
+  onScreenScroll((e) => {
     background.value = fadeBackground(rgb, e.scrollTop)
   })
   return background

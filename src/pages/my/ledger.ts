@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { Envelope, IntegralEntry, LedgerFilter, Num, PageResult, WalletEntry } from '@/api/types'
-import { onPullDownRefresh, onReachBottom } from '@/platform/lifecycle'
+import { onRefresh, onNearEnd } from '@/platform/lifecycle'
 import { usePaging } from '@/widgets/usePaging'
 
 /** "-" for entries that leave the account ("down"), "+" for every other direction. */
@@ -66,7 +66,7 @@ export function useLedger<T>(fetch: LedgerFetch<T>) {
     paging.status.value = 2
     return paging.reset()
   }
-  onPullDownRefresh(restart)
-  onReachBottom(() => void paging.next())
+  onRefresh(restart)
+  onNearEnd(() => void paging.next())
   return { tab, ...paging, restart }
 }

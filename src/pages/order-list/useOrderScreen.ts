@@ -1,8 +1,8 @@
 import { computed, ref, watch } from 'vue'
 import type { Envelope, PageRequest, PageResult } from '@/api/types'
 import { goPage } from '@/app/nav'
-import { showToast } from '@/platform/feedback'
-import { onHide, onPullDownRefresh, onReachBottom, onShow } from '@/platform/lifecycle'
+import { platformToast } from '@/platform/feedback'
+import { onScreenHide, onRefresh, onNearEnd, onScreenShow } from '@/platform/lifecycle'
 import { askConfirm, askPassword } from '@/widgets/ask'
 import type { ListPaging, StatusTab } from './channels'
 import { useActionLock } from './useActionLock'
@@ -42,18 +42,18 @@ export function useOrderScreen<T>(opts: OrderScreenOptions<T>) {
       asking = false
     }
   }
-  onHide(() => {
+  onScreenHide(() => {
     if (asking) coveredByQuestion = true
   })
-  onShow(() => {
+  onScreenShow(() => {
     if (coveredByQuestion) {
       coveredByQuestion = false
       return
     }
     void list.shown()
   })
-  onPullDownRefresh(() => list.restart())
-  onReachBottom(() => void list.more())
+  onRefresh(() => list.restart())
+  onNearEnd(() => void list.more())
   watch(current, () => void list.restart())
 
   /** The orders of the points list's first load come without a footer; say they are on their way all the same. */
@@ -61,7 +61,7 @@ export function useOrderScreen<T>(opts: OrderScreenOptions<T>) {
   const empty = computed(() => list.empty() && !list.failed.value)
 
   async function done(text: string): Promise<void> {
-    showToast(text)
+    platformToast(text)
     await list.refresh()
   }
 

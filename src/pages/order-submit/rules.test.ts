@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chooseDefault, orderTotal, specLabel, submitProblem, type Channel } from './rules'
+import { chooseDefault, orderTotal, propLabel, submitProblem, type Channel } from './rules'
 
 describe('order totals', () => {
   it.each<[Channel, Parameters<typeof orderTotal>[1], string]>([
@@ -38,7 +38,7 @@ describe('labels and the default address', () => {
     [{ propJSONArray: [] }, ''],
     [{}, ''],
   ])('label of %j is %j', (p, want) => {
-    expect(specLabel(p)).toBe(want)
+    expect(propLabel(p)).toBe(want)
   })
 
   it.each([

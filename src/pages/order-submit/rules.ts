@@ -9,7 +9,7 @@ interface PropPair {
 }
 
 /** Label of a specification: "name:value " for each pair in turn (ends in a blank). */
-export function specLabel(p: { propJSONArray?: PropPair[] | null } | null | undefined): string {
+export function propLabel(p: { propJSONArray?: PropPair[] | null } | null | undefined): string {
   const pairs = p?.propJSONArray
   if (!Array.isArray(pairs)) return ''
   return pairs.map((p) => `${textOf(p?.name)}:${textOf(p?.value)} `).join('')

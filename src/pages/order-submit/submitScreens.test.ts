@@ -8,10 +8,10 @@ const goPage = vi.hoisted(() => vi.fn())
 
 vi.mock('@/api/order', () => ({ createOrder: api.createOrder, createModeOrder: api.createModeOrder }))
 vi.mock('@/api/address', () => ({ getMyAddress: api.getMyAddress }))
-vi.mock('@/platform/feedback', () => ({ showToast: toast }))
+vi.mock('@/platform/feedback', () => ({ platformToast: toast }))
 vi.mock('@/app/nav', async (orig) => ({ ...(await orig<typeof import('@/app/nav')>()), goPage }))
 
-import { PAGE_KEY } from '@/platform/pageStack'
+import { SCREEN_KEY } from '@/platform/pageStack'
 import Everyday from '../hsh/submitOrder.vue'
 import RushBuy from '../hhs/submitOrder.vue'
 
@@ -32,10 +32,10 @@ const office = { id: 6, name: '王五', mobile: '+86 137', detail: '人民路1�
 
 function open(screen: Component, item: unknown = goods) {
   const entry = { id: 1, route: 'pages/x/submitOrder', query: { item: JSON.stringify(item) }, hooks: { show: [], hide: [], unload: [] } }
-  return mount(screen, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
+  return mount(screen, { global: { provide: { [SCREEN_KEY as symbol]: entry } } })
 }
 const submit = (w: ReturnType<typeof open>) => w.get('.so__submit').trigger('click')
-const specButtons = (w: ReturnType<typeof open>) => w.findAll('.so__spec')
+const propButtons = (w: ReturnType<typeof open>) => w.findAll('.so__prop')
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -49,8 +49,8 @@ describe('order submission screens', () => {
     const w = open(Everyday)
     await flushPromises()
     expect(w.text()).toContain('李四 139****5678')
-    expect(specButtons(w).map((b) => b.text())).toEqual(['颜色:白', ''])
-    await specButtons(w)[0]!.trigger('click')
+    expect(propButtons(w).map((b) => b.text())).toEqual(['颜色:白', ''])
+    await propButtons(w)[0]!.trigger('click')
     await w.get('.van-stepper__plus').trigger('click')
     await w.get('.van-stepper__plus').trigger('click')
     expect(w.get('.so__total').text()).toBe('总价格: ￥37.5')
@@ -63,7 +63,7 @@ describe('order submission screens', () => {
   it('rush-buy: unticking the reservation drops the wholesale row and sends wholesale false', async () => {
     const w = open(RushBuy)
     await flushPromises()
-    await specButtons(w)[1]!.trigger('click')
+    await propButtons(w)[1]!.trigger('click')
     expect(w.get('.so__total').text()).toBe('总价格: ￥120')
     expect(w.text()).toContain('订金：￥10')
     await w.get('[aria-label="预定"]').trigger('click')
@@ -102,7 +102,7 @@ describe('order submission screens', () => {
     goPage.mockReturnValueOnce(new Promise<void>((r) => (opened = r)))
     const w = open(Everyday)
     await flushPromises()
-    await specButtons(w)[0]!.trigger('click')
+    await propButtons(w)[0]!.trigger('click')
     await submit(w)
     await flushPromises()
     expect(w.get('.so__submit').attributes('disabled')).toBeDefined()
@@ -120,7 +120,7 @@ describe('order submission screens', () => {
     arrange()
     const w = open(Everyday, item)
     await flushPromises()
-    await specButtons(w)[0]?.trigger('click')
+    await propButtons(w)[0]?.trigger('click')
     await submit(w)
     expect(toast).toHaveBeenCalledWith(want)
     expect(api.createOrder).not.toHaveBeenCalled()
@@ -142,16 +142,16 @@ describe('goods handed over in a shape no goods has', () => {
     await flushPromises()
     expect(w.text()).not.toMatch(/undefined|NaN|null|\[object Object\]/)
     expect(w.findAll('img.so__img').every((img) => img.attributes('src') === '')).toBe(true)
-    expect(specButtons(w)).toHaveLength(3)
-    await specButtons(w)[1]!.trigger('click')
-    expect(specButtons(w).map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'true', 'false'])
+    expect(propButtons(w)).toHaveLength(3)
+    await propButtons(w)[1]!.trigger('click')
+    expect(propButtons(w).map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'true', 'false'])
     expect(w.get('.so__total').text()).toBe('总价格: ￥5')
     expect(w.text()).not.toMatch(/undefined|NaN|null|\[object Object\]/)
     await submit(w)
     await flushPromises()
     expect(api.createModeOrder).toHaveBeenCalledWith({ addreddId: 5, goodsPropId: 7, wholesale: true })
 
-    await specButtons(w)[2]!.trigger('click')
+    await propButtons(w)[2]!.trigger('click')
     await submit(w)
     expect(toast).toHaveBeenLastCalledWith('请选择商品规格')
     expect(api.createModeOrder).toHaveBeenCalledTimes(1)

@@ -1,14 +1,14 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import type { Address, Goods, GoodsProp } from '@/api/types'
 import { getMyAddress } from '@/api/address'
-import { onLoad } from '@/platform/lifecycle'
-import { showToast } from '@/platform/feedback'
+import { onScreenOpen } from '@/platform/lifecycle'
+import { platformToast } from '@/platform/feedback'
 import { goPage } from '@/app/nav'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
 import { keysOf, recordsOf } from '@/widgets/display'
 import { idOf } from '@/pages/pay/shared/kinds'
 import { CHANNELS } from './channels'
-import { chooseDefault, orderTotal, specLabel, submitProblem, type Channel } from './rules'
+import { chooseDefault, orderTotal, propLabel, submitProblem, type Channel } from './rules'
 
 function parseGoods(raw: string | undefined): Partial<Goods> {
   if (!raw) return {}
@@ -42,7 +42,7 @@ export function useSubmitOrder(channel: Channel) {
     orderTotal(channel, { unitPrice: unitPrice.value, quantity: quantity.value, deposit: deposit.value, reserve: reserve.value }),
   )
 
-  onLoad((query) => {
+  onScreenOpen((query) => {
     const g = parseGoods(query.item)
     goods.value = g
     unitPrice.value = g.prize
@@ -99,19 +99,19 @@ export function useSubmitOrder(channel: Channel) {
       .run(async () => {
         const problem = submitProblem(channel, { agreed: agreed.value, address: address.value, chosen: chosen.value })
         if (problem) {
-          showToast(problem)
+          platformToast(problem)
           return
         }
         const addr = address.value!
         const prop = chosen.value!
         const addreddId = idOf(addr.id)
         if (addreddId === undefined) {
-          showToast('请添加收货地址')
+          platformToast('请添加收货地址')
           return
         }
         const goodsPropId = idOf(prop.id)
         if (goodsPropId === undefined) {
-          showToast('请选择商品规格')
+          platformToast('请选择商品规格')
           return
         }
         const handed = await rules.create({ addreddId, goodsPropId, quantity: quantity.value, reserve: reserve.value })
@@ -142,7 +142,7 @@ export function useSubmitOrder(channel: Channel) {
     agreed,
     busy,
     total,
-    specLabel,
+    propLabel,
     choose,
     openPicker,
     openAdd,

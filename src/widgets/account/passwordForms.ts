@@ -1,6 +1,6 @@
 /** The three password forms: the forgotten password and the two changes of a signed-in member. */
 import { replaceLoginPassword, replacePayPassword, type PasswordChange } from '@/api'
-import { navigateBack, Toast } from '@/app/nav'
+import { goBack, Toast } from '@/app/nav'
 import { useAccountStore } from '@/store/account'
 import { loginPasswordProblem, payPasswordProblem } from './rules'
 
@@ -26,7 +26,7 @@ export const FORGOT_PASSWORD: PasswordFormSetup = {
   send: replaceLoginPassword,
   done: () => {
     Toast('修改成功')
-    void navigateBack()
+    void goBack()
   },
 }
 
@@ -53,6 +53,6 @@ export const PAY_PASSWORD_CHANGE: PasswordFormSetup = {
   send: replacePayPassword,
   done: () => {
     Toast('修改成功')
-    void navigateBack()
+    void goBack()
   },
 }

@@ -9,31 +9,31 @@ const api = vi.hoisted(() => ({
   payEndPayOrder: vi.fn(),
 }))
 const ask = vi.hoisted(() => ({ askPassword: vi.fn() }))
-const service = vi.hoisted(() => ({ requestPayment: vi.fn() }))
-const stack = vi.hoisted(() => ({ below: 'pages/hsh/submitOrder', navigateBack: vi.fn() }))
+const service = vi.hoisted(() => ({ payThroughProvider: vi.fn() }))
+const stack = vi.hoisted(() => ({ below: 'pages/hsh/submitOrder', goBack: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 const getMy = vi.hoisted(() => vi.fn())
 
 vi.mock('@/api/order', () => api)
 vi.mock('@/widgets/ask', () => ask)
 vi.mock('@/platform/payment', () => service)
-vi.mock('@/platform/feedback', () => ({ showToast: toast }))
+vi.mock('@/platform/feedback', () => ({ platformToast: toast }))
 vi.mock('@/store/account', () => ({ useAccountStore: () => ({ getMy }) }))
 vi.mock('@/platform/pageStack', async (orig) => {
   const real = await orig<typeof import('@/platform/pageStack')>()
   return {
     ...real,
-    navigateBack: stack.navigateBack,
+    goBack: stack.goBack,
     settled: async () => {},
     // the screen under test has id 1; the one below it is whatever the case says
-    currentPages: () => [
+    openScreens: () => [
       { id: 0, route: stack.below, query: {}, vm: {} },
       { id: 1, route: 'pages/pay/x', query: {}, vm: {} },
     ],
   }
 })
 
-import { PAGE_KEY } from '@/platform/pageStack'
+import { SCREEN_KEY } from '@/platform/pageStack'
 import Pay from '../pay.vue'
 import ModePay from '../modePay.vue'
 import EndPay from '../endPay.vue'
@@ -47,7 +47,7 @@ const soon = () => {
 
 function open(screen: Component, item: unknown) {
   const entry = { id: 1, route: 'pages/pay/x', query: { item: JSON.stringify(item) }, hooks: { show: [], hide: [], unload: [] } }
-  return mount(screen, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
+  return mount(screen, { global: { provide: { [SCREEN_KEY as symbol]: entry } } })
 }
 
 const payButton = (w: ReturnType<typeof open>) => w.get('.pay__foot button')
@@ -58,7 +58,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   stack.below = 'pages/hsh/submitOrder'
   for (const fn of Object.values(api)) fn.mockResolvedValue({ code: 200, data: null, payparam: { provider: 'sandbox', prepayId: 'x' } })
-  service.requestPayment.mockResolvedValue('success')
+  service.payThroughProvider.mockResolvedValue('success')
   ask.askPassword.mockResolvedValue('135790')
 })
 afterEach(() => vi.useRealTimers())
@@ -69,9 +69,9 @@ describe('what each payment screen sends', () => {
     await payButton(w).trigger('click')
     await flushPromises()
     expect(lastFields(api.normalPay)).toEqual({ orderId: 7, userCouponId: '', payType: 'wchart' })
-    expect(service.requestPayment).toHaveBeenCalledWith({ provider: 'sandbox', prepayId: 'x' })
+    expect(service.payThroughProvider).toHaveBeenCalledWith({ provider: 'sandbox', prepayId: 'x' })
     expect(toast).toHaveBeenCalledWith('支付成功')
-    expect(stack.navigateBack).toHaveBeenCalledWith(2)
+    expect(stack.goBack).toHaveBeenCalledWith(2)
     expect(getMy).toHaveBeenCalled()
   })
 
@@ -86,7 +86,7 @@ describe('what each payment screen sends', () => {
     await payButton(w).trigger('click')
     await flushPromises()
     expect(lastFields(api.normalPay)).toEqual({ orderId: 7, userCouponId: 31, psw: '135790', payType: 'balance' })
-    expect(service.requestPayment).not.toHaveBeenCalled()
+    expect(service.payThroughProvider).not.toHaveBeenCalled()
   })
 
   it('the combined screen shows the two-decimal sum and pays the main order alone', async () => {
@@ -102,7 +102,7 @@ describe('what each payment screen sends', () => {
     await payButton(w).trigger('click')
     await flushPromises()
     expect(lastFields(api.modePay)).toEqual({ orderId: 11, userCouponId: '', payType: 'wchart' })
-    expect(stack.navigateBack).toHaveBeenCalledWith(1)
+    expect(stack.goBack).toHaveBeenCalledWith(1)
   })
 
   it('the end payment takes no coupon, shows no clock and always goes back one screen', async () => {
@@ -115,7 +115,7 @@ describe('what each payment screen sends', () => {
     await payButton(w).trigger('click')
     await flushPromises()
     expect(lastFields(api.payEndPayOrder)).toEqual({ orderId: 21, psw: '135790', payType: 'balance' })
-    expect(stack.navigateBack).toHaveBeenCalledWith(1)
+    expect(stack.goBack).toHaveBeenCalledWith(1)
   })
 
   it('points are paid with the password whatever row is tapped', async () => {
@@ -140,22 +140,22 @@ describe('when nothing is paid', () => {
     await flushPromises()
     expect(api.normalPay).toHaveBeenCalledTimes(calls)
     expect(toast).not.toHaveBeenCalled()
-    expect(stack.navigateBack).not.toHaveBeenCalled()
+    expect(stack.goBack).not.toHaveBeenCalled()
     expect(payButton(w).attributes('disabled')).toBeUndefined()
   })
 
   it.each(['cancel', 'fail'])('the payment service reporting %s says nothing', async (outcome) => {
-    service.requestPayment.mockResolvedValue(outcome)
+    service.payThroughProvider.mockResolvedValue(outcome)
     const w = open(Pay, { id: 7, payPrize: 100, limitTime: soon() })
     await payButton(w).trigger('click')
     await flushPromises()
     expect(toast).not.toHaveBeenCalled()
-    expect(stack.navigateBack).not.toHaveBeenCalled()
+    expect(stack.goBack).not.toHaveBeenCalled()
   })
 
   it('a tap while the payment sheet is open sends nothing more', async () => {
     let finish: (v: string) => void = () => {}
-    service.requestPayment.mockReturnValue(new Promise((r) => (finish = r)))
+    service.payThroughProvider.mockReturnValue(new Promise((r) => (finish = r)))
     const w = open(Pay, { id: 7, payPrize: 100, limitTime: soon() })
     await payButton(w).trigger('click')
     await flushPromises()

@@ -1,9 +1,9 @@
 import { computed, inject, ref, shallowRef } from 'vue'
 import type { Coupon } from '@/api/types'
-import { onLoad } from '@/platform/lifecycle'
-import { PAGE_KEY, currentPages, navigateBack, settled } from '@/platform/pageStack'
-import { showToast } from '@/platform/feedback'
-import { requestPayment } from '@/platform/payment'
+import { onScreenOpen } from '@/platform/lifecycle'
+import { SCREEN_KEY, openScreens, goBack, stackSettled } from '@/platform/pageStack'
+import { platformToast } from '@/platform/feedback'
+import { payThroughProvider } from '@/platform/payment'
 import { goPage } from '@/app/nav'
 import { askPassword } from '@/widgets/ask'
 import { parseDeadline, useCountdown } from '@/widgets/countdown'
@@ -36,7 +36,7 @@ export function usePayScreen(kind: PayKind) {
   const lock = useSubmitLock()
   const busy = lock.busy
   const countdown = useCountdown()
-  const self = inject(PAGE_KEY, null)
+  const self = inject(SCREEN_KEY, null)
 
   const amount = computed(() => rules.amount(item.value))
   const paid = computed(() => (rules.coupon ? paidText(amount.value, yhq.value?.prize) : amount.value))
@@ -45,7 +45,7 @@ export function usePayScreen(kind: PayKind) {
   const couponText = computed(() => (yhq.value ? `- ${plain(yhq.value.prize)}` : ''))
   const orderId = computed(() => rules.orderId(item.value))
 
-  onLoad((query) => {
+  onScreenOpen((query) => {
     item.value = parseItem(query.item)
     if (!rules.deadline) return
     // an unreadable deadline shows no time and leaves the decision to the backend
@@ -67,14 +67,14 @@ export function usePayScreen(kind: PayKind) {
   }
 
   async function succeeded() {
-    showToast('支付成功')
+    platformToast('支付成功')
     // the keypad may still be closing: look at the stack once it has
-    await settled()
-    const pages = currentPages()
+    await stackSettled()
+    const pages = openScreens()
     const at = self ? pages.findIndex((p) => p.id === self.id) : pages.length - 1
     if (at >= 0) {
       const above = pages.length - 1 - at
-      void navigateBack(above + backAfterPaid(pages[at - 1]?.route, rules.alwaysBackOne))
+      void goBack(above + backAfterPaid(pages[at - 1]?.route, rules.alwaysBackOne))
     }
     void store.getMy()
   }
@@ -96,7 +96,7 @@ export function usePayScreen(kind: PayKind) {
     const env = await rules.send({ ...fields, payType: 'wchart' })
     if (!env) return
     // only the service's success report counts; failure or cancel says nothing
-    const outcome = await requestPayment(env.payparam)
+    const outcome = await payThroughProvider(env.payparam)
     if (outcome === 'success') await succeeded()
   }
 
