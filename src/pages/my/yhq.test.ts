@@ -6,7 +6,7 @@ const showInfo = vi.hoisted(() => vi.fn())
 const stack = vi.hoisted(() => ({ below: {} as Record<string, unknown>, goBack: vi.fn() }))
 
 vi.mock('@/api/order', () => ({ findPageByType }))
-vi.mock('@/widgets/ask', () => ({ showInfo }))
+vi.mock('@/features/dialogs/ask', () => ({ showInfo }))
 vi.mock('@/platform/pageStack', async (orig) => ({
   ...(await orig<typeof import('@/platform/pageStack')>()),
   goBack: stack.goBack,

@@ -9,7 +9,7 @@ const ask = vi.hoisted(() => ({ askConfirm: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 
 vi.mock('@/api/wallet', () => wallet)
-vi.mock('@/widgets/ask', () => ask)
+vi.mock('@/features/dialogs/ask', () => ask)
 vi.mock('@/app/nav', () => ({ goPage: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ platformToast: toast }))
 vi.mock('@/platform/pageStack', async (orig) => ({

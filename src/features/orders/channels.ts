@@ -1,7 +1,7 @@
 // The three order lists differ only in these tables.
 import type { LoadStatus } from '@/widgets/types'
 import { figureText } from '@/widgets/display'
-import { plain } from '@/pages/pay/shared/money'
+import { plain } from '@/features/pay/money'
 
 export interface StatusTab {
   title: string

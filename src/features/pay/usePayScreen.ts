@@ -5,7 +5,7 @@ import { SCREEN_KEY, openScreens, goBack, stackSettled } from '@/platform/pageSt
 import { platformToast } from '@/platform/feedback'
 import { payThroughProvider } from '@/platform/payment'
 import { goPage } from '@/app/nav'
-import { askPassword } from '@/widgets/ask'
+import { askPassword } from '@/features/dialogs/ask'
 import { parseDeadline, useCountdown } from '@/widgets/countdown'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
 import { useAccountStore } from '@/store/account'

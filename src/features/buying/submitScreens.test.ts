@@ -12,8 +12,8 @@ vi.mock('@/platform/feedback', () => ({ platformToast: toast }))
 vi.mock('@/app/nav', async (orig) => ({ ...(await orig<typeof import('@/app/nav')>()), goPage }))
 
 import { SCREEN_KEY } from '@/platform/pageStack'
-import Everyday from '../hsh/submitOrder.vue'
-import RushBuy from '../hhs/submitOrder.vue'
+import Everyday from '../../pages/hsh/submitOrder.vue'
+import RushBuy from '../../pages/hhs/submitOrder.vue'
 
 const goods = {
   id: 3,

@@ -6,7 +6,7 @@ import { platformToast } from '@/platform/feedback'
 import { goPage } from '@/app/nav'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
 import { keysOf, recordsOf } from '@/widgets/display'
-import { idOf } from '@/pages/pay/shared/kinds'
+import { idOf } from '@/features/pay/kinds'
 import { CHANNELS } from './channels'
 import { chooseDefault, orderTotal, propLabel, submitProblem, type Channel } from './rules'
 

@@ -1,5 +1,5 @@
 // Draws the two coupon card backgrounds (quan.png: usable, quangq.png: expired).
-// Run from the repository root: node src/pages/pay/art/coupon-cards.gen.mjs
+// Run from the repository root: node src/features/pay/art/coupon-cards.gen.mjs
 // A card is 702 × 190 design units drawn at 2×: a coloured stub on the left, a white
 // body on the right, rounded corners, a notch top and bottom where the two meet and a
 // dashed tear line between them. The notches are transparent, so the page shows through.

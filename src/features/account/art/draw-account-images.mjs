@@ -1,6 +1,6 @@
 // Draws the pictures of the account screens (balance, points, bank cards, fans, partner centre, invitation poster)
 // into public/static/images/ with the system chromium. Our own drawings: gradients and simple shapes.
-// Run from the repository root: node src/pages/my/art/draw-account-images.mjs
+// Run from the repository root: node src/features/account/art/draw-account-images.mjs
 import path from 'node:path'
 import { chromium } from '@playwright/test'
 

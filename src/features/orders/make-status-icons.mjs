@@ -1,5 +1,5 @@
 // Draws the status-tab icons of the order lists (public/static/icons/{qb,dfk,dfh,dsh,dxz,ywc}[_on].png)
-// by rendering our SVGs in chromium. Run: node src/pages/order-list/make-status-icons.mjs
+// by rendering our SVGs in chromium. Run: node src/features/orders/make-status-icons.mjs
 // (needs chromium on PATH or CHROMIUM_PATH)
 import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'

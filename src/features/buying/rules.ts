@@ -1,4 +1,4 @@
-import { sum, times } from '@/pages/pay/shared/money'
+import { sum, times } from '@/features/pay/money'
 import { textOf } from '@/widgets/display'
 
 export type Channel = 'normal' | 'mode' | 'integral'

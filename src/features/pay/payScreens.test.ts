@@ -15,7 +15,7 @@ const toast = vi.hoisted(() => vi.fn())
 const getMy = vi.hoisted(() => vi.fn())
 
 vi.mock('@/api/order', () => api)
-vi.mock('@/widgets/ask', () => ask)
+vi.mock('@/features/dialogs/ask', () => ask)
 vi.mock('@/platform/payment', () => service)
 vi.mock('@/platform/feedback', () => ({ platformToast: toast }))
 vi.mock('@/store/account', () => ({ useAccountStore: () => ({ getMy }) }))
@@ -24,7 +24,7 @@ vi.mock('@/platform/pageStack', async (orig) => {
   return {
     ...real,
     goBack: stack.goBack,
-    settled: async () => {},
+    stackSettled: async () => {},
     // the screen under test has id 1; the one below it is whatever the case says
     openScreens: () => [
       { id: 0, route: stack.below, query: {}, vm: {} },
@@ -34,10 +34,10 @@ vi.mock('@/platform/pageStack', async (orig) => {
 })
 
 import { SCREEN_KEY } from '@/platform/pageStack'
-import Pay from '../pay.vue'
-import ModePay from '../modePay.vue'
-import EndPay from '../endPay.vue'
-import JfPay from '../jfPay.vue'
+import Pay from '../../pages/pay/pay.vue'
+import ModePay from '../../pages/pay/modePay.vue'
+import EndPay from '../../pages/pay/endPay.vue'
+import JfPay from '../../pages/pay/jfPay.vue'
 
 const soon = () => {
   const d = new Date(Date.now() + 10 * 60_000)
