@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './app/shell.css'
 import { HOME_SCREEN, screens } from './app/pages'
-import { launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
+import { connectHttp, launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
 import { registerScreens, onAnyScreenShow } from './platform/pageStack'
 import { startHistorySync } from './platform/history'
 import { registerServiceWorker } from './platform/serviceWorker'
@@ -26,6 +26,7 @@ onAnyScreenShow((entry) => {
   document.title = entry.def.title ? `${entry.def.title} - Deziru` : 'Deziru 商城'
 })
 
+connectHttp()
 startHistorySync()
 watchTabsForOverlay()
 launch()

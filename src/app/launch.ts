@@ -1,11 +1,24 @@
 // What the app does once at start: the account requests, the login overlay, the first screen.
 import { ref } from 'vue'
-import { onAnyScreenShow, pushScreen, restartAt, screenDef, stackSettled } from '@/platform/pageStack'
+import { isTopOrOpening, onAnyScreenShow, pushScreen, restartAt, screenDef, stackSettled } from '@/platform/pageStack'
 import { useAccountStore } from '@/store/account'
+import { getUserToken } from '@/store/storage'
 import { silentUpdateCheck } from '@/utils/AppUpdata'
-import { isToken, tabbarShow } from './nav'
+import { configureHttp } from '@/utils/http'
+import { goPage, isToken, tabbarShow } from './nav'
 import { showLoginOverlay } from './overlay'
 import { HOME_SCREEN, MY_TAB } from './pages'
+
+const LOGIN_ROUTE = 'pages/login/login'
+
+/** Wires the HTTP client to the app: the stored token goes with every request, a refusal opens login once. */
+export function connectHttp(): () => void {
+  return configureHttp({
+    token: () => getUserToken() ?? '',
+    openLogin: () => void goPage(`/${LOGIN_ROUTE}`),
+    loginShown: () => isTopOrOpening(LOGIN_ROUTE),
+  })
+}
 
 /**
  * The launch sequence. Waits for nothing: the configuration and the user record are in

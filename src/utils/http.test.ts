@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { configureHttp, HttpError, request, upload, UploadError } from './http'
 import { json, startServer, type TestServer } from '@/api/testing/server'
 import { removeStored, writeStored } from '@/platform/storage'
-import { openScreens, registerScreens, goBack, pushScreen, restartAt, resetStackForTests, stackSettled } from '@/platform/pageStack'
+import { isTopOrOpening, openScreens, registerScreens, goBack, pushScreen, restartAt, resetStackForTests, stackSettled } from '@/platform/pageStack'
+import { connectHttp } from '@/app/launch'
 import { defineComponent } from 'vue'
 
 let server: TestServer
@@ -47,6 +48,7 @@ beforeEach(async () => {
       logins++
       void pushScreen('/pages/login/login')
     },
+    loginShown: () => isTopOrOpening('pages/login/login'),
     token: () => token,
   })
 })
@@ -244,9 +246,14 @@ describe('what goes on the wire', () => {
     expect(server.received[0]!.headers.authorization).toBe('')
   })
 
-  it('by default the token is the one stored under USER_TOKEN, as stored', async () => {
+  it('as the launch wires it, the token is the one stored under USER_TOKEN, as stored', async () => {
     restore()
-    restore = configureHttp({ toast: (t) => toasts.push(t), openLogin: () => {} })
+    const unwire = connectHttp()
+    const quiet = configureHttp({ toast: (t) => toasts.push(t), openLogin: () => {} })
+    restore = () => {
+      quiet()
+      unwire()
+    }
     writeStored('USER_TOKEN', 'abc.def')
     await request('GET', '/modeConfig/getConfig')
     removeStored('USER_TOKEN')
