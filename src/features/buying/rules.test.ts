@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { chooseDefault, orderTotal, propLabel, submitProblem, type Channel } from './rules'
+import type { ShelveBy } from '@/api/types'
+import { chooseDefault, orderTotal, propLabel, submitProblem } from './rules'
 
 describe('order totals', () => {
-  it.each<[Channel, Parameters<typeof orderTotal>[1], string]>([
+  it.each<[ShelveBy, Parameters<typeof orderTotal>[1], string]>([
     ['normal', { unitPrice: 12.5, quantity: 3 }, '37.5'],
     ['normal', { unitPrice: 0.1, quantity: 3 }, '0.3'],
     ['integral', { unitPrice: 300, quantity: 2 }, '600'],
@@ -17,7 +18,7 @@ describe('order totals', () => {
 describe('submission checks run in order', () => {
   const addr = { id: 1 }
   const prop = { id: 2 }
-  it.each<[Channel, boolean, unknown, unknown, string | null]>([
+  it.each<[ShelveBy, boolean, unknown, unknown, string | null]>([
     ['mode', false, undefined, null, '请先阅读并且同意用户购买协议！'],
     ['mode', false, addr, prop, '请先阅读并且同意用户购买协议！'],
     ['mode', true, null, null, '请添加收货地址'],

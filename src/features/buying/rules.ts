@@ -1,14 +1,14 @@
+import type { ShelveBy } from '@/api/types'
 import { sum, times } from '@/features/pay/money'
 import { textOf } from '@/widgets/display'
 
-export type Channel = 'normal' | 'mode' | 'integral'
 
 interface PropPair {
   name?: unknown
   value?: unknown
 }
 
-/** Label of a specification: "name:value " for each pair in turn (ends in a blank). */
+/** Label of a goods prop: "name:value " for each pair in turn (ends in a blank). */
 export function propLabel(p: { propJSONArray?: PropPair[] | null } | null | undefined): string {
   const pairs = p?.propJSONArray
   if (!Array.isArray(pairs)) return ''
@@ -23,7 +23,7 @@ export function chooseDefault<A extends { current?: boolean }>(list: readonly A[
 
 /** Footer total, as a plain number. */
 export function orderTotal(
-  channel: Channel,
+  channel: ShelveBy,
   o: { unitPrice: number | string | undefined; quantity: number; deposit?: number | string; reserve?: boolean },
 ): number {
   if (channel === 'mode') {
@@ -37,7 +37,7 @@ export function orderTotal(
  * may be sent. `address` is undefined before the list answered, null for none.
  */
 export function submitProblem(
-  channel: Channel,
+  channel: ShelveBy,
   s: { agreed: boolean; address: unknown; chosen: unknown },
 ): string | null {
   if (channel === 'mode' && !s.agreed) return '请先阅读并且同意用户购买协议！'

@@ -115,7 +115,7 @@ describe('order submission screens', () => {
 
   it.each([
     ['no address answer yet (the load failed)', () => api.getMyAddress.mockRejectedValue(new Error('net')), goods, '请添加收货地址'],
-    ['goods handed over without specifications', () => {}, { ...goods, goodsPropList: undefined }, '请选择商品规格'],
+    ['goods handed over without goods props', () => {}, { ...goods, goodsPropList: undefined }, '请选择商品规格'],
   ])('%s: the toast, and nothing is sent', async (_what, arrange, item, want) => {
     arrange()
     const w = open(Everyday, item)
@@ -137,7 +137,7 @@ describe('goods handed over in a shape no goods has', () => {
     goodsPropList: [null, { id: 7, prize: { x: 1 }, propJSONArray: 'x' }, 3, { id: 7, prize: 5, discountPrice: NaN }, { id: { x: 1 }, prize: 8 }],
   }
 
-  it('prints clean, marks only the specification tapped and sends only a usable one', async () => {
+  it('prints clean, marks only the goods prop tapped and sends only a usable one', async () => {
     const w = open(RushBuy, odd)
     await flushPromises()
     expect(w.text()).not.toMatch(/undefined|NaN|null|\[object Object\]/)

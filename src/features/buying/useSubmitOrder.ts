@@ -7,8 +7,10 @@ import { goPage } from '@/app/nav'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
 import { keysOf, recordsOf } from '@/widgets/display'
 import { idOf } from '@/features/pay/kinds'
-import { CHANNELS } from './channels'
-import { chooseDefault, orderTotal, propLabel, submitProblem, type Channel } from './rules'
+import type { ShelveBy } from '@/api/types'
+import { CHANNELS } from '@/features/catalogue/channels'
+import { CREATE_ORDER } from './createOrder'
+import { chooseDefault, orderTotal, propLabel, submitProblem } from './rules'
 
 function parseGoods(raw: string | undefined): Partial<Goods> {
   if (!raw) return {}
@@ -21,8 +23,9 @@ function parseGoods(raw: string | undefined): Partial<Goods> {
 }
 
 /** State and actions of a submit-order screen; call from the screen's setup. */
-export function useSubmitOrder(channel: Channel) {
-  const rules = CHANNELS[channel]
+export function useSubmitOrder(channel: ShelveBy) {
+  const rules = CHANNELS[channel].buy
+  const create = CREATE_ORDER[channel]
   const goods = shallowRef<Partial<Goods>>({})
   const chosen = shallowRef<GoodsProp | null>(null)
   const unitPrice = ref<number | undefined>(undefined)
@@ -114,10 +117,10 @@ export function useSubmitOrder(channel: Channel) {
           platformToast('请选择商品规格')
           return
         }
-        const handed = await rules.create({ addreddId, goodsPropId, quantity: quantity.value, reserve: reserve.value })
+        const handed = await create({ addreddId, goodsPropId, quantity: quantity.value, reserve: reserve.value })
         if (handed !== undefined && handed !== null) {
           // locked until the payment screen covers this one, so a tap meanwhile orders nothing more
-          await goPage(`${rules.payScreen}?item=${encodeURIComponent(JSON.stringify(handed))}`)
+          await goPage(`${CHANNELS[channel].payScreen}?item=${encodeURIComponent(JSON.stringify(handed))}`)
         }
       })
       .catch(() => undefined) // reported by the HTTP client; every choice stays

@@ -6,14 +6,15 @@ import { onRefresh, onNearEnd, onScreenShow } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
 import { recordsOf } from '@/widgets/display'
 import { usePaging } from '@/widgets/usePaging'
-import { CHANNELS, type ChannelKey } from './channels'
+import type { ShelveBy } from '@/api/types'
+import { CHANNELS } from './channels'
 import { nextSort, sortFields, type SortIndex } from './rules'
 import { useRushWindow } from './useRushWindow'
 import { useSection } from './useSection'
 
 /** State and behaviour of one channel tab; call from the tab screen's setup. */
-export function useChannelList(key: ChannelKey) {
-  const channel = CHANNELS[key]
+export function useChannelList(shelveBy: ShelveBy) {
+  const channel = CHANNELS[shelveBy]
   const sortIndex = ref<SortIndex>(0)
   const paging = usePaging<Goods>({
     fetch: (req) => getGoods({ ...req, shelveBy: channel.shelveBy, ...sortFields(sortIndex.value) }),

@@ -4,7 +4,8 @@ import { findById } from '@/api/goods'
 import { goPage, isToken } from '@/app/nav'
 import { onScreenOpen, onScreenShow } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
-import { CHANNELS, type ChannelKey } from './channels'
+import type { ShelveBy } from '@/api/types'
+import { CHANNELS } from './channels'
 import { buyTarget } from './rules'
 
 /** The record shown before the answer: counts 0 and nothing else. */
@@ -16,8 +17,8 @@ export const DETAILS_PLACEHOLDER: Readonly<DetailsRecord> = Object.freeze({ buyC
 export const tagStyle = { video: 'width: 100% !important; height: auto !important;' }
 
 /** State and behaviour of a goods details screen; call from the screen's setup. */
-export function useGoodsDetails(key: ChannelKey) {
-  const channel = CHANNELS[key]
+export function useGoodsDetails(shelveBy: ShelveBy) {
+  const channel = CHANNELS[shelveBy]
   const data = ref<DetailsRecord>({ ...DETAILS_PLACEHOLDER })
   const loaded = ref(false)
   const failed = ref(false)

@@ -3,7 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { ModeOrder } from '@/api/types'
-import { MODE_TABS, NORMAL_CHANNELS, NORMAL_TABS, withItem, type StatusTab } from './channels'
+import { CHANNELS } from '@/features/catalogue/channels'
+import { MODE_TABS, NORMAL_TABS, orderPrice, withItem, type StatusTab } from './tabs'
 import { childOrders, firstPayItems, modeButtons, modePrice, modeStatus, needsEndPay, normalStatus } from './status'
 
 describe('everyday and points orders: status → label, colour, actions', () => {
@@ -145,9 +146,9 @@ describe('what the pay screens are handed', () => {
 
 describe('channel tables', () => {
   it('price on the card: money with its sign, points without one', () => {
-    expect(NORMAL_CHANNELS.normal.price(12.5)).toBe('￥：12.5')
-    expect(NORMAL_CHANNELS.integral.price(300)).toBe('300 积分')
-    expect(NORMAL_CHANNELS.integral.price(300)).not.toMatch(/[￥¥]/)
+    expect(orderPrice(CHANNELS.normal)(12.5)).toBe('￥：12.5')
+    expect(orderPrice(CHANNELS.integral)(300)).toBe('300 积分')
+    expect(orderPrice(CHANNELS.integral)(300)).not.toMatch(/[￥¥]/)
   })
 
   it.each<[unknown, string, string]>([
@@ -161,8 +162,8 @@ describe('channel tables', () => {
     [{ x: 1 }, '', ''],
     [[1, 2], '', ''],
   ])('an amount of %j prints %j and %j', (amount, money, points) => {
-    expect(NORMAL_CHANNELS.normal.price(amount)).toBe(money)
-    expect(NORMAL_CHANNELS.integral.price(amount)).toBe(points)
+    expect(orderPrice(CHANNELS.normal)(amount)).toBe(money)
+    expect(orderPrice(CHANNELS.integral)(amount)).toBe(points)
   })
 
   it('tab positions, the searchType sent and the icons', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope, PageRequest, PageResult } from '@/api/types'
-import { MODE_PAGING, NORMAL_CHANNELS, type ListPaging } from './channels'
+import { CHANNELS, type ListPaging } from '@/features/catalogue/channels'
 import { useOrderPaging } from './useOrderPaging'
 
 /** Orders are records; the tests only need their ids. */
@@ -28,8 +28,8 @@ function held() {
   return { fetch, pending }
 }
 
-const everyday = NORMAL_CHANNELS.normal
-const points = NORMAL_CHANNELS.integral
+const everyday = CHANNELS.normal.orders
+const points = CHANNELS.integral.orders
 
 describe('in-place refresh', () => {
   it('after three pages, a return asks once for page 1 with size 15 and keeps page 3', async () => {
@@ -52,7 +52,7 @@ describe('in-place refresh', () => {
 
   it('an action refresh after two pages asks for 10, and the next page after it is page 3 of 5', async () => {
     const fetch = backend(14)
-    const list = useOrderPaging<Order>({ ...MODE_PAGING, fetch })
+    const list = useOrderPaging<Order>({ ...CHANNELS.mode.orders, fetch })
     await list.shown()
     await list.more()
     fetch.mockClear()
@@ -115,7 +115,7 @@ describe('footer while loading and after the answer', () => {
   it.each([
     { name: 'everyday', paging: everyday as ListPaging, before: 2, refreshing: 2 },
     { name: 'points', paging: points as ListPaging, before: null, refreshing: 3 },
-    { name: 'rush-buy', paging: MODE_PAGING, before: 2, refreshing: 3 },
+    { name: 'rush-buy', paging: CHANNELS.mode.orders, before: 2, refreshing: 3 },
   ])('$name: first load shows $before, a refresh shows $refreshing, a restart shows 2', async ({ paging, before, refreshing }) => {
     const { fetch, pending } = held()
     const list = useOrderPaging<Order>({ ...paging, fetch })
@@ -146,9 +146,9 @@ describe('footer while loading and after the answer', () => {
     { name: 'everyday', paging: everyday as ListPaging, total: 4, want: 3 },
     { name: 'everyday', paging: everyday as ListPaging, total: 5, want: 3 },
     { name: 'points', paging: points as ListPaging, total: 3, want: null },
-    { name: 'rush-buy', paging: MODE_PAGING, total: 2, want: null },
-    { name: 'rush-buy', paging: MODE_PAGING, total: 3, want: 3 },
-    { name: 'rush-buy', paging: MODE_PAGING, total: 6, want: 1 },
+    { name: 'rush-buy', paging: CHANNELS.mode.orders, total: 2, want: null },
+    { name: 'rush-buy', paging: CHANNELS.mode.orders, total: 3, want: 3 },
+    { name: 'rush-buy', paging: CHANNELS.mode.orders, total: 6, want: 1 },
   ])('$name, $total orders on the first answer → footer $want', async ({ paging, total, want }) => {
     const list = useOrderPaging<Order>({ ...paging, fetch: backend(total) })
     await list.shown()

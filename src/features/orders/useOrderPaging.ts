@@ -1,6 +1,7 @@
 import type { Envelope, PageRequest, PageResult } from '@/api/types'
 import { usePaging } from '@/widgets/usePaging'
-import { ORDER_PAGE_SIZE, type ListPaging } from './channels'
+import type { ListPaging } from '@/features/catalogue/channels'
+import { ORDER_PAGE_SIZE } from './tabs'
 
 export interface OrderPagingOptions<T> extends ListPaging {
   fetch: (req: PageRequest) => Promise<Envelope<PageResult<T>> | undefined>

@@ -1,9 +1,10 @@
-import type { ModeOrder, NormalOrder } from '@/api/types'
-import { modePay, normalPay, payEndPayOrder, type EndPayFields, type ModePayFields, type NormalPayFields } from '@/api/order'
+import type { ModeOrder, NormalOrder, ShelveBy } from '@/api/types'
+import { modePay, normalPay, payEndPayOrder, type ModePayFields, type NormalPayFields } from '@/api/order'
 import { recordsOf } from '@/widgets/display'
 import { plain, sum, twoDecimals } from './money'
 
-export type PayKind = 'normal' | 'mode' | 'end' | 'integral'
+/** A channel's first payment, or the rush-buy end payment. */
+export type PayKind = ShelveBy | 'end'
 export type PayMethod = 'wx' | 'ye' | 'jf'
 
 export interface MethodRow {
@@ -16,8 +17,13 @@ const WX: MethodRow = { value: 'wx', label: '微信支付', icon: '/static/icons
 const YE: MethodRow = { value: 'ye', label: '余额支付', icon: '/static/icons/yue.png' }
 const JF: MethodRow = { value: 'jf', label: '积分', icon: '/static/icons/jfzf.png' }
 
-/** Fields of a pay request; the screen adds `payType` (and `psw`) for the chosen method. */
-export type PayFields = Record<string, string | number>
+/** Fields of a pay request: the order, the chosen method's `payType` (and `psw`), the coupon where there is one. */
+export type PayFields = NormalPayFields
+
+/** The rush-buy operations take money only: points are never a way to pay them. */
+function inMoney(f: PayFields): ModePayFields {
+  return { ...f, payType: f.payType === 'wchart' ? 'wchart' : 'balance' }
+}
 
 /** What a pay operation yields: the envelope (with `payparam` for "wchart") or nothing. */
 export type PaySend = (fields: PayFields) => Promise<{ payparam?: unknown } | undefined>
@@ -61,7 +67,7 @@ const normalOrder = {
   amount: (item: unknown) => plain(asNormal(item).payPrize),
   orderId: (item: unknown) => idOf(asNormal(item).id),
   limitTime: (item: unknown) => asNormal(item).limitTime,
-  send: (f: PayFields) => normalPay(f as unknown as NormalPayFields),
+  send: (f: PayFields) => normalPay(f),
 }
 
 export const PAY_KINDS: Record<PayKind, PayKindRules> = {
@@ -76,7 +82,7 @@ export const PAY_KINDS: Record<PayKind, PayKindRules> = {
     amount: (item) => twoDecimals(sum(asModeList(item).map((o) => o.firstPay))),
     orderId: (item) => idOf(asModeList(item)[0]?.id),
     limitTime: (item) => asModeList(item)[0]?.limitTime,
-    send: (f) => modePay(f as unknown as ModePayFields),
+    send: (f) => modePay(inMoney(f)),
   },
   end: {
     ...withMoney,
@@ -87,7 +93,7 @@ export const PAY_KINDS: Record<PayKind, PayKindRules> = {
     amount: (item) => plain(asMode(item).endPay),
     orderId: (item) => idOf(asMode(item).id),
     limitTime: () => undefined,
-    send: (f) => payEndPayOrder(f as unknown as EndPayFields),
+    send: (f) => payEndPayOrder(inMoney(f)),
   },
   integral: {
     ...normalOrder,

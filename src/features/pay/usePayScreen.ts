@@ -82,7 +82,7 @@ export function usePayScreen(kind: PayKind) {
   async function attempt(): Promise<void> {
     const id = orderId.value
     if (id === undefined) return
-    const fields: PayFields = { orderId: id }
+    const fields: Omit<PayFields, 'payType'> = { orderId: id }
     if (rules.coupon) fields.userCouponId = idOf(yhq.value?.id) ?? ''
 
     if (kind === 'integral' || method.value === 'ye') {
