@@ -11,16 +11,14 @@ export function useFormAction() {
   const lock = useSubmitLock()
 
   /** Runs `op`; `then` runs on success before the form closes. */
-  function run(op: () => Promise<unknown>, done: string, then?: () => void): Promise<void> {
-    return lock
-      .run(async () => {
-        if (!(await op())) return
-        then?.()
-        platformToast(done)
-        // still locked while the form closes
-        await goBack()
-      })
-      .catch(() => undefined) // reported by the HTTP client
+  async function run(op: () => Promise<unknown>, done: string, then?: () => void): Promise<void> {
+    await lock.send(async () => {
+      if (!(await op())) return
+      then?.()
+      platformToast(done)
+      // still locked while the form closes
+      await goBack()
+    })
   }
 
   return { busy: lock.busy, run }

@@ -4,6 +4,7 @@ import { findById } from '@/api/goods'
 import { goPage, isToken } from '@/app/nav'
 import { onScreenOpen, onScreenShow } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
+import { useSubmitLock } from '@/widgets/useSubmitLock'
 import type { ShelveBy } from '@/api/types'
 import { CHANNELS } from './channels'
 import { buyTarget } from './rules'
@@ -24,7 +25,8 @@ export function useGoodsDetails(shelveBy: ShelveBy) {
   const failed = ref(false)
   const account = useAccountStore()
   let id = ''
-  let opening = false
+  // one screen per tap, even when the member taps twice quickly
+  const opening = useSubmitLock({ maxMs: 800 })
 
   async function load(): Promise<void> {
     failed.value = false
@@ -47,13 +49,10 @@ export function useGoodsDetails(shelveBy: ShelveBy) {
     void load()
   })
   // back from the order or login screen: the button works again
-  onScreenShow(() => (opening = false))
+  onScreenShow(opening.release)
 
   function submit(): void {
-    // one screen per tap, even when the member taps twice quickly
-    if (opening) return
-    opening = true
-    setTimeout(() => (opening = false), 800)
+    if (!opening.hold()) return
     goPage(buyTarget(data.value, Boolean(isToken()) && !account.tokenBeOverdue))
   }
 

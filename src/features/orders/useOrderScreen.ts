@@ -6,7 +6,7 @@ import { onScreenHide, onRefresh, onNearEnd, onScreenShow } from '@/platform/lif
 import { askConfirm, askPassword } from '@/features/dialogs/ask'
 import type { ListPaging } from '@/features/catalogue/channels'
 import type { StatusTab } from './tabs'
-import { useActionLock } from './useActionLock'
+import { useSubmitLock } from '@/widgets/useSubmitLock'
 import { useOrderPaging } from './useOrderPaging'
 
 export interface OrderScreenOptions<T> {
@@ -29,7 +29,10 @@ export function useOrderScreen<T>(opts: OrderScreenOptions<T>) {
     ...opts.paging,
     fetch: (req) => opts.fetch({ ...req, searchType: searchType.value }),
   })
-  const { busy, act } = useActionLock()
+  // one order action at a time on a list: from the tap, through the dialog or keypad, until the answer and
+  // the refresh after it; taps while one runs are ignored
+  const { busy, send } = useSubmitLock()
+  const act = (action: () => Promise<unknown>) => void send(action)
 
   // The dialog and the keypad are screens of their own: closing them shows this screen again, but
   // that is the action going on here, not a return, so it reloads nothing (the action's answer does).
