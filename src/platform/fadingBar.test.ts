@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fadeBackground } from './barFade'
+import { fadeBackground, fadeOpacity, SYSTEM_BAR_FADE_DISTANCE } from './fadingBar'
 
 describe('fading title bar colour', () => {
   it.each([
@@ -13,5 +13,17 @@ describe('fading title bar colour', () => {
     ['218, 68, 65', -30, 'rgba(218, 68, 65, 0)'],
   ])('%s at %d px → %s', (rgb, top, text) => {
     expect(fadeBackground(rgb, top)).toBe(text)
+  })
+})
+
+describe('the frame\'s transparent bar over a goods picture', () => {
+  it.each([
+    [0, 0],
+    [75, 0.5],
+    [150, 1],
+    [400, 1],
+    [-20, 0],
+  ])('opacity at %d px is %d', (top, opacity) => {
+    expect(fadeOpacity(top, SYSTEM_BAR_FADE_DISTANCE)).toBe(opacity)
   })
 })
