@@ -107,6 +107,28 @@ function productFiles(dir = SRC): string[] {
   })
 }
 
+/** What screens and their areas take from app/nav only: the navigation verbs and the toast. */
+const THROUGH_NAV: Record<string, string[]> = {
+  'platform/pageStack.ts': ['pushScreen', 'goBack', 'showTab', 'restartAt'],
+  'platform/feedback.ts': ['platformToast'],
+}
+
+/** Imports of a navigation verb or the platform toast that bypass app/nav, as "file: name" lines. */
+export function bypassesNav(file: string, text: string, known: Set<string>): string[] {
+  const layer = layerOf(file)
+  if (layer !== 'features' && layer !== 'screens' && layer !== 'widgets') return []
+  const out: string[] = []
+  for (const m of text.matchAll(/import\s+\{([^}]*)\}\s+from\s+['"]([^'"]+)['"]/g)) {
+    const [edge] = importsOf(file, `import {} from '${m[2]}'`, known)
+    const banned = edge ? THROUGH_NAV[edge.to] : undefined
+    if (!banned) continue
+    for (const name of m[1]!.split(',').map((s) => s.trim().split(/\s+as\s+/)[0]!)) {
+      if (banned.includes(name)) out.push(`${file}: ${name}`)
+    }
+  }
+  return out
+}
+
 function graph(): Edge[] {
   const files = productFiles()
   const known = new Set(files)
@@ -127,6 +149,12 @@ describe('the import graph of src/', () => {
 
   it('has no cycle', () => {
     expect(cycles(edges).map((c) => c.join(' → '))).toEqual([])
+  })
+
+  it('screens and their areas navigate and toast through app/nav', () => {
+    const files = productFiles()
+    const known = new Set(files)
+    expect(files.flatMap((f) => bypassesNav(f, readFileSync(join(SRC, f), 'utf8'), known))).toEqual([])
   })
 })
 
@@ -152,6 +180,15 @@ describe('the checker', () => {
     ]
     expect(cycles(loop)).toEqual([['api/account.ts', 'utils/http.ts', 'app/nav.ts', 'store/account.ts', 'api/account.ts']])
     expect(ruleBreaks(loop)).toEqual(['utils/http.ts → app/nav.ts (http may not import app)'])
+  })
+
+  it.each([
+    ['features/pay/x.ts', `import { goBack, openScreens } from '@/platform/pageStack'`, ['features/pay/x.ts: goBack']],
+    ['pages/a/a.vue', `import { platformToast as say } from '../../platform/feedback'`, ['pages/a/a.vue: platformToast']],
+    ['app/nav.ts', `import { pushScreen } from '@/platform/pageStack'`, []],
+    ['pages/a/a.vue', `import { goBack, Toast } from '@/app/nav'`, []],
+  ])('%s: %s', (file, text, want) => {
+    expect(bypassesNav(file, text, new Set([...known, 'platform/pageStack.ts', 'platform/feedback.ts']))).toEqual(want)
   })
 
   it.each([

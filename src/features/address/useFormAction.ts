@@ -1,6 +1,5 @@
-import { goBack } from '@/platform/pageStack'
-import { platformToast } from '@/platform/feedback'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
+import { Toast, goBack } from '@/app/nav'
 
 /**
  * The save or delete of an address form: one request at a time; on success the
@@ -15,7 +14,7 @@ export function useFormAction() {
     await lock.send(async () => {
       if (!(await op())) return
       then?.()
-      platformToast(done)
+      Toast(done)
       // still locked while the form closes
       await goBack()
     })

@@ -2,8 +2,7 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import type { Address, Goods, GoodsProp } from '@/api/types'
 import { getMyAddress } from '@/api/address'
 import { onScreenOpen } from '@/platform/lifecycle'
-import { platformToast } from '@/platform/feedback'
-import { goPage } from '@/app/nav'
+import { goPage, Toast } from '@/app/nav'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
 import { keysOf, recordsOf } from '@/widgets/display'
 import { idOf } from '@/features/pay/kinds'
@@ -102,19 +101,19 @@ export function useSubmitOrder(channel: ShelveBy) {
       .run(async () => {
         const problem = submitProblem(channel, { agreed: agreed.value, address: address.value, chosen: chosen.value })
         if (problem) {
-          platformToast(problem)
+          Toast(problem)
           return
         }
         const addr = address.value!
         const prop = chosen.value!
         const addreddId = idOf(addr.id)
         if (addreddId === undefined) {
-          platformToast('请添加收货地址')
+          Toast('请添加收货地址')
           return
         }
         const goodsPropId = idOf(prop.id)
         if (goodsPropId === undefined) {
-          platformToast('请选择商品规格')
+          Toast('请选择商品规格')
           return
         }
         const handed = await create({ addreddId, goodsPropId, quantity: quantity.value, reserve: reserve.value })

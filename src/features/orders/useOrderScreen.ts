@@ -1,7 +1,6 @@
 import { computed, ref, watch } from 'vue'
 import type { Envelope, PageRequest, PageResult } from '@/api/types'
-import { goPage } from '@/app/nav'
-import { platformToast } from '@/platform/feedback'
+import { goPage, Toast } from '@/app/nav'
 import { onScreenHide, onRefresh, onNearEnd, onScreenShow } from '@/platform/lifecycle'
 import { askConfirm, askPassword } from '@/features/dialogs/ask'
 import type { ListPaging } from '@/features/catalogue/channels'
@@ -65,7 +64,7 @@ export function useOrderScreen<T>(opts: OrderScreenOptions<T>) {
   const empty = computed(() => list.empty() && !list.failed.value)
 
   async function done(text: string): Promise<void> {
-    platformToast(text)
+    Toast(text)
     await list.refresh()
   }
 

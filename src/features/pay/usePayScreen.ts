@@ -1,10 +1,9 @@
 import { computed, inject, ref, shallowRef } from 'vue'
 import type { Coupon } from '@/api/types'
 import { onScreenOpen } from '@/platform/lifecycle'
-import { SCREEN_KEY, openScreens, goBack, stackSettled } from '@/platform/pageStack'
-import { platformToast } from '@/platform/feedback'
+import { SCREEN_KEY, openScreens, stackSettled } from '@/platform/pageStack'
 import { payThroughProvider } from '@/platform/payment'
-import { goPage } from '@/app/nav'
+import { goPage, Toast, goBack } from '@/app/nav'
 import { askPassword } from '@/features/dialogs/ask'
 import { parseDeadline, useCountdown } from '@/widgets/countdown'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
@@ -67,7 +66,7 @@ export function usePayScreen(kind: PayKind) {
   }
 
   async function succeeded() {
-    platformToast('支付成功')
+    Toast('支付成功')
     // the keypad may still be closing: look at the stack once it has
     await stackSettled()
     const pages = openScreens()

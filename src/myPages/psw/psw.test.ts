@@ -7,7 +7,7 @@ vi.mock('@/platform/events', () => ({
   emitAppEvent: (name: string, value: unknown) => log.steps.push(`${name}:${value === null ? 'null' : value}`),
 }))
 vi.mock('@/platform/pageStack', () => ({ goBack: () => log.steps.push('back') }))
-vi.mock('@/app/nav', () => ({ goPage: (url: string) => log.steps.push(`go:${url}`) }))
+vi.mock('@/app/nav', () => ({ goPage: (url: string) => log.steps.push(`go:${url}`), goBack: () => log.steps.push('back') }))
 
 import psw from './psw.vue'
 

@@ -8,7 +8,7 @@ const nav = vi.hoisted(() => ({ goPage: vi.fn(), goBack: vi.fn(), platformToast:
 const store = vi.hoisted(() => ({ getMy: vi.fn(), walletNum: 500, config: { withdrawFree: 2 } }))
 
 vi.mock('@/api/wallet', () => wallet)
-vi.mock('@/app/nav', () => ({ goPage: nav.goPage }))
+vi.mock('@/app/nav', () => ({ goPage: nav.goPage, goBack: nav.goBack, Toast: nav.platformToast }))
 vi.mock('@/platform/pageStack', () => ({ goBack: nav.goBack }))
 vi.mock('@/platform/feedback', () => ({ platformToast: nav.platformToast }))
 vi.mock('@/store/account', () => {

@@ -14,7 +14,7 @@ vi.mock('@/platform/feedback', () => ({
   stopLoading: () => calls.push('hide'),
   platformToast: (t: string) => calls.push(`toast:${t}`),
 }))
-vi.mock('@/app/nav', () => ({ goPage: vi.fn() }))
+vi.mock('@/app/nav', () => ({ goPage: vi.fn(), Toast: (t: string) => calls.push(`toast:${t}`) }))
 vi.mock('@/store/account', () => {
   const s = reactive(store)
   return { useAccountStore: () => s }

@@ -10,7 +10,7 @@ const toast = vi.hoisted(() => vi.fn())
 
 vi.mock('@/api/wallet', () => wallet)
 vi.mock('@/features/dialogs/ask', () => ask)
-vi.mock('@/app/nav', () => ({ goPage: vi.fn() }))
+vi.mock('@/app/nav', () => ({ goPage: vi.fn(), goBack: stack.goBack, Toast: toast }))
 vi.mock('@/platform/feedback', () => ({ platformToast: toast }))
 vi.mock('@/platform/pageStack', async (orig) => ({
   ...(await orig<typeof import('@/platform/pageStack')>()),
