@@ -18,15 +18,13 @@ export function useCodeRequest(mobile: () => string | undefined) {
       Toast(problem)
       return
     }
-    lock
-      .run(async () => {
-        const env = await getVerificationCode({ mobile: mobile()! })
-        if (!env) return
-        Toast('获取成功')
-        CountDown()
-      })
-      // a failed transfer has been shown by the HTTP client; the link stays tappable
-      .catch(() => undefined)
+    // a failure keeps the link tappable
+    void lock.send(async () => {
+      const env = await getVerificationCode({ mobile: mobile()! })
+      if (!env) return
+      Toast('获取成功')
+      CountDown()
+    })
   }
 
   return { VerificationCodeText, getCode }

@@ -10,6 +10,7 @@ import type { ShelveBy } from '@/api/types'
 import { CHANNELS } from '@/features/catalogue/channels'
 import { CREATE_ORDER } from './createOrder'
 import { chooseDefault, orderTotal, propLabel, submitProblem } from './rules'
+import { answered } from '@/api/answered'
 
 function parseGoods(raw: string | undefined): Partial<Goods> {
   if (!raw) return {}
@@ -57,12 +58,8 @@ export function useSubmitOrder(channel: ShelveBy) {
   /** The default-address choice; the add-address form calls it after saving. */
   async function queryAddress(): Promise<void> {
     const seq = ++addressSeq
-    let env: Awaited<ReturnType<typeof getMyAddress>>
-    try {
-      env = await getMyAddress()
-    } catch {
-      return // reported by the HTTP client; the address keeps its value
-    }
+    // a failure keeps the address as it was
+    const env = await answered(getMyAddress())
     if (!env || seq !== addressSeq) return
     choosing = true
     address.value = chooseDefault(recordsOf<Address>(env.data))
@@ -97,8 +94,9 @@ export function useSubmitOrder(channel: ShelveBy) {
   }
 
   function submit(): Promise<void> {
+    // a failure keeps every choice as it was
     return lock
-      .run(async () => {
+      .send(async () => {
         const problem = submitProblem(channel, { agreed: agreed.value, address: address.value, chosen: chosen.value })
         if (problem) {
           Toast(problem)
@@ -122,7 +120,6 @@ export function useSubmitOrder(channel: ShelveBy) {
           await goPage(`${CHANNELS[channel].payScreen}?item=${encodeURIComponent(JSON.stringify(handed))}`)
         }
       })
-      .catch(() => undefined) // reported by the HTTP client; every choice stays
   }
 
   // the screen is created with its default address choice

@@ -101,11 +101,8 @@ export function usePayScreen(kind: PayKind) {
 
   function pay(): Promise<void> {
     if (expired.value) return Promise.resolve()
-    // a transport failure has been toasted by the HTTP client; the screen stays payable
-    return lock.run(attempt).then(
-      () => undefined,
-      () => undefined,
-    )
+    // a failure keeps the screen payable
+    return lock.send(attempt).then(() => undefined)
   }
 
   return {

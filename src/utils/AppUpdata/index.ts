@@ -15,7 +15,8 @@ export async function AppUpdata(explicit = false): Promise<void> {
   try {
     answer = await checkVersion({ versionNum: VERSION_CODE, type: systemName === 'android' ? 'az' : 'pg', Toast: 'none' })
   } catch {
-    return // the HTTP client has shown the failure
+    // failed in transit: nothing to say (a refusal, below, means the app is current)
+    return
   }
   if (!answer) {
     if (explicit) await askSystem({ title: '提示', content: '已经是最新版本', showCancel: false })
