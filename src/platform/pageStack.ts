@@ -1,6 +1,6 @@
 // The page stack: one stack of screens, tab screens created once and kept, every other screen
 // destroyed when the member goes back past it. Navigation verbs run one after another.
-import { computed, markRaw, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
+import { computed, markRaw, ref, shallowReactive, type Component, type InjectionKey, type Ref, type ShallowUnwrapRef } from 'vue'
 import { platformToast } from './feedback'
 
 export type ScreenKind = 'tab' | 'page' | 'dialog'
@@ -28,7 +28,7 @@ export interface ScreenHandle {
   route: string
   query: Query
   /** the screen's defineExpose() proxy ({} until it has mounted) */
-  vm: Record<string, any>
+  vm: Record<string, unknown>
 }
 
 export interface ScreenHooks {
@@ -429,10 +429,14 @@ export function openScreens(): ScreenHandle[] {
   return [...stack]
 }
 
-/** The exposed proxy of the screen directly below the top one. */
-export function screenBelow<T = Record<string, any>>(): T | undefined {
+/**
+ * What the screen directly below the top one hands back: its `defineExpose` fields and methods, as a host screen
+ * declares them (`defineExpose({…} satisfies Host)`), refs unwrapped. Any of them may be missing, for the screen
+ * below may be another one.
+ */
+export function screenBelow<Host extends object>(): Partial<ShallowUnwrapRef<Host>> | undefined {
   const below = stack[stack.length - 2]
-  return below ? (below.vm as T) : undefined
+  return below ? (below.vm as Partial<ShallowUnwrapRef<Host>>) : undefined
 }
 
 /** Tests only: forget every screen and registration. */

@@ -1,6 +1,7 @@
+import type { Ref } from 'vue'
 import type { Coupon } from '@/api/types'
 
-/** What the coupon picker writes into the payment screen below it. */
+/** What a payment screen hands the coupon picker above it (`defineExpose({…} satisfies CouponHost)`): it writes `yhq`. */
 export interface CouponHost {
-  yhq: Coupon | null
+  yhq: Ref<Coupon | null>
 }
