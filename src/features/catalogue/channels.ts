@@ -1,7 +1,7 @@
 // The three sales channels, keyed by the goods' `shelveBy`: the one table the catalogue, buying,
 // pay and order screens read. What differs between channels is here and nowhere else.
 import type { ShelveBy } from '@/api/types'
-import type { LoadStatus } from '@/widgets/types'
+import { LoadStatus } from '@/widgets/types'
 import { figureText } from '@/widgets/display'
 
 /** The folder of a channel's screens (pages/hsh/…, pages/hhs/…, pages/hjf/…). */
@@ -71,7 +71,7 @@ export const CHANNELS: Readonly<Record<ShelveBy, Channel>> = {
     details: detailsOf('hsh'),
     buy: { quantity: true, totalLabel: '总价格: ', currency: '￥', priceLabel: '￥' },
     payScreen: '/pages/pay/pay',
-    orders: { title: '生活订单', threshold: 3, initialStatus: 2, loadingEveryRequest: true },
+    orders: { title: '生活订单', threshold: 3, initialStatus: LoadStatus.loading, loadingEveryRequest: true },
   },
   mode: {
     shelveBy: 'mode',
@@ -86,7 +86,7 @@ export const CHANNELS: Readonly<Record<ShelveBy, Channel>> = {
     details: detailsOf('hhs'),
     buy: { quantity: false, totalLabel: '总价格: ', currency: '￥', priceLabel: '￥' },
     payScreen: '/pages/pay/modePay',
-    orders: { title: '划算订单', threshold: 2, initialStatus: 2, loadingEveryRequest: false },
+    orders: { title: '划算订单', threshold: 2, initialStatus: LoadStatus.loading, loadingEveryRequest: false },
   },
   integral: {
     shelveBy: 'integral',

@@ -11,6 +11,7 @@ import { CHANNELS } from './channels'
 import { nextSort, sortFields, type SortIndex } from './rules'
 import { useRushWindow } from './useRushWindow'
 import { useSection } from './useSection'
+import { LoadStatus } from '@/widgets/types'
 
 /** State and behaviour of one channel tab; call from the tab screen's setup. */
 export function useChannelList(shelveBy: ShelveBy) {
@@ -20,7 +21,7 @@ export function useChannelList(shelveBy: ShelveBy) {
     fetch: (req) => getGoods({ ...req, shelveBy: channel.shelveBy, ...sortFields(sortIndex.value) }),
     size: channel.size,
     threshold: channel.threshold,
-    initialStatus: 2,
+    initialStatus: LoadStatus.loading,
   })
 
   const banner = ref<Banner[]>([])
@@ -46,7 +47,7 @@ export function useChannelList(shelveBy: ShelveBy) {
     const next = nextSort(sortIndex.value, tapped)
     if (next === sortIndex.value) return
     sortIndex.value = next
-    paging.status.value = 2
+    paging.status.value = LoadStatus.loading
     void paging.reset()
   }
 

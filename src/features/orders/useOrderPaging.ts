@@ -2,6 +2,7 @@ import type { Envelope, PageRequest, PageResult } from '@/api/types'
 import { usePaging } from '@/widgets/usePaging'
 import type { ListPaging } from '@/features/catalogue/channels'
 import { ORDER_PAGE_SIZE } from './tabs'
+import { LoadStatus } from '@/widgets/types'
 
 export interface OrderPagingOptions<T> extends ListPaging {
   fetch: (req: PageRequest) => Promise<Envelope<PageResult<T>> | undefined>
@@ -24,7 +25,7 @@ export function useOrderPaging<T>(opts: OrderPagingOptions<T>) {
 
   /** From page 1 again (tab change, pull-to-refresh); settles also when the load failed. */
   function restart(): Promise<void> {
-    paging.status.value = 2
+    paging.status.value = LoadStatus.loading
     return paging.reset()
   }
 

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { Envelope, IntegralEntry, LedgerFilter, Num, PageResult, WalletEntry } from '@/api/types'
 import { onRefresh, onNearEnd } from '@/platform/lifecycle'
 import { usePaging } from '@/widgets/usePaging'
+import { LoadStatus } from '@/widgets/types'
 
 /** "-" for entries that leave the account ("down"), "+" for every other direction. */
 export function ledgerSign(direction: string | null | undefined): '-' | '+' {
@@ -59,11 +60,11 @@ export function useLedger<T>(fetch: LedgerFetch<T>) {
     size: 10,
     threshold: 5,
     // an empty sheet says it is loading instead of showing nothing
-    initialStatus: 2,
+    initialStatus: LoadStatus.loading,
   })
   /** Clears the list and loads page 1; the emptied list shows the loading footer, not its old one. */
   function restart(): Promise<void> {
-    paging.status.value = 2
+    paging.status.value = LoadStatus.loading
     return paging.reset()
   }
   onRefresh(restart)
