@@ -1,7 +1,7 @@
 // Page lifecycle as composables. They bind to the screen being set up (also from inside
 // composables and child components of that screen) and unregister with their scope.
 import { getCurrentScope, inject, onBeforeMount, onMounted, onScopeDispose } from 'vue'
-import { SCREEN_KEY, topScreen, type ScreenEntry, type ScreenHooks, type Query } from './pageStack'
+import { SCREEN_KEY, topScreen, type ScreenEntry, type ScreenHooks, type ScreenQuery } from './pageStack'
 
 function currentEntry(): ScreenEntry | null {
   return inject(SCREEN_KEY, null)
@@ -21,7 +21,7 @@ function register<K extends keyof ScreenHooks>(name: K, cb: ScreenHooks[K][numbe
 }
 
 /** Runs once, after setup and before the screen renders, with the screen's query (decoded once). */
-export function onScreenOpen(cb: (query: Query) => void): void {
+export function onScreenOpen(cb: (query: ScreenQuery) => void): void {
   const entry = currentEntry()
   // outside a page (a screen mounted on its own) the query is empty
   onBeforeMount(() => cb({ ...(entry?.query ?? {}) }))

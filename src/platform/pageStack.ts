@@ -21,12 +21,12 @@ export interface ScreenDef {
   load: () => Promise<{ default: Component }>
 }
 
-export type Query = Record<string, string>
+export type ScreenQuery = Record<string, string>
 
 export interface ScreenHandle {
   id: number
   route: string
-  query: Query
+  query: ScreenQuery
   /** the screen's defineExpose() proxy ({} until it has mounted) */
   vm: Record<string, unknown>
 }
@@ -128,8 +128,8 @@ function safeDecode(text: string): string {
 }
 
 /** Query text → record, values decoded once; empty pieces ("&&") are skipped. */
-export function parseQuery(search: string): Query {
-  const query: Query = {}
+export function parseQuery(search: string): ScreenQuery {
+  const query: ScreenQuery = {}
   for (const piece of search.replace(/^\?/, '').split('&')) {
     if (!piece) continue
     const eq = piece.indexOf('=')
@@ -140,7 +140,7 @@ export function parseQuery(search: string): Query {
   return query
 }
 
-export function stringifyQuery(query: Query, omit: string[] = []): string {
+export function stringifyQuery(query: ScreenQuery, omit: string[] = []): string {
   const parts = Object.entries(query)
     .filter(([k]) => !omit.includes(k))
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
@@ -148,7 +148,7 @@ export function stringifyQuery(query: Query, omit: string[] = []): string {
 }
 
 /** Splits an address into route and query; a relative path is taken from the folder of `from`. */
-export function resolveUrl(url: string, from?: string): { route: string; query: Query } {
+export function resolveUrl(url: string, from?: string): { route: string; query: ScreenQuery } {
   const q = url.indexOf('?')
   const pathPart = (q < 0 ? url : url.slice(0, q)).trim()
   const query = q < 0 ? {} : parseQuery(url.slice(q + 1))
@@ -168,7 +168,7 @@ function emptyHooks(): ScreenHooks {
 }
 
 /** A page entry that is not on the stack (tests mount screens inside one). */
-export function createScreenEntry(def: ScreenDef, query: Query, component: Component, url?: string): ScreenEntry {
+export function createScreenEntry(def: ScreenDef, query: ScreenQuery, component: Component, url?: string): ScreenEntry {
   return markRaw({
     id: nextId++,
     route: def.path,
@@ -281,7 +281,7 @@ async function loadComponent(def: ScreenDef): Promise<Component | null> {
   }
 }
 
-function lookup(url: string): { def: ScreenDef; query: Query; route: string } | null {
+function lookup(url: string): { def: ScreenDef; query: ScreenQuery; route: string } | null {
   const { route, query } = resolveUrl(url, topScreen.value?.route)
   const def = registry.get(route)
   if (!def) {

@@ -3,7 +3,7 @@
 //   const w = mount(Screen, { global: { provide: page.provide } })
 //   page.show(); page.nearEnd(); await page.refresh()
 import { defineComponent } from 'vue'
-import { createScreenEntry, SCREEN_KEY, type ScreenEntry, type Query, type ScreenDef } from './pageStack'
+import { createScreenEntry, SCREEN_KEY, type ScreenEntry, type ScreenQuery, type ScreenDef } from './pageStack'
 
 export interface TestPage {
   entry: ScreenEntry
@@ -17,7 +17,7 @@ export interface TestPage {
   refresh(): Promise<void>
 }
 
-export function testScreen(route = 'pages/test/test', query: Query = {}, refresh = true): TestPage {
+export function testScreen(route = 'pages/test/test', query: ScreenQuery = {}, refresh = true): TestPage {
   const def: ScreenDef = {
     path: route,
     title: '',
