@@ -55,7 +55,7 @@ export interface Channel {
 }
 
 const money = (p: unknown) => figureText(p, '￥')
-const detailsOf = (key: ChannelKey) => (id: number | string) => `/pages/${key}/details?id=${id}`
+const detailsOf = (key: ChannelKey) => (id: number | string) => `/pages/${key}/details?id=${encodeURIComponent(id)}`
 
 export const CHANNELS: Readonly<Record<ShelveBy, Channel>> = {
   normal: {
