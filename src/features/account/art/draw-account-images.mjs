@@ -6,18 +6,25 @@ import { chromium } from '@playwright/test'
 
 const out = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../../public/static/images')
 
-const ledgerBg = (from, to, mark) => `
-<svg xmlns="http://www.w3.org/2000/svg" width="750" height="460" viewBox="0 0 750 460">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+/** A picture of a gradient ground with two soft circles in opposite corners, then `body` on top. */
+const ground = ({ w, h, from, to, down = false, diagonal = false, big, small }, body) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="${down ? 0 : 1}" y2="${down || diagonal ? 1 : 0}">
     <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
   </linearGradient></defs>
-  <rect width="750" height="460" fill="url(#g)"/>
-  <circle cx="660" cy="70" r="160" fill="#fff" opacity="0.08"/>
-  <circle cx="80" cy="400" r="120" fill="#fff" opacity="0.07"/>
-  <circle cx="150" cy="110" r="8" fill="#fff" opacity="0.35"/>
-  <circle cx="520" cy="60" r="5" fill="#fff" opacity="0.4"/>
-  <g fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round" opacity="0.16">${mark}</g>
+  <rect width="${w}" height="${h}" fill="url(#g)"/>
+  <circle cx="${big[0]}" cy="${big[1]}" r="${big[2]}" fill="#fff" opacity="${big[3]}"/>
+  <circle cx="${small[0]}" cy="${small[1]}" r="${small[2]}" fill="#fff" opacity="${small[3]}"/>
+  ${body}
 </svg>`
+
+const ledgerBg = (from, to, mark) =>
+  ground(
+    { w: 750, h: 460, from, to, diagonal: true, big: [660, 70, 160, 0.08], small: [80, 400, 120, 0.07] },
+    `<circle cx="150" cy="110" r="8" fill="#fff" opacity="0.35"/>
+  <circle cx="520" cy="60" r="5" fill="#fff" opacity="0.4"/>
+  <g fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round" opacity="0.16">${mark}</g>`,
+  )
 
 // a wallet on the balance picture, a star medal on the points picture
 const wallet = `<rect x="575" y="250" width="130" height="92" rx="14"/><path d="M575 280h130"/><circle cx="680" cy="312" r="10"/>`
@@ -30,36 +37,24 @@ const pictures = [
     file: 'fans_hd.png',
     w: 702,
     h: 240,
-    html: `
-<svg xmlns="http://www.w3.org/2000/svg" width="702" height="240" viewBox="0 0 702 240">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0">
-    <stop offset="0" stop-color="#ff6a4d"/><stop offset="1" stop-color="#ed3336"/>
-  </linearGradient></defs>
-  <rect width="702" height="240" fill="url(#g)"/>
-  <circle cx="620" cy="30" r="120" fill="#fff" opacity="0.08"/>
-  <circle cx="40" cy="230" r="80" fill="#fff" opacity="0.06"/>
-  <g fill="#fff" opacity="0.22">
+    html: ground(
+      { w: 702, h: 240, from: '#ff6a4d', to: '#ed3336', big: [620, 30, 120, 0.08], small: [40, 230, 80, 0.06] },
+      `<g fill="#fff" opacity="0.22">
     <circle cx="560" cy="100" r="34"/><path d="M494 196c0-40 30-62 66-62s66 22 66 62z"/>
     <circle cx="632" cy="116" r="24"/><path d="M598 196c4-26 18-42 34-46 26 2 44 20 44 46z"/>
-  </g>
-</svg>`,
+  </g>`,
+    ),
   },
   {
     file: 'partner.png',
     w: 750,
     h: 420,
-    html: `
-<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
-    <stop offset="0" stop-color="#e2534f"/><stop offset="1" stop-color="#c8302f"/>
-  </linearGradient></defs>
-  <rect width="750" height="420" fill="url(#g)"/>
-  <circle cx="680" cy="60" r="170" fill="#fff" opacity="0.07"/>
-  <circle cx="40" cy="360" r="140" fill="#fff" opacity="0.06"/>
-  <g fill="#fba504" opacity="0.5">
+    html: ground(
+      { w: 750, h: 420, from: '#e2534f', to: '#c8302f', down: true, big: [680, 60, 170, 0.07], small: [40, 360, 140, 0.06] },
+      `<g fill="#fba504" opacity="0.5">
     <path d="M560 200l30-70 40 44 40-44 30 70z"/><rect x="560" y="206" width="140" height="18" rx="6"/>
-  </g>
-</svg>`,
+  </g>`,
+    ),
   },
   // the two empty-list pictures keep a transparent ground and are drawn at twice their shown size
   {
