@@ -26,6 +26,18 @@ const ledgerBg = (from, to, mark) =>
   <g fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round" opacity="0.16">${mark}</g>`,
   )
 
+/** An empty-list picture: 280 px square on a transparent ground, drawn at twice its shown size. */
+const emptyPicture = (file, body) => ({
+  file,
+  w: 280,
+  h: 280,
+  scale: 2,
+  transparent: true,
+  html: `
+<svg xmlns="http://www.w3.org/2000/svg" width="280" height="280" viewBox="0 0 280 280">${body}
+</svg>`,
+})
+
 // a wallet on the balance picture, a star medal on the points picture
 const wallet = `<rect x="575" y="250" width="130" height="92" rx="14"/><path d="M575 280h130"/><circle cx="680" cy="312" r="10"/>`
 const star = `<circle cx="640" cy="296" r="52"/><path d="M640 266l10 20 22 3-16 15 4 22-20-10-20 10 4-22-16-15 22-3z"/>`
@@ -57,35 +69,17 @@ const pictures = [
     ),
   },
   // the two empty-list pictures keep a transparent ground and are drawn at twice their shown size
-  {
-    file: 'noyhk.png',
-    w: 280,
-    h: 280,
-    scale: 2,
-    transparent: true,
-    html: `
-<svg xmlns="http://www.w3.org/2000/svg" width="280" height="280" viewBox="0 0 280 280">
+  emptyPicture('noyhk.png', `
   <circle cx="140" cy="140" r="120" fill="#ebebeb"/>
   <rect x="62" y="92" width="156" height="100" rx="14" fill="#d6d6d6"/>
   <rect x="62" y="116" width="156" height="20" fill="#bdbdbd"/>
   <rect x="80" y="158" width="50" height="12" rx="6" fill="#fff"/>
   <circle cx="196" cy="186" r="26" fill="#ed3336"/>
-  <path d="M184 186h24M196 174v24" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
-</svg>`,
-  },
-  {
-    file: 'fans_empty.png',
-    w: 280,
-    h: 280,
-    scale: 2,
-    transparent: true,
-    html: `
-<svg xmlns="http://www.w3.org/2000/svg" width="280" height="280" viewBox="0 0 280 280">
+  <path d="M184 186h24M196 174v24" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`),
+  emptyPicture('fans_empty.png', `
   <circle cx="140" cy="140" r="120" fill="#fff1ef"/>
   <g fill="#f7b2a9"><circle cx="140" cy="112" r="34"/><path d="M78 206c0-40 28-62 62-62s62 22 62 62z"/></g>
-  <path d="M206 70v36M188 88h36" fill="none" stroke="#ed3336" stroke-width="8" stroke-linecap="round"/>
-</svg>`,
-  },
+  <path d="M206 70v36M188 88h36" fill="none" stroke="#ed3336" stroke-width="8" stroke-linecap="round"/>`),
   {
     file: 'Invitation.png',
     w: 690,
