@@ -49,15 +49,15 @@ const CANDIDATES = ['', '.ts', '.vue', '/index.ts']
 export function importsOf(file: string, text: string, known: Set<string>): Edge[] {
   const edges: Edge[] = []
   for (const m of text.matchAll(IMPORT)) {
-    const spec = m[3]!.split('?')[0]!
+    const source = m[3]!.split('?')[0]!
     let base: string
-    if (spec.startsWith('@/')) base = spec.slice(2)
-    else if (spec.startsWith('.')) base = normalize(join(dirname(file), spec))
+    if (source.startsWith('@/')) base = source.slice(2)
+    else if (source.startsWith('.')) base = normalize(join(dirname(file), source))
     else continue
     const to = CANDIDATES.map((c) => base + c).find((c) => known.has(c))
     if (to === undefined) {
       if (/\.(css|png|svg)$/.test(base)) continue
-      throw new Error(`${file}: cannot resolve "${spec}"`)
+      throw new Error(`${file}: cannot resolve "${source}"`)
     }
     edges.push({ from: file, to, typeOnly: !!m[2] })
   }
