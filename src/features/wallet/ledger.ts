@@ -47,7 +47,7 @@ export function ledgerFilter(tab: number): LedgerFilter {
   return tab === 1 ? 2 : tab === 2 ? 3 : 1
 }
 
-type LedgerFetch<T> = (fields: { page: number; size: number; searchType: LedgerFilter }) => Promise<Envelope<PageResult<T>> | undefined>
+export type LedgerFetch<T> = (fields: { page: number; size: number; searchType: LedgerFilter }) => Promise<Envelope<PageResult<T>> | undefined>
 
 /**
  * A ledger screen's list: 10 entries a page (no-more line above 5 on a single page), the filter of the selected
