@@ -161,7 +161,7 @@ test.describe('accessibility', () => {
 
     await page.goto(`/pages/hjf/details?id=${await hjfGoods(request, m.token)}`)
     await top(page).getByRole('button', { name: '立即兑换' }).click()
-    await top(page).locator('.so__spec').first().click()
+    await top(page).locator('.so__prop').first().click()
     await top(page).getByRole('button', { name: '提交订单' }).click()
     await top(page).locator('.pay__foot button').click()
     await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeVisible()

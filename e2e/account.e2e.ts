@@ -310,7 +310,7 @@ test('saving the poster yields a PNG whose QR code reads the invitation address'
       q.onerror = () => rej(q.error)
     })
     const blob = await new Promise<Blob | undefined>((res, rej) => {
-      const q = db.transaction('files').objectStore('files').get('_doc/a.png')
+      const q = db.transaction('files').objectStore('files').get('poster.png')
       q.onsuccess = () => res(q.result as Blob | undefined)
       q.onerror = () => rej(q.error)
     })

@@ -32,7 +32,7 @@ async function buyer(request: APIRequestContext, withAddress = true): Promise<Me
   return m
 }
 
-/** A goods item of the channel with a specification in stock (the first one of the list). */
+/** A goods item of the channel with a goods prop in stock (the first one of the list). */
 async function goodsOf(request: APIRequestContext, token: string, channel: Channel): Promise<{ goods: Goods; prop: Prop }> {
   const list = await api(request, token, 'GET', '/goods/findByShelveBy', { page: 1, size: 20, shelveBy: SHELVE[channel] })
   for (const g of list.data.content as Goods[]) {
@@ -67,7 +67,7 @@ async function openSubmit(page: Page, m: Member, channel: Channel, goodsId: numb
 }
 
 async function chooseProp(page: Page, p: Prop): Promise<void> {
-  const b = top(page).locator('.so__spec', { hasText: label(p).trim() }).first()
+  const b = top(page).locator('.so__prop', { hasText: label(p).trim() }).first()
   await b.click()
   await expect(b).toHaveAttribute('aria-pressed', 'true')
 }
@@ -102,7 +102,7 @@ async function myOrders(request: APIRequestContext, token: string, orderType: 'n
   return env.data.content as { id: number; status: number; payPrize: number }[]
 }
 
-test('everyday: specification and quantity, sandbox payment with a coupon, back on the details', async ({ page, request }) => {
+test('everyday: goods prop and quantity, sandbox payment with a coupon, back on the details', async ({ page, request }) => {
   const m = await buyer(request)
   const { goods, prop } = await goodsOf(request, m.token, 'hsh')
   await mall('coupon', m.mobile, '--prize', '1', '--title', '新人立减券')
@@ -110,7 +110,7 @@ test('everyday: specification and quantity, sandbox payment with a coupon, back 
 
   const screen = top(page)
   await expect(screen.getByText(`${ADDRESS.name} 139****5678`)).toBeVisible()
-  // nothing is chosen at first, whatever the number of specifications
+  // nothing is chosen at first, whatever the number of goods props
   await screen.getByRole('button', { name: '提交订单' }).click()
   await toast(page, '请选择商品规格')
   await chooseProp(page, prop)

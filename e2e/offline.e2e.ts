@@ -28,7 +28,7 @@ async function startServer(port = 0): Promise<void> {
   migrate(db)
   if (!base) await seedDemo(db, settings, Date.now())
   app = buildApp({ db, settings, now: Date.now, sms: devSmsSender(() => undefined) }, { distDir: DIST })
-  // the policy the lead wires into the real server; the worker has to live with it
+  // the policy the mall's server sends with every page; the worker has to live with it
   app.addHook('onSend', async (_req, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     return payload

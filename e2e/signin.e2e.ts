@@ -340,7 +340,7 @@ test('keypad: "忘记支付密码？" opens the pay-password change over the pay
   await page.goto(`/pages/hjf/details?id=${goods.id}`)
   await top().getByRole('button', { name: '立即兑换' }).click()
   const choice = (prop.propJSONArray ?? []).map((x) => `${x.name}:${x.value} `).join('').trim()
-  if (choice) await top().locator('.so__spec', { hasText: choice }).first().click()
+  if (choice) await top().locator('.so__prop', { hasText: choice }).first().click()
   await top().getByRole('button', { name: '提交订单' }).click()
   const payScreen = top()
   const payRoute = await payScreen.getAttribute('data-route')

@@ -2,13 +2,13 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './app/shell.css'
-import { HOME, pages } from './app/pages'
-import { launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
-import { definePages, onAnyPageShow } from './platform/pageStack'
+import { HOME_SCREEN, screens } from './app/pages'
+import { connectHttp, launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
+import { registerScreens, onAnyScreenShow } from './platform/pageStack'
 import { startHistorySync } from './platform/history'
 import { registerServiceWorker } from './platform/serviceWorker'
 
-definePages(pages, HOME)
+registerScreens(screens, HOME_SCREEN)
 
 const app = createApp(App)
 app.use(createPinia())
@@ -16,16 +16,17 @@ app.mount('#app')
 
 // the launch image stays up until the first screen has rendered (or could not be loaded)
 const removeSplash = () => document.getElementById('splash')?.remove()
-const stopSplash = onAnyPageShow(() => {
+const stopSplash = onAnyScreenShow(() => {
   stopSplash()
   removeSplash()
 })
 
 // the browser tab shows the top screen's registry title
-onAnyPageShow((entry) => {
+onAnyScreenShow((entry) => {
   document.title = entry.def.title ? `${entry.def.title} - Deziru` : 'Deziru 商城'
 })
 
+connectHttp()
 startHistorySync()
 watchTabsForOverlay()
 launch()

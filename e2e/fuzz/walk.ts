@@ -76,7 +76,7 @@ export async function makeWalker(page: Page): Promise<Walker> {
     }
   }
 
-  async function reachBottom(): Promise<void> {
+  async function nearEnd(): Promise<void> {
     await guard(page.evaluate(() => {
       const box = Array.from(document.querySelectorAll<HTMLElement>('[data-route] .dz-page__scroll')).find((el) => el.offsetParent !== null)
       if (box) box.scrollTop = box.scrollHeight
@@ -134,9 +134,9 @@ export async function makeWalker(page: Page): Promise<Walker> {
         await advance(300)
         await advance(300)
         // many answers per load: the next page of a list, then whatever the time-outs bring
-        await reachBottom()
+        await nearEnd()
         await advance(300)
-        await reachBottom()
+        await nearEnd()
         await settle()
         return [...errors, ...(await inspect())]
       } catch (err) {

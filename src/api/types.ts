@@ -120,9 +120,6 @@ export interface NormalOrder {
   limitTime: string
 }
 
-/** Mode order statuses add 6 销售中 and 7 待付尾款 to the normal ones. */
-export type ModeOrderStatus = NormalOrderStatus | 6 | 7
-
 export interface ModeOrder {
   id: number
   orderNum: string

@@ -14,20 +14,20 @@ vi.mock('@/utils/AppUpdata', () => ({ silentUpdateCheck: () => updateCheck() }))
 
 const { launch, firstScreens } = await import('./launch')
 const { goPage, tabbarShow } = await import('./nav')
-const { overlayShown, hideOverlay, showOverlay } = await import('./overlay')
-const { definePages } = await import('@/platform/pageStack')
-const { pages } = await import('./pages')
-const { currentToast } = await import('@/platform/feedback')
+const { loginOverlayShown, hideLoginOverlay, showLoginOverlay } = await import('./overlay')
+const { registerScreens } = await import('@/platform/pageStack')
+const { screens } = await import('./pages')
+const { toastOnScreen } = await import('@/platform/feedback')
 
 const never = () => new Promise<never>(() => {})
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
   localStorage.clear()
-  hideOverlay()
+  hideLoginOverlay()
   store.tokenBeOverdue = false
   vi.clearAllMocks()
-  definePages(pages)
+  registerScreens(screens)
 })
 afterEach(() => localStorage.clear())
 
@@ -46,7 +46,7 @@ describe('launch', () => {
     expect(store.getConfig).toHaveBeenCalledTimes(1)
     expect(store.getUserInfo).toHaveBeenCalledTimes(token ? 1 : 0)
     if (token) expect(store.getUserInfo).toHaveBeenCalledWith({ Toast: 'none' })
-    expect(overlayShown.value).toBe(shown)
+    expect(loginOverlayShown.value).toBe(shown)
     expect(store.getMy).toHaveBeenCalledTimes(countersAsked ? 1 : 0)
     expect(updateCheck).toHaveBeenCalledTimes(1)
   })
@@ -73,18 +73,18 @@ describe('overlay rules', () => {
   ])('token %j, refused %s, shown %s → %s', (token, overdue, before, after) => {
     if (token !== null) localStorage.setItem('USER_TOKEN', JSON.stringify(token))
     store.tokenBeOverdue = overdue
-    if (before) showOverlay()
+    if (before) showLoginOverlay()
     tabbarShow()
-    expect(overlayShown.value).toBe(after)
+    expect(loginOverlayShown.value).toBe(after)
   })
 
   it('goPage hides the overlay; an empty target only toasts "敬请期待"', async () => {
-    showOverlay()
+    showLoginOverlay()
     await goPage('')
-    expect(currentToast()).toBe('敬请期待')
-    expect(overlayShown.value).toBe(true)
+    expect(toastOnScreen()).toBe('敬请期待')
+    expect(loginOverlayShown.value).toBe(true)
     void goPage('/pages/login/login?redirect=/pages/my/my')
-    expect(overlayShown.value).toBe(false)
+    expect(loginOverlayShown.value).toBe(false)
   })
 })
 

@@ -1,11 +1,24 @@
 // What the app does once at start: the account requests, the login overlay, the first screen.
 import { ref } from 'vue'
-import { onAnyPageShow, push, reLaunch, screenDef, settled } from '@/platform/pageStack'
+import { isTopOrOpening, onAnyScreenShow, pushScreen, restartAt, screenDef, stackSettled } from '@/platform/pageStack'
 import { useAccountStore } from '@/store/account'
+import { getUserToken } from '@/store/storage'
 import { silentUpdateCheck } from '@/utils/AppUpdata'
-import { isToken, tabbarShow } from './nav'
-import { showOverlay } from './overlay'
-import { HOME, MY_TAB } from './pages'
+import { configureHttp } from '@/utils/http'
+import { goPage, isToken, tabbarShow } from './nav'
+import { showLoginOverlay } from './overlay'
+import { HOME_SCREEN, MY_TAB } from './pages'
+
+const LOGIN_ROUTE = 'pages/login/login'
+
+/** Wires the HTTP client to the app: the stored token goes with every request, a refusal opens login once. */
+export function connectHttp(): () => void {
+  return configureHttp({
+    token: () => getUserToken() ?? '',
+    openLogin: () => void goPage(`/${LOGIN_ROUTE}`),
+    loginShown: () => isTopOrOpening(LOGIN_ROUTE),
+  })
+}
 
 /**
  * The launch sequence. Waits for nothing: the configuration and the user record are in
@@ -19,10 +32,10 @@ export function launch(): void {
     store.getUserInfo({ Toast: 'none' }).then(
       () => void store.getMy(),
       // refused: the store has set tokenBeOverdue
-      () => showOverlay(),
+      () => showLoginOverlay(),
     )
   } else {
-    showOverlay()
+    showLoginOverlay()
   }
   try {
     const pending = silentUpdateCheck() as unknown
@@ -34,7 +47,7 @@ export function launch(): void {
 
 /** The home tab and the three channel tabs put the overlay back whenever they show. */
 export function watchTabsForOverlay(): () => void {
-  return onAnyPageShow((entry) => {
+  return onAnyScreenShow((entry) => {
     if (entry.def.kind === 'tab' && entry.route !== MY_TAB) tabbarShow()
   })
 }
@@ -61,7 +74,7 @@ export function readAddress(loc: { pathname: string; search: string; hash: strin
  * and the "我的" tab without a token open the home tab alone.
  */
 export function firstScreens(route: string, search: string, signedIn: boolean): string[] {
-  const home = `/${HOME}`
+  const home = `/${HOME_SCREEN}`
   const def = route ? screenDef(route) : undefined
   if (!def || def.needsItem || def.kind === 'dialog') return [home]
   if (def.kind === 'tab') return route === MY_TAB && !signedIn ? [home] : [`/${route}`]
@@ -70,17 +83,17 @@ export function firstScreens(route: string, search: string, signedIn: boolean): 
 }
 
 /** True once the first screen has been asked for (loaded or not). */
-export const started = ref(false)
+export const launched = ref(false)
 
 /** Opens the first screen(s) from the browser address. */
 export async function openFirstScreen(loc: Location = location): Promise<void> {
   const { route, search } = readAddress(loc, import.meta.env.BASE_URL || '/')
   const [bottom, above] = firstScreens(route, search, !!isToken())
   try {
-    await reLaunch(bottom!)
-    if (above) await push(above)
-    await settled()
+    await restartAt(bottom!)
+    if (above) await pushScreen(above)
+    await stackSettled()
   } finally {
-    started.value = true
+    launched.value = true
   }
 }

@@ -1,11 +1,11 @@
 // Navigation helpers every screen uses.
-import { showToast } from '@/platform/feedback'
-import { push, navigateBack, switchTab, reLaunch } from '@/platform/pageStack'
+import { platformToast } from '@/platform/feedback'
+import { pushScreen, goBack, showTab, restartAt } from '@/platform/pageStack'
 import { useAccountStore } from '@/store/account'
 import { getUserToken } from '@/store/storage'
-import { hideOverlay, showOverlay } from './overlay'
+import { hideLoginOverlay, showLoginOverlay } from './overlay'
 
-export { navigateBack, switchTab, reLaunch }
+export { goBack, showTab, restartAt }
 export { subTel, MOBILE_PATTERN } from './subTel'
 
 /** The stored login token when there is a non-empty one, else false. */
@@ -15,7 +15,7 @@ export function isToken(): string | false {
 
 /** Shows the login overlay unless a token is stored and it was not refused; never hides it. */
 export function tabbarShow(): void {
-  if (!isToken() || useAccountStore().tokenBeOverdue) showOverlay()
+  if (!isToken() || useAccountStore().tokenBeOverdue) showLoginOverlay()
 }
 
 /** Opens a screen on top; an empty target is a feature without a screen ("敬请期待"). */
@@ -24,12 +24,12 @@ export function goPage(url: string): Promise<void> {
     Toast('敬请期待')
     return Promise.resolve()
   }
-  hideOverlay()
-  return push(url)
+  hideLoginOverlay()
+  return pushScreen(url)
 }
 
 export function Toast(text: string): void {
-  showToast(text)
+  platformToast(text)
 }
 
 /** Loads an image and resolves with it as a PNG data URL (usable as a picture source). */

@@ -2,15 +2,15 @@
 import { ref } from 'vue'
 
 /** Created hidden at launch; only two states. */
-export const overlayShown = ref(false)
+export const loginOverlayShown = ref(false)
 
-export function showOverlay(): void {
-  overlayShown.value = true
+export function showLoginOverlay(): void {
+  loginOverlayShown.value = true
 }
 
-export function hideOverlay(): void {
-  overlayShown.value = false
+export function hideLoginOverlay(): void {
+  loginOverlayShown.value = false
 }
 
 /** Where a tap on the overlay goes: login, then the "我的" tab. */
-export const OVERLAY_TARGET = '/pages/login/login?redirect=/pages/my/my'
+export const LOGIN_OVERLAY_TARGET = '/pages/login/login?redirect=/pages/my/my'

@@ -1,10 +1,10 @@
 // The screen registry: every screen of the app in registration order, each a lazily loaded chunk.
 import type { ScreenDef } from '@/platform/pageStack'
 
-export const HOME = 'pages/index/index'
+export const HOME_SCREEN = 'pages/index/index'
 export const MY_TAB = 'pages/my/my'
 
-export const pages: ScreenDef[] = [
+export const screens: ScreenDef[] = [
   { path: 'pages/index/index', title: '首页', kind: 'tab', refresh: true, bar: 'own', load: () => import('@/pages/index/index.vue') },
   { path: 'pages/index/ShopArea', title: '商品区域', kind: 'page', refresh: false, bar: 'own', needsItem: true, load: () => import('@/pages/index/ShopArea.vue') },
   { path: 'pages/my/my', title: '我的', kind: 'tab', refresh: false, bar: 'own', load: () => import('@/pages/my/my.vue') },
@@ -73,6 +73,5 @@ export const tabBar: TabDef[] = [
   { path: 'pages/my/my', text: '我的', icon: '/static/icons/tabbar5.png', activeIcon: '/static/icons/tabbar5_active.png' },
 ]
 
-export const TAB_BAR_HEIGHT = 50
 export const TAB_COLOR = '#B3B3B3'
 export const TAB_SELECTED_COLOR = '#ED3336'

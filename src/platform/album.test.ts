@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { dataUrlToBlob, SaveCancelled, saveImageToAlbum } from './album'
+import { dataUrlToBlob, SaveCancelled, savePicture } from './album'
 
 const png = () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
 
@@ -13,7 +13,7 @@ describe('dataUrlToBlob', () => {
   })
 })
 
-describe('saveImageToAlbum', () => {
+describe('savePicture', () => {
   const nav = navigator as unknown as Record<string, unknown>
   afterEach(() => {
     delete nav.share
@@ -39,7 +39,7 @@ describe('saveImageToAlbum', () => {
       nav.canShare = () => true
     }
     const clicked = downloads()
-    await expect(saveImageToAlbum(png(), 'a.png')).resolves.toBe(outcome)
+    await expect(savePicture(png(), 'a.png')).resolves.toBe(outcome)
     expect(clicked).toEqual(downloaded ? ['a.png'] : [])
   })
 
@@ -47,7 +47,7 @@ describe('saveImageToAlbum', () => {
     nav.share = vi.fn(() => Promise.reject(new DOMException('closed', 'AbortError')))
     nav.canShare = () => true
     const clicked = downloads()
-    await expect(saveImageToAlbum(png(), 'a.png')).rejects.toBeInstanceOf(SaveCancelled)
+    await expect(savePicture(png(), 'a.png')).rejects.toBeInstanceOf(SaveCancelled)
     expect(clicked).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 /** The private copy of the last picture saved to the album. */
-export const LAST_CAPTURE = '_doc/a.png'
+export const POSTER_FILE = 'poster.png'
 
 const DB_NAME = 'deziru-files'
 const STORE = 'files'
@@ -31,10 +31,6 @@ async function inStore<T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => 
 /** Writes a private file (app-private, per origin), replacing any earlier one at the same path. */
 export async function writePrivateFile(path: string, blob: Blob): Promise<void> {
   await inStore('readwrite', (s) => s.put(blob, path))
-}
-
-export function readPrivateFile(path: string): Promise<Blob | undefined> {
-  return inStore('readonly', (s) => s.get(path) as IDBRequest<Blob | undefined>)
 }
 
 /** A data address ("data:image/png;base64,…") as a Blob. */
@@ -75,7 +71,7 @@ function download(file: File): void {
  * Hands a picture to the phone: the share sheet with the file where the browser offers it (from there the member
  * saves it to the photos), else a download. Rejects with `SaveCancelled` when the member closes the sheet.
  */
-export async function saveImageToAlbum(blob: Blob, fileName: string): Promise<'shared' | 'downloaded'> {
+export async function savePicture(blob: Blob, fileName: string): Promise<'shared' | 'downloaded'> {
   const file = new File([blob], fileName, { type: blob.type || 'image/png' })
   const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean }
   if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
@@ -91,9 +87,9 @@ export async function saveImageToAlbum(blob: Blob, fileName: string): Promise<'s
   return 'downloaded'
 }
 
-/** Keeps the capture as the private file `_doc/a.png` (replacing the last one), then hands it to the phone. */
-export async function savePngCapture(dataUrl: string): Promise<'shared' | 'downloaded'> {
+/** Keeps the capture as the private file `poster.png` (replacing the last one), then hands it to the phone. */
+export async function savePoster(dataUrl: string): Promise<'shared' | 'downloaded'> {
   const blob = dataUrlToBlob(dataUrl)
-  await writePrivateFile(LAST_CAPTURE, blob)
-  return saveImageToAlbum(blob, `deziru-${Date.now()}.png`)
+  await writePrivateFile(POSTER_FILE, blob)
+  return savePicture(blob, `deziru-${Date.now()}.png`)
 }

@@ -3,26 +3,26 @@
 type Listener = (value: any) => void
 
 const listeners = new Map<string, Listener[]>()
-// once() wraps the callback; remember the wrapper so off(name, cb) still finds it
+// onceAppEvent() wraps the callback; remember the wrapper so offAppEvent(name, cb) still finds it
 const onceWrappers = new WeakMap<Listener, Listener>()
 
-export function on(name: string, cb: Listener): void {
+export function onAppEvent(name: string, cb: Listener): void {
   const list = listeners.get(name)
   if (list) list.push(cb)
   else listeners.set(name, [cb])
 }
 
 /** Runs cb with the first value raised after registration, then removes it. */
-export function once(name: string, cb: Listener): void {
+export function onceAppEvent(name: string, cb: Listener): void {
   const wrapper: Listener = (value) => {
-    off(name, cb)
+    offAppEvent(name, cb)
     cb(value)
   }
   onceWrappers.set(cb, wrapper)
-  on(name, wrapper)
+  onAppEvent(name, wrapper)
 }
 
-export function off(name: string, cb: Listener): void {
+export function offAppEvent(name: string, cb: Listener): void {
   const list = listeners.get(name)
   if (!list) return
   const wrapper = onceWrappers.get(cb)
@@ -32,10 +32,10 @@ export function off(name: string, cb: Listener): void {
   if (list.length === 0) listeners.delete(name)
 }
 
-export function emit(name: string, value: unknown): void {
+export function emitAppEvent(name: string, value: unknown): void {
   const list = listeners.get(name)
   if (!list) return
-  // copy: a listener may remove itself (once) or add others while we run
+  // copy: a listener may remove itself (onceAppEvent) or add others while we run
   for (const cb of [...list]) {
     try {
       cb(value)

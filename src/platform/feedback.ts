@@ -14,7 +14,7 @@ function el(tag: string, className: string, text?: string): HTMLElement {
 }
 
 /** A short toast; a new one replaces the one showing. Empty text shows nothing. */
-export function showToast(text: string, duration = TOAST_MS): void {
+export function platformToast(text: string, duration = TOAST_MS): void {
   const message = text == null ? '' : String(text)
   if (!message) return
   clearTimeout(toastTimer)
@@ -31,14 +31,14 @@ export function showToast(text: string, duration = TOAST_MS): void {
 }
 
 /** The toast showing now (for tests and for screens that want to know). */
-export function currentToast(): string | null {
+export function toastOnScreen(): string | null {
   return toastEl?.textContent ?? null
 }
 
 let loadingEl: HTMLElement | null = null
 
 /** A blocking loading indicator; calling it again only changes the text. */
-export function showLoading(text = ''): void {
+export function startLoading(text = ''): void {
   if (loadingEl) {
     const label = loadingEl.querySelector('.dz-loading__text')
     if (label) label.textContent = text
@@ -54,12 +54,12 @@ export function showLoading(text = ''): void {
   loadingEl = mask
 }
 
-export function hideLoading(): void {
+export function stopLoading(): void {
   loadingEl?.remove()
   loadingEl = null
 }
 
-export interface ModalOptions {
+export interface SystemDialogOptions {
   title?: string
   content: string
   showCancel?: boolean
@@ -68,7 +68,7 @@ export interface ModalOptions {
 }
 
 /** The system modal dialog; resolves true on confirm, false on cancel. */
-export function showModal(opts: ModalOptions): Promise<boolean> {
+export function askSystem(opts: SystemDialogOptions): Promise<boolean> {
   return new Promise((resolve) => {
     const mask = el('div', 'dz-mask dz-mask--dim')
     const box = el('div', 'dz-modal')

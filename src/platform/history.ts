@@ -2,11 +2,11 @@
 // shows the screen's path and plain query only: records handed over (`item`) stay in memory.
 import {
   fromHistory,
-  homeRoute,
+  homeScreen,
   setStackListener,
   stringifyQuery,
-  topPage,
-  type PageEntry,
+  topScreen,
+  type ScreenEntry,
 } from './pageStack'
 
 interface HistoryState {
@@ -29,7 +29,7 @@ function base(): string {
 
 /** The address shown for a screen: its path and query without `item`; home at the bottom is the root. */
 export function addressOf(entry: { route: string; query: Record<string, string> }, atBottom = false): string {
-  if (atBottom && entry.route === homeRoute()) return base()
+  if (atBottom && entry.route === homeScreen()) return base()
   return `${base()}${entry.route}${stringifyQuery(entry.query, ['item'])}`
 }
 
@@ -52,12 +52,12 @@ function traverse(n: number): Promise<void> {
   })
 }
 
-function state(entry: PageEntry, d: number): HistoryState {
+function state(entry: ScreenEntry, d: number): HistoryState {
   return { dz: session, depth: d, key: entry.id }
 }
 
 const listener = {
-  pushed(entry: PageEntry) {
+  pushed(entry: ScreenEntry) {
     serial(() => {
       depth += 1
       urls.set(entry.id, entry.url)
@@ -71,7 +71,7 @@ const listener = {
       await traverse(-n)
     })
   },
-  reset(entry: PageEntry) {
+  reset(entry: ScreenEntry) {
     serial(async () => {
       const n = depth
       depth = 0
@@ -95,7 +95,7 @@ function onPopState(event: PopStateEvent) {
     return
   }
   if (st.depth < depth) {
-    if (topPage.value?.def.kind === 'dialog') {
+    if (topScreen.value?.def.kind === 'dialog') {
       // the dialog screens take no back gesture: step forward again
       serial(() => traverse(depth - st.depth))
       return

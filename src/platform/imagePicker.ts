@@ -1,5 +1,5 @@
 /** Longest side (px) of a picked picture after compression. */
-export const MAX_SIDE = 1080
+export const PICTURE_MAX_SIDE = 1080
 const QUALITY = 0.82
 
 export interface PickOptions {
@@ -57,7 +57,7 @@ async function decode(file: Blob): Promise<CanvasImageSource & { width: number; 
 
 /** Re-encodes a picture as JPEG no larger than `maxSide`; the original when it cannot be decoded or grows. */
 export async function compressImage(file: File, opts: PickOptions = {}): Promise<File> {
-  const maxSide = opts.maxSide ?? MAX_SIDE
+  const maxSide = opts.maxSide ?? PICTURE_MAX_SIDE
   let source: Awaited<ReturnType<typeof decode>>
   try {
     source = await decode(file)

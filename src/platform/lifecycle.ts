@@ -1,13 +1,13 @@
 // Page lifecycle as composables. They bind to the screen being set up (also from inside
 // composables and child components of that screen) and unregister with their scope.
 import { getCurrentScope, inject, onBeforeMount, onMounted, onScopeDispose } from 'vue'
-import { PAGE_KEY, topPage, type PageEntry, type PageHooks, type Query } from './pageStack'
+import { SCREEN_KEY, topScreen, type ScreenEntry, type ScreenHooks, type ScreenQuery } from './pageStack'
 
-function currentEntry(): PageEntry | null {
-  return inject(PAGE_KEY, null)
+function currentEntry(): ScreenEntry | null {
+  return inject(SCREEN_KEY, null)
 }
 
-function register<K extends keyof PageHooks>(name: K, cb: PageHooks[K][number]): void {
+function register<K extends keyof ScreenHooks>(name: K, cb: ScreenHooks[K][number]): void {
   const entry = currentEntry()
   if (!entry) return
   const list = entry.hooks[name] as Array<typeof cb>
@@ -21,14 +21,14 @@ function register<K extends keyof PageHooks>(name: K, cb: PageHooks[K][number]):
 }
 
 /** Runs once, after setup and before the screen renders, with the screen's query (decoded once). */
-export function onLoad(cb: (query: Query) => void): void {
+export function onScreenOpen(cb: (query: ScreenQuery) => void): void {
   const entry = currentEntry()
   // outside a page (a screen mounted on its own) the query is empty
   onBeforeMount(() => cb({ ...(entry?.query ?? {}) }))
 }
 
 /** Every time the screen becomes the visible top: first after it mounts, then on every return. */
-export function onShow(cb: () => void): void {
+export function onScreenShow(cb: () => void): void {
   if (!currentEntry()) {
     onMounted(cb)
     return
@@ -36,40 +36,35 @@ export function onShow(cb: () => void): void {
   register('show', cb)
 }
 
-export function onHide(cb: () => void): void {
+export function onScreenHide(cb: () => void): void {
   register('hide', cb)
 }
 
 /** The screen is being destroyed (gone back past, tab bar switch, restart). */
-export function onUnload(cb: () => void): void {
+export function onScreenClose(cb: () => void): void {
   register('unload', cb)
 }
 
 /** Only on screens whose registry entry enables refresh; the spinner stops when the promise settles. */
-export function onPullDownRefresh(cb: () => unknown | Promise<unknown>): void {
-  register('pullDownRefresh', cb)
+export function onRefresh(cb: () => unknown | Promise<unknown>): void {
+  register('refresh', cb)
 }
 
 /** 5 px from the end of the screen's own scroll container. */
-export function onReachBottom(cb: () => void): void {
-  register('reachBottom', cb)
+export function onNearEnd(cb: () => void): void {
+  register('nearEnd', cb)
 }
 
-export function onPageScroll(cb: (e: { scrollTop: number }) => void): void {
-  register('pageScroll', cb)
+export function onScreenScroll(cb: (e: { scrollTop: number }) => void): void {
+  register('screenScroll', cb)
 }
 
 /** Scrolls the top screen to `top` px. */
-export function pageScrollTo(top: number, smooth = true): void {
-  const el = topPage.value?.scroller
+export function scrollScreenTo(top: number, smooth = true): void {
+  const el = topScreen.value?.scroller
   if (!el) return
   if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' })
   else el.scrollTop = top
-}
-
-/** The query of the screen being set up (for composables that need it outside onLoad). */
-export function usePageQuery(): Query {
-  return { ...(currentEntry()?.query ?? {}) }
 }
 
 /** What reach-bottom needs to know about a scroll container. */
@@ -81,7 +76,7 @@ export interface ScrollMetrics {
   content: number
 }
 
-export interface ReachBottomWatch {
+export interface NearEndWatch {
   /** the member scrolled */
   scrolled(): void
   /** the content changed (or the screen became the top again) */
@@ -95,7 +90,7 @@ export interface ReachBottomWatch {
  * (a footer turning into "failed, tap to retry") fires nothing, and one position never fires
  * twice.
  */
-export function watchReachBottom(measure: () => ScrollMetrics, fire: () => void, distance = 5): ReachBottomWatch {
+export function watchNearEnd(measure: () => ScrollMetrics, fire: () => void, distance = 5): NearEndWatch {
   let armed = true
   let lastContent: number | undefined
   const fired = new Set<string>()

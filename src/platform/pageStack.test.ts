@@ -4,31 +4,31 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import PageHost from './PageHost.vue'
 import {
-  currentPages,
-  definePages,
-  layers,
-  navigateBack,
-  pageBelow,
+  openScreens,
+  registerScreens,
+  screenLayers,
+  goBack,
+  screenBelow,
   parseQuery,
-  push,
-  reLaunch,
+  pushScreen,
+  restartAt,
   resetStackForTests,
   resolveUrl,
-  runPullDownRefresh,
-  settled,
-  switchTab,
-  topPage,
+  runRefresh,
+  stackSettled,
+  showTab,
+  topScreen,
   type ScreenDef,
 } from './pageStack'
 import {
-  onHide,
-  onLoad,
-  onPageScroll,
-  onPullDownRefresh,
-  onReachBottom,
-  onShow,
-  onUnload,
-  watchReachBottom,
+  onScreenHide,
+  onScreenOpen,
+  onScreenScroll,
+  onRefresh,
+  onNearEnd,
+  onScreenShow,
+  onScreenClose,
+  watchNearEnd,
   type ScrollMetrics,
 } from './lifecycle'
 
@@ -40,10 +40,10 @@ function screen(name: string, extra?: () => Record<string, unknown> | void) {
     name,
     setup(_, { expose }) {
       log.push(`${name}:setup`)
-      onLoad((q) => log.push(`${name}:load ${JSON.stringify(q)}`))
-      onShow(() => log.push(`${name}:show`))
-      onHide(() => log.push(`${name}:hide`))
-      onUnload(() => log.push(`${name}:unload`))
+      onScreenOpen((q) => log.push(`${name}:load ${JSON.stringify(q)}`))
+      onScreenShow(() => log.push(`${name}:show`))
+      onScreenHide(() => log.push(`${name}:hide`))
+      onScreenClose(() => log.push(`${name}:unload`))
       const exposed = extra?.() ?? {}
       expose(exposed)
       return () => h('div', { class: `screen-${name}` }, name)
@@ -56,8 +56,8 @@ const Counter = defineComponent({
   setup(_, { expose }) {
     log.push('tab1:setup')
     const n = ref(0)
-    onShow(() => log.push('tab1:show'))
-    onHide(() => log.push('tab1:hide'))
+    onScreenShow(() => log.push('tab1:show'))
+    onScreenHide(() => log.push('tab1:hide'))
     expose({ n })
     return () => h('button', { class: 'count', onClick: () => n.value++ }, String(n.value))
   },
@@ -89,7 +89,7 @@ const Ticking = defineComponent({
 const refreshDone: Array<() => void> = []
 const Refreshable = defineComponent({
   setup() {
-    onPullDownRefresh(() => new Promise<void>((resolve) => refreshDone.push(resolve)))
+    onRefresh(() => new Promise<void>((resolve) => refreshDone.push(resolve)))
     return () => h('div', 'list')
   },
 })
@@ -98,8 +98,8 @@ let bottoms = 0
 const scrolls: number[] = []
 const Long = defineComponent({
   setup() {
-    onReachBottom(() => bottoms++)
-    onPageScroll((e) => scrolls.push(e.scrollTop))
+    onNearEnd(() => bottoms++)
+    onScreenScroll((e) => scrolls.push(e.scrollTop))
     return () => h('div', { style: 'height: 1000px' }, 'long')
   },
 })
@@ -108,7 +108,7 @@ const Long = defineComponent({
 const rows = ref(3)
 const Short = defineComponent({
   setup() {
-    onReachBottom(() => bottoms++)
+    onNearEnd(() => bottoms++)
     return () => h('ul', Array.from({ length: rows.value }, (_, i) => h('li', { key: i }, String(i))))
   },
 })
@@ -141,16 +141,16 @@ let wrapper: VueWrapper
 
 async function go(op: Promise<void>) {
   await op
-  await settled()
+  await stackSettled()
   await flushPromises()
   await nextTick()
 }
 
 beforeEach(async () => {
   log.length = 0
-  definePages(defs)
+  registerScreens(defs)
   wrapper = mount(PageHost, { attachTo: document.body })
-  await go(reLaunch('/pages/index/index'))
+  await go(restartAt('/pages/index/index'))
 })
 
 afterEach(() => {
@@ -159,50 +159,50 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const routes = () => currentPages().map((p) => p.route)
+const routes = () => openScreens().map((p) => p.route)
 
 describe('page stack', () => {
   it('goes back two screens past one, destroying both and showing the one below again', async () => {
-    await go(push('/pages/a/a?x=1'))
-    await go(push('./b'))
-    await go(push('/pages/a/c'))
+    await go(pushScreen('/pages/a/a?x=1'))
+    await go(pushScreen('./b'))
+    await go(pushScreen('/pages/a/c'))
     expect(routes()).toEqual(['pages/index/index', 'pages/a/a', 'pages/a/b', 'pages/a/c'])
     log.length = 0
 
-    await go(navigateBack(2))
+    await go(goBack(2))
 
     expect(routes()).toEqual(['pages/index/index', 'pages/a/a'])
     expect(log).toEqual(['C:unload', 'B:unload', 'A:show'])
     expect(wrapper.find('.screen-B').exists()).toBe(false)
     expect(wrapper.find('.screen-C').exists()).toBe(false)
     // never past the bottom screen
-    await go(navigateBack(5))
+    await go(goBack(5))
     expect(routes()).toEqual(['pages/index/index'])
   })
 
   it('opens one screen for a double tap on the same link', async () => {
-    void push('/pages/a/a')
-    await go(push('/pages/a/a'))
+    void pushScreen('/pages/a/a')
+    await go(pushScreen('/pages/a/a'))
     expect(routes()).toEqual(['pages/index/index', 'pages/a/a'])
   })
 
   it('hands a record back into the screen below through its exposed field', async () => {
-    await go(push('/pages/host/host'))
-    await go(push('/pages/pick/pick'))
-    const below = pageBelow<AddressHost>()
+    await go(pushScreen('/pages/host/host'))
+    await go(pushScreen('/pages/pick/pick'))
+    const below = screenBelow<AddressHost>()
     expect(below).toBeDefined()
     below!.address = { name: '张三' }
-    await go(navigateBack())
-    expect(topPage.value?.route).toBe('pages/host/host')
+    await go(goBack())
+    expect(topScreen.value?.route).toBe('pages/host/host')
     expect(wrapper.find('.host').text()).toBe('张三')
   })
 
   it('keeps a tab alive with its state across tab switches and pushed screens', async () => {
     await wrapper.find('.count').trigger('click')
     await wrapper.find('.count').trigger('click')
-    await go(switchTab('/pages/two/two'))
-    await go(push('/pages/a/a'))
-    await go(switchTab('/pages/index/index'))
+    await go(showTab('/pages/two/two'))
+    await go(pushScreen('/pages/a/a'))
+    await go(showTab('/pages/index/index'))
 
     expect(wrapper.find('.count').text()).toBe('2')
     expect(log.filter((l) => l === 'tab1:setup')).toHaveLength(1)
@@ -218,10 +218,10 @@ describe('page stack', () => {
   it('ends a screen timer with its screen', async () => {
     vi.useFakeTimers()
     ticks = 0
-    await go(push('/pages/tick/tick'))
+    await go(pushScreen('/pages/tick/tick'))
     vi.advanceTimersByTime(3000)
     expect(ticks).toBe(3)
-    await go(navigateBack())
+    await go(goBack())
     vi.advanceTimersByTime(5000)
     expect(ticks).toBe(3)
   })
@@ -231,33 +231,33 @@ describe('page stack', () => {
     const useThing = defineStore('thing', () => ({ token: ref('kept') }))
     useThing().token = 'still here'
     await wrapper.find('.count').trigger('click')
-    await go(push('/pages/a/a'))
-    await go(push('/pages/a/b'))
+    await go(pushScreen('/pages/a/a'))
+    await go(pushScreen('/pages/a/b'))
 
-    await go(reLaunch('/pages/a/c?from=restart'))
+    await go(restartAt('/pages/a/c?from=restart'))
 
     expect(routes()).toEqual(['pages/a/c'])
-    expect(currentPages()[0]!.query).toEqual({ from: 'restart' })
+    expect(openScreens()[0]!.query).toEqual({ from: 'restart' })
     expect(log).toEqual(expect.arrayContaining(['B:unload', 'A:unload']))
     expect(useThing().token).toBe('still here')
-    await go(switchTab('/pages/index/index'))
+    await go(showTab('/pages/index/index'))
     expect(wrapper.find('.count').text()).toBe('0')
   })
 
-  it('passes the query decoded once to onLoad and shows a dialog over the screen below', async () => {
-    await go(push('/pages/a/a?item=' + encodeURIComponent(JSON.stringify({ id: 3, name: 'a&b=c' }))))
+  it('passes the query decoded once to onScreenOpen and shows a dialog over the screen below', async () => {
+    await go(pushScreen('/pages/a/a?item=' + encodeURIComponent(JSON.stringify({ id: 3, name: 'a&b=c' }))))
     expect(log).toContain('A:load {"item":"{\\"id\\":3,\\"name\\":\\"a&b=c\\"}"}')
-    await go(push('/myPages/modal/modal?text=确认删除吗？&&titleShow=0'))
-    expect(currentPages().at(-1)!.query).toEqual({ text: '确认删除吗？', titleShow: '0' })
-    const visible = layers.value.filter((l) => l.visible).map((l) => l.entry.route)
+    await go(pushScreen('/myPages/modal/modal?text=确认删除吗？&&titleShow=0'))
+    expect(openScreens().at(-1)!.query).toEqual({ text: '确认删除吗？', titleShow: '0' })
+    const visible = screenLayers.value.filter((l) => l.visible).map((l) => l.entry.route)
     expect(visible).toEqual(['pages/a/a', 'myPages/modal/modal'])
-    expect(layers.value.find((l) => l.entry.route === 'pages/a/a')!.active).toBe(false)
+    expect(screenLayers.value.find((l) => l.entry.route === 'pages/a/a')!.active).toBe(false)
   })
 
   it('stops the pull-down spinner when the reload settles, failed or not', async () => {
-    await go(push('/pages/list/list'))
-    const entry = topPage.value!
-    runPullDownRefresh(entry)
+    await go(pushScreen('/pages/list/list'))
+    const entry = topScreen.value!
+    runRefresh(entry)
     expect(entry.refreshing.value).toBe(true)
     await nextTick()
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
@@ -267,8 +267,8 @@ describe('page stack', () => {
   })
 
   it('raises reach-bottom once per arrival within 5 px of the end of the screen\'s own scroller', async () => {
-    await go(push('/pages/long/long'))
-    const el = topPage.value!.scroller!
+    await go(pushScreen('/pages/long/long'))
+    const el = topScreen.value!.scroller!
     Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
     Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true })
     const scrollTo = async (top: number) => {
@@ -299,8 +299,8 @@ describe('reach-bottom', () => {
 
   it('fires when the rows of a list shorter than the screen change, without any scroll', async () => {
     rows.value = 3
-    await go(push('/pages/short/short'))
-    const el = topPage.value!.scroller!
+    await go(pushScreen('/pages/short/short'))
+    const el = topScreen.value!.scroller!
     Object.defineProperty(el, 'scrollHeight', { value: 844, configurable: true })
     Object.defineProperty(el, 'clientHeight', { value: 844, configurable: true })
     await redrawn()
@@ -362,7 +362,7 @@ describe('reach-bottom', () => {
   ])('$name', ({ steps, fires }) => {
     let m: ScrollMetrics = { scrollTop: 0, scrollHeight: 500, clientHeight: 500, content: 0 }
     let count = 0
-    const watch = watchReachBottom(() => m, () => count++, 5)
+    const watch = watchNearEnd(() => m, () => count++, 5)
     const seen = steps.map(([kind, patch]) => {
       m = { ...m, ...patch }
       if (kind === 'scroll') watch.scrolled()

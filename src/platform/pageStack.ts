@@ -1,7 +1,7 @@
 // The page stack: one stack of screens, tab screens created once and kept, every other screen
 // destroyed when the member goes back past it. Navigation verbs run one after another.
-import { computed, markRaw, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
-import { showToast } from './feedback'
+import { computed, markRaw, ref, shallowReactive, type Component, type InjectionKey, type Ref, type ShallowUnwrapRef } from 'vue'
+import { platformToast } from './feedback'
 
 export type ScreenKind = 'tab' | 'page' | 'dialog'
 /** own: the screen draws its title bar; system: the frame draws one with the registry title;
@@ -21,67 +21,67 @@ export interface ScreenDef {
   load: () => Promise<{ default: Component }>
 }
 
-export type Query = Record<string, string>
+export type ScreenQuery = Record<string, string>
 
-export interface PageHandle {
+export interface ScreenHandle {
   id: number
   route: string
-  query: Query
+  query: ScreenQuery
   /** the screen's defineExpose() proxy ({} until it has mounted) */
-  vm: Record<string, any>
+  vm: Record<string, unknown>
 }
 
-export interface PageHooks {
+export interface ScreenHooks {
   show: Array<() => void>
   hide: Array<() => void>
   unload: Array<() => void>
-  pullDownRefresh: Array<() => unknown>
-  reachBottom: Array<() => void>
-  pageScroll: Array<(e: { scrollTop: number }) => void>
+  refresh: Array<() => unknown>
+  nearEnd: Array<() => void>
+  screenScroll: Array<(e: { scrollTop: number }) => void>
 }
 
-export interface PageEntry extends PageHandle {
+export interface ScreenEntry extends ScreenHandle {
   /** the address it was opened with, `item` included (kept in memory only) */
   url: string
   def: ScreenDef
   component: Component
-  hooks: PageHooks
+  hooks: ScreenHooks
   scroller: HTMLElement | null
   mounted: boolean
   alive: boolean
   refreshing: Ref<boolean>
 }
 
-export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('dz-page')
+export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('dz-page')
 
 /** What the browser history hears about the stack (see history.ts). */
 export interface StackListener {
-  pushed(entry: PageEntry): void
-  wentBack(count: number, top: PageEntry): void
-  reset(entry: PageEntry): void
+  pushed(entry: ScreenEntry): void
+  wentBack(count: number, top: ScreenEntry): void
+  reset(entry: ScreenEntry): void
 }
 
 const registry = new Map<string, ScreenDef>()
 const componentCache = new Map<string, Component>()
 let homePath = 'pages/index/index'
 let listener: StackListener | null = null
-const showListeners: Array<(entry: PageEntry) => void> = []
+const showListeners: Array<(entry: ScreenEntry) => void> = []
 let nextId = 1
 
 /** Bottom → top. The bottom is the current tab (or the screen a restart opened). */
-const stack = shallowReactive<PageEntry[]>([])
+const stack = shallowReactive<ScreenEntry[]>([])
 /** Tab screens created so far, kept alive while not shown. */
-const tabEntries = shallowReactive<PageEntry[]>([])
+const tabEntries = shallowReactive<ScreenEntry[]>([])
 
-export const topPage = computed<PageEntry | undefined>(() => stack[stack.length - 1])
+export const topScreen = computed<ScreenEntry | undefined>(() => stack[stack.length - 1])
 
 /** Every live screen in paint order, with whether it is visible and whether it takes input. */
-export const layers = computed(() => {
+export const screenLayers = computed(() => {
   const top = stack.length - 1
   // visible: the top, and every screen below a run of transparent dialogs
   let firstVisible = top
   while (firstVisible > 0 && stack[firstVisible]?.def.kind === 'dialog') firstVisible--
-  const layer = (entry: PageEntry) => {
+  const layer = (entry: ScreenEntry) => {
     const i = stack.indexOf(entry)
     return { entry, visible: i >= 0 && i >= firstVisible, active: i >= 0 && i === top, z: i + 1 }
   }
@@ -89,7 +89,7 @@ export const layers = computed(() => {
   return [...tabEntries.map(layer), ...stack.filter((e) => e.def.kind !== 'tab').map(layer)]
 })
 
-export function definePages(defs: ScreenDef[], home = defs.find((d) => d.kind === 'tab')?.path): void {
+export function registerScreens(defs: ScreenDef[], home = defs.find((d) => d.kind === 'tab')?.path): void {
   registry.clear()
   componentCache.clear()
   for (const d of defs) registry.set(d.path, d)
@@ -100,7 +100,7 @@ export function screenDef(route: string): ScreenDef | undefined {
   return registry.get(route)
 }
 
-export function homeRoute(): string {
+export function homeScreen(): string {
   return homePath
 }
 
@@ -108,8 +108,8 @@ export function setStackListener(l: StackListener | null): void {
   listener = l
 }
 
-/** Called whenever a screen becomes the visible top (after its own onShow). */
-export function onAnyPageShow(cb: (entry: PageEntry) => void): () => void {
+/** Called whenever a screen becomes the visible top (after its own onScreenShow). */
+export function onAnyScreenShow(cb: (entry: ScreenEntry) => void): () => void {
   showListeners.push(cb)
   return () => {
     const i = showListeners.indexOf(cb)
@@ -128,8 +128,8 @@ function safeDecode(text: string): string {
 }
 
 /** Query text → record, values decoded once; empty pieces ("&&") are skipped. */
-export function parseQuery(search: string): Query {
-  const query: Query = {}
+export function parseQuery(search: string): ScreenQuery {
+  const query: ScreenQuery = {}
   for (const piece of search.replace(/^\?/, '').split('&')) {
     if (!piece) continue
     const eq = piece.indexOf('=')
@@ -140,7 +140,7 @@ export function parseQuery(search: string): Query {
   return query
 }
 
-export function stringifyQuery(query: Query, omit: string[] = []): string {
+export function stringifyQuery(query: ScreenQuery, omit: string[] = []): string {
   const parts = Object.entries(query)
     .filter(([k]) => !omit.includes(k))
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
@@ -148,7 +148,7 @@ export function stringifyQuery(query: Query, omit: string[] = []): string {
 }
 
 /** Splits an address into route and query; a relative path is taken from the folder of `from`. */
-export function resolveUrl(url: string, from?: string): { route: string; query: Query } {
+export function resolveUrl(url: string, from?: string): { route: string; query: ScreenQuery } {
   const q = url.indexOf('?')
   const pathPart = (q < 0 ? url : url.slice(0, q)).trim()
   const query = q < 0 ? {} : parseQuery(url.slice(q + 1))
@@ -163,12 +163,12 @@ export function resolveUrl(url: string, from?: string): { route: string; query: 
 
 // ---------------------------------------------------------------- entries and hooks
 
-function emptyHooks(): PageHooks {
-  return { show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }
+function emptyHooks(): ScreenHooks {
+  return { show: [], hide: [], unload: [], refresh: [], nearEnd: [], screenScroll: [] }
 }
 
 /** A page entry that is not on the stack (tests mount screens inside one). */
-export function createEntry(def: ScreenDef, query: Query, component: Component, url?: string): PageEntry {
+export function createScreenEntry(def: ScreenDef, query: ScreenQuery, component: Component, url?: string): ScreenEntry {
   return markRaw({
     id: nextId++,
     route: def.path,
@@ -182,7 +182,7 @@ export function createEntry(def: ScreenDef, query: Query, component: Component, 
     mounted: false,
     alive: true,
     refreshing: ref(false),
-  }) as PageEntry
+  }) as ScreenEntry
 }
 
 function fire<A extends unknown[]>(list: Array<(...args: A) => unknown>, ...args: A): void {
@@ -195,18 +195,18 @@ function fire<A extends unknown[]>(list: Array<(...args: A) => unknown>, ...args
   }
 }
 
-function show(entry: PageEntry): void {
-  // a screen that has not mounted yet gets its first show from pageMounted()
+function show(entry: ScreenEntry): void {
+  // a screen that has not mounted yet gets its first show from screenMounted()
   if (!entry.mounted || !entry.alive) return
   fire(entry.hooks.show)
   fire(showListeners, entry)
 }
 
-function hide(entry: PageEntry): void {
+function hide(entry: ScreenEntry): void {
   if (entry.mounted && entry.alive) fire(entry.hooks.hide)
 }
 
-function destroy(entry: PageEntry): void {
+function destroy(entry: ScreenEntry): void {
   if (!entry.alive) return
   if (entry.mounted) fire(entry.hooks.unload)
   entry.alive = false
@@ -214,29 +214,29 @@ function destroy(entry: PageEntry): void {
 }
 
 /** The layer calls this once the screen's component has mounted. */
-export function pageMounted(entry: PageEntry, scroller: HTMLElement | null): void {
+export function screenMounted(entry: ScreenEntry, scroller: HTMLElement | null): void {
   entry.scroller = scroller
   entry.mounted = true
-  if (topPage.value === entry) show(entry)
+  if (topScreen.value === entry) show(entry)
 }
 
-export function firePageHook(entry: PageEntry, name: 'reachBottom'): void
-export function firePageHook(entry: PageEntry, name: 'pageScroll', scrollTop: number): void
-export function firePageHook(entry: PageEntry, name: 'reachBottom' | 'pageScroll', scrollTop = 0): void {
+export function fireScreenHook(entry: ScreenEntry, name: 'nearEnd'): void
+export function fireScreenHook(entry: ScreenEntry, name: 'screenScroll', scrollTop: number): void
+export function fireScreenHook(entry: ScreenEntry, name: 'nearEnd' | 'screenScroll', scrollTop = 0): void {
   if (!entry.alive) return
-  if (name === 'pageScroll') fire(entry.hooks.pageScroll, { scrollTop })
-  else fire(entry.hooks.reachBottom)
+  if (name === 'screenScroll') fire(entry.hooks.screenScroll, { scrollTop })
+  else fire(entry.hooks.nearEnd)
 }
 
 const REFRESH_CAP_MS = 16000
 
 /** Runs the screen's pull-down handlers; the spinner stops when all returned promises settle. */
-export function runPullDownRefresh(entry: PageEntry): void {
+export function runRefresh(entry: ScreenEntry): void {
   if (!entry.def.refresh || !entry.alive || entry.refreshing.value) return
-  if (entry.hooks.pullDownRefresh.length === 0) return
+  if (entry.hooks.refresh.length === 0) return
   entry.refreshing.value = true
   const results: unknown[] = []
-  for (const cb of [...entry.hooks.pullDownRefresh]) {
+  for (const cb of [...entry.hooks.refresh]) {
     try {
       results.push(cb())
     } catch (err) {
@@ -254,12 +254,6 @@ export function runPullDownRefresh(entry: PageEntry): void {
     clearTimeout(cap)
     entry.refreshing.value = false
   })
-}
-
-/** Starts pull-to-refresh on the top screen as if the member had pulled. */
-export function startPullDownRefresh(): void {
-  const top = topPage.value
-  if (top) runPullDownRefresh(top)
 }
 
 // ---------------------------------------------------------------- verbs
@@ -282,13 +276,13 @@ async function loadComponent(def: ScreenDef): Promise<Component | null> {
     return mod.default
   } catch (err) {
     console.error(`screen ${def.path} failed to load`, err)
-    showToast('页面加载失败，请重试')
+    platformToast('页面加载失败，请重试')
     return null
   }
 }
 
-function lookup(url: string): { def: ScreenDef; query: Query; route: string } | null {
-  const { route, query } = resolveUrl(url, topPage.value?.route)
+function lookup(url: string): { def: ScreenDef; query: ScreenQuery; route: string } | null {
+  const { route, query } = resolveUrl(url, topScreen.value?.route)
   const def = registry.get(route)
   if (!def) {
     console.warn(`no screen at "${url}"`)
@@ -297,17 +291,17 @@ function lookup(url: string): { def: ScreenDef; query: Query; route: string } | 
   return { def, query, route }
 }
 
-async function doPush(url: string, fromHistory: boolean): Promise<PageEntry | undefined> {
+async function doPush(url: string, fromHistory: boolean): Promise<ScreenEntry | undefined> {
   const found = lookup(url)
   if (!found) return
   if (found.def.kind === 'tab') {
     await doSwitchTab(found.route)
-    return topPage.value
+    return topScreen.value
   }
   const component = await loadComponent(found.def)
   if (!component) return
-  const entry = createEntry(found.def, found.query, component, `/${found.route}${stringifyQuery(found.query)}`)
-  const below = topPage.value
+  const entry = createScreenEntry(found.def, found.query, component, `/${found.route}${stringifyQuery(found.query)}`)
+  const below = topScreen.value
   if (below) hide(below)
   stack.push(entry)
   if (!fromHistory) listener?.pushed(entry)
@@ -319,7 +313,7 @@ function doBack(delta: number, fromHistory: boolean): number {
   if (n <= 0) return 0
   const removed = stack.splice(stack.length - n, n)
   for (const e of removed.reverse()) destroy(e)
-  const top = topPage.value!
+  const top = topScreen.value!
   show(top)
   if (!fromHistory) listener?.wentBack(n, top)
   return n
@@ -335,10 +329,10 @@ async function doSwitchTab(route: string): Promise<void> {
   if (!entry) {
     const component = await loadComponent(def)
     if (!component) return
-    entry = createEntry(def, {}, component)
+    entry = createScreenEntry(def, {}, component)
     tabEntries.push(entry)
   }
-  const oldTop = topPage.value
+  const oldTop = topScreen.value
   if (oldTop === entry) return
   for (const e of [...stack].reverse()) if (e.def.kind !== 'tab') destroy(e)
   if (oldTop && oldTop.def.kind === 'tab') hide(oldTop)
@@ -355,7 +349,7 @@ async function doReLaunch(url: string): Promise<void> {
   for (const e of [...stack].reverse()) destroy(e)
   for (const t of tabEntries) destroy(t)
   tabEntries.splice(0, tabEntries.length)
-  const entry = createEntry(found.def, found.def.kind === 'tab' ? {} : found.query, component)
+  const entry = createScreenEntry(found.def, found.def.kind === 'tab' ? {} : found.query, component)
   if (found.def.kind === 'tab') tabEntries.push(entry)
   stack.splice(0, stack.length, entry)
   listener?.reset(entry)
@@ -366,7 +360,7 @@ const pendingPushes = new Map<string, Promise<void>>()
 const opening = new Map<string, number>()
 
 function whileOpening<T>(url: string, run: () => Promise<T>): Promise<T> {
-  const { route } = resolveUrl(url, topPage.value?.route)
+  const { route } = resolveUrl(url, topScreen.value?.route)
   opening.set(route, (opening.get(route) ?? 0) + 1)
   return run().finally(() => {
     const n = (opening.get(route) ?? 1) - 1
@@ -377,14 +371,14 @@ function whileOpening<T>(url: string, run: () => Promise<T>): Promise<T> {
 
 /** True when the screen at `route` is on top, or a push or restart of it is on its way. */
 export function isTopOrOpening(route: string): boolean {
-  return topPage.value?.route === route || opening.has(route)
+  return topScreen.value?.route === route || opening.has(route)
 }
 
 /**
  * Opens a screen on top (only goPage calls this). Resolves when it is on the stack. A second
  * push of the same address while the first is still on its way (a double tap) opens nothing more.
  */
-export function push(url: string): Promise<void> {
+export function pushScreen(url: string): Promise<void> {
   const pending = pendingPushes.get(url)
   if (pending) return pending
   const run = whileOpening(url, () =>
@@ -397,24 +391,24 @@ export function push(url: string): Promise<void> {
 }
 
 /** Goes back `delta` screens (never past the bottom one). */
-export function navigateBack(delta = 1): Promise<void> {
+export function goBack(delta = 1): Promise<void> {
   return enqueue(() => {
     doBack(delta, false)
   })
 }
 
 /** Shows a tab: closes every other screen; the tab keeps its state from before. */
-export function switchTab(path: string): Promise<void> {
-  return enqueue(() => doSwitchTab(resolveUrl(path, topPage.value?.route).route))
+export function showTab(path: string): Promise<void> {
+  return enqueue(() => doSwitchTab(resolveUrl(path, topScreen.value?.route).route))
 }
 
 /** Clears the stack (tab screens too) and opens one screen. */
-export function reLaunch(url: string): Promise<void> {
+export function restartAt(url: string): Promise<void> {
   return whileOpening(url, () => enqueue(() => doReLaunch(url)))
 }
 
 /** Resolves once every verb asked for so far has run. */
-export function settled(): Promise<void> {
+export function stackSettled(): Promise<void> {
   return enqueue(() => undefined)
 }
 
@@ -423,7 +417,7 @@ export const fromHistory = {
   back(count: number): Promise<number> {
     return enqueue(() => doBack(count, true))
   },
-  push(url: string): Promise<PageEntry | undefined> {
+  push(url: string): Promise<ScreenEntry | undefined> {
     return enqueue(() => doPush(url, true))
   },
 }
@@ -431,14 +425,18 @@ export const fromHistory = {
 // ---------------------------------------------------------------- reading the stack
 
 /** The screens on the stack, bottom → top. */
-export function currentPages(): PageHandle[] {
+export function openScreens(): ScreenHandle[] {
   return [...stack]
 }
 
-/** The exposed proxy of the screen directly below the top one. */
-export function pageBelow<T = Record<string, any>>(): T | undefined {
+/**
+ * What the screen directly below the top one hands back: its `defineExpose` fields and methods, as a host screen
+ * declares them (`defineExpose({…} satisfies Host)`), refs unwrapped. Any of them may be missing, for the screen
+ * below may be another one.
+ */
+export function screenBelow<Host extends object>(): Partial<ShallowUnwrapRef<Host>> | undefined {
   const below = stack[stack.length - 2]
-  return below ? (below.vm as T) : undefined
+  return below ? (below.vm as Partial<ShallowUnwrapRef<Host>>) : undefined
 }
 
 /** Tests only: forget every screen and registration. */

@@ -1,7 +1,7 @@
 // @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
 // (the cashier frame never loads here; happy-dom says so on the console)
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cashierAddress, requestPayment } from './payment'
+import { cashierAddress, payThroughProvider } from './payment'
 
 const ORIGIN = window.location.origin
 
@@ -47,7 +47,7 @@ describe('cashier address', () => {
 describe('sandbox payment', () => {
   it('reports success only once the backend says paid', async () => {
     const fetchMock = statusSays('pending', 'paid')
-    const outcome = requestPayment(param)
+    const outcome = payThroughProvider(param)
     const frame = layerFrame()
     // a message from elsewhere is not the cashier's answer
     window.dispatchEvent(new MessageEvent('message', { data: { type: 'sandbox-pay', prepayId: 'p1', result: 'success' }, origin: 'https://evil.example', source: frame.contentWindow }))
@@ -61,7 +61,7 @@ describe('sandbox payment', () => {
   it('a claimed success the backend never records is a failure', async () => {
     vi.useFakeTimers()
     statusSays('pending')
-    const outcome = requestPayment(param)
+    const outcome = payThroughProvider(param)
     answerFromCashier(layerFrame(), { type: 'sandbox-pay', prepayId: 'p1', result: 'success' })
     await vi.runAllTimersAsync()
     await expect(outcome).resolves.toBe('fail')
@@ -72,7 +72,7 @@ describe('sandbox payment', () => {
     ['fail', 'fail'],
   ])('the cashier answering %s gives %s without asking the backend', async (result, want) => {
     const fetchMock = statusSays('paid')
-    const outcome = requestPayment(param)
+    const outcome = payThroughProvider(param)
     answerFromCashier(layerFrame(), { type: 'sandbox-pay', prepayId: 'p1', result })
     await expect(outcome).resolves.toBe(want)
     expect(fetchMock).not.toHaveBeenCalled()
@@ -80,26 +80,26 @@ describe('sandbox payment', () => {
 
   it('closing the layer (or going back) is a cancel unless the backend has the payment', async () => {
     statusSays('pending')
-    const first = requestPayment(param)
+    const first = payThroughProvider(param)
     document.querySelector<HTMLButtonElement>('.sandbox-pay-layer button')!.click()
     await expect(first).resolves.toBe('cancel')
 
     statusSays('paid')
-    const second = requestPayment(param)
+    const second = payThroughProvider(param)
     document.querySelector<HTMLButtonElement>('.sandbox-pay-layer button')!.click()
     await expect(second).resolves.toBe('success')
 
     // the back button leaves the screen below: the layer closes the same way
     statusSays('pending')
-    const third = requestPayment(param)
+    const third = payThroughProvider(param)
     window.dispatchEvent(new PopStateEvent('popstate'))
     await expect(third).resolves.toBe('cancel')
     expect(document.querySelector('.sandbox-pay-layer')).toBeNull()
   })
 
   it('order information it does not understand, or a foreign cashier, fails without a layer', async () => {
-    await expect(requestPayment(undefined)).resolves.toBe('fail')
-    await expect(requestPayment({ ...param, cashierUrl: 'https://evil.example/x' })).resolves.toBe('fail')
+    await expect(payThroughProvider(undefined)).resolves.toBe('fail')
+    await expect(payThroughProvider({ ...param, cashierUrl: 'https://evil.example/x' })).resolves.toBe('fail')
     expect(document.querySelector('.sandbox-pay-layer')).toBeNull()
   })
 })

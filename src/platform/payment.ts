@@ -25,7 +25,7 @@ export function registerPaymentProvider(p: PaymentProvider): () => void {
 }
 
 /** Pays through the first provider that understands `orderInfo`; "fail" when none does. */
-export async function requestPayment(orderInfo: unknown): Promise<PayOutcome> {
+export async function payThroughProvider(orderInfo: unknown): Promise<PayOutcome> {
   const p = providers.find((x) => x.accepts(orderInfo))
   if (!p) return 'fail'
   try {

@@ -1,38 +1,38 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { emit, off, on, once } from './events'
-import { clearAll, getItem, setItem } from './storage'
+import { emitAppEvent, offAppEvent, onAppEvent, onceAppEvent } from './events'
+import { clearStorage, readStored, writeStored } from './storage'
 import { openURL, telNumber } from './system'
 
 describe('events', () => {
   it('delivers a one-shot listener only the first value raised after it registered', () => {
     const got: unknown[] = []
-    emit('confirm', 'before')
-    once('confirm', (v) => got.push(v))
-    emit('confirm', true)
-    emit('confirm', false) // the dialog raises again when it unloads
+    emitAppEvent('confirm', 'before')
+    onceAppEvent('confirm', (v) => got.push(v))
+    emitAppEvent('confirm', true)
+    emitAppEvent('confirm', false) // the dialog raises again when it unloads
     expect(got).toEqual([true])
   })
 
   it('removes a one-shot listener by its own callback before it ran', () => {
     const cb = vi.fn()
-    once('psw', cb)
-    off('psw', cb)
-    emit('psw', '123456')
+    onceAppEvent('psw', cb)
+    offAppEvent('psw', cb)
+    emitAppEvent('psw', '123456')
     expect(cb).not.toHaveBeenCalled()
   })
 
   it('keeps a lasting listener until it is removed, and survives a listener that throws', () => {
     const got: unknown[] = []
     const cb = (v: unknown) => got.push(v)
-    on('x', () => {
+    onAppEvent('x', () => {
       throw new Error('boom')
     })
-    on('x', cb)
+    onAppEvent('x', cb)
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    emit('x', 1)
-    emit('x', 2)
-    off('x', cb)
-    emit('x', 3)
+    emitAppEvent('x', 1)
+    emitAppEvent('x', 2)
+    offAppEvent('x', cb)
+    emitAppEvent('x', 3)
     expect(got).toEqual([1, 2])
   })
 })
@@ -41,15 +41,15 @@ describe('storage', () => {
   afterEach(() => localStorage.clear())
 
   it('keeps JSON values, reads foreign text as text, and clears every key', () => {
-    setItem('USER_TOKEN', 'abc')
-    setItem('n', { a: [1, null] })
+    writeStored('USER_TOKEN', 'abc')
+    writeStored('n', { a: [1, null] })
     localStorage.setItem('raw', 'not json')
     expect(localStorage.getItem('USER_TOKEN')).toBe('"abc"')
-    expect(getItem('USER_TOKEN')).toBe('abc')
-    expect(getItem('n')).toEqual({ a: [1, null] })
-    expect(getItem('raw')).toBe('not json')
-    expect(getItem('missing')).toBeUndefined()
-    clearAll()
+    expect(readStored('USER_TOKEN')).toBe('abc')
+    expect(readStored('n')).toEqual({ a: [1, null] })
+    expect(readStored('raw')).toBe('not json')
+    expect(readStored('missing')).toBeUndefined()
+    clearStorage()
     expect(localStorage.length).toBe(0)
   })
 })

@@ -1,7 +1,7 @@
 // App-private key-value storage: localStorage with JSON values.
 
 /** Reads a value; a value that is not JSON (written by someone else) comes back as its raw text. */
-export function getItem<T = unknown>(key: string): T | undefined {
+export function readStored<T = unknown>(key: string): T | undefined {
   let raw: string | null
   try {
     raw = localStorage.getItem(key)
@@ -12,12 +12,13 @@ export function getItem<T = unknown>(key: string): T | undefined {
   try {
     return JSON.parse(raw) as T
   } catch {
-    return raw as unknown as T
+    const text: unknown = raw
+    return text as T
   }
 }
 
 /** Writes a value; undefined removes the key. Returns false when the browser refused (quota, private mode). */
-export function setItem(key: string, value: unknown): boolean {
+export function writeStored(key: string, value: unknown): boolean {
   try {
     if (value === undefined) localStorage.removeItem(key)
     else localStorage.setItem(key, JSON.stringify(value))
@@ -27,7 +28,7 @@ export function setItem(key: string, value: unknown): boolean {
   }
 }
 
-export function removeItem(key: string): void {
+export function removeStored(key: string): void {
   try {
     localStorage.removeItem(key)
   } catch {
@@ -35,7 +36,7 @@ export function removeItem(key: string): void {
   }
 }
 
-export function clearAll(): void {
+export function clearStorage(): void {
   try {
     localStorage.clear()
   } catch {

@@ -1,23 +1,23 @@
 // For screen tests: mount a screen inside a page of its own and drive its lifecycle by hand.
-//   const page = testPage('pages/my/yue', { flag: '1' })
+//   const page = testScreen('pages/my/yue', { flag: '1' })
 //   const w = mount(Screen, { global: { provide: page.provide } })
-//   page.show(); page.reachBottom(); await page.pullDownRefresh()
+//   page.show(); page.nearEnd(); await page.refresh()
 import { defineComponent } from 'vue'
-import { createEntry, PAGE_KEY, type PageEntry, type Query, type ScreenDef } from './pageStack'
+import { createScreenEntry, SCREEN_KEY, type ScreenEntry, type ScreenQuery, type ScreenDef } from './pageStack'
 
 export interface TestPage {
-  entry: PageEntry
-  provide: Record<symbol, PageEntry>
+  entry: ScreenEntry
+  provide: Record<symbol, ScreenEntry>
   show(): void
   hide(): void
   unload(): void
-  reachBottom(): void
+  nearEnd(): void
   scroll(scrollTop: number): void
   /** runs the pull-down handlers and resolves when what they returned has settled */
-  pullDownRefresh(): Promise<void>
+  refresh(): Promise<void>
 }
 
-export function testPage(route = 'pages/test/test', query: Query = {}, refresh = true): TestPage {
+export function testScreen(route = 'pages/test/test', query: ScreenQuery = {}, refresh = true): TestPage {
   const def: ScreenDef = {
     path: route,
     title: '',
@@ -26,18 +26,18 @@ export function testPage(route = 'pages/test/test', query: Query = {}, refresh =
     bar: 'own',
     load: async () => ({ default: defineComponent({ render: () => null }) }),
   }
-  const entry = createEntry(def, query, defineComponent({ render: () => null }))
+  const entry = createScreenEntry(def, query, defineComponent({ render: () => null }))
   const run = (list: Array<() => unknown>) => [...list].map((cb) => cb())
   return {
     entry,
-    provide: { [PAGE_KEY as symbol]: entry },
+    provide: { [SCREEN_KEY as symbol]: entry },
     show: () => void run(entry.hooks.show),
     hide: () => void run(entry.hooks.hide),
     unload: () => void run(entry.hooks.unload),
-    reachBottom: () => void run(entry.hooks.reachBottom),
-    scroll: (scrollTop) => [...entry.hooks.pageScroll].forEach((cb) => cb({ scrollTop })),
-    pullDownRefresh: async () => {
-      await Promise.allSettled(run(entry.hooks.pullDownRefresh))
+    nearEnd: () => void run(entry.hooks.nearEnd),
+    scroll: (scrollTop) => [...entry.hooks.screenScroll].forEach((cb) => cb({ scrollTop })),
+    refresh: async () => {
+      await Promise.allSettled(run(entry.hooks.refresh))
     },
   }
 }

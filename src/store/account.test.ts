@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { configureHttp } from '@/utils/http'
-import { getItem, setItem } from '@/platform/storage'
-import { reLaunch } from '@/platform/pageStack'
+import { readStored, writeStored } from '@/platform/storage'
+import { restartAt } from '@/platform/pageStack'
 import { useAccountStore } from './account'
 
 vi.mock('@/platform/pageStack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/pageStack')>()),
-  reLaunch: vi.fn(),
+  restartAt: vi.fn(),
 }))
 
 type Outcome = 'ok' | 'refused' | 'failed'
@@ -101,7 +101,7 @@ describe('how each action settles', () => {
     expect(store.config).toEqual({})
     expect([store.integralNum, store.walletNum, store.couponCount]).toEqual([0, 0, 0])
     expect(store.tokenBeOverdue).toBe(outcome === 'refused')
-    expect(getItem('USER_TOKEN')).toBeUndefined()
+    expect(readStored('USER_TOKEN')).toBeUndefined()
   })
 })
 
@@ -117,22 +117,22 @@ describe('what successful actions write', () => {
     expect(env).toEqual(success['/user/login'])
     expect(store.tokenBeOverdue).toBe(false)
     expect(store.userInfo).toEqual(user)
-    expect(getItem('USER_TOKEN')).toBe('tok-new')
+    expect(readStored('USER_TOKEN')).toBe('tok-new')
     expect(sent).toContain('/user/login')
   })
 
   it('a login answer without token keeps the stored token and still sets the user record', () => {
     const store = useAccountStore()
-    setItem('USER_TOKEN', 'tok-old')
+    writeStored('USER_TOKEN', 'tok-old')
     store.keepUserInfo({ code: 200, data: null, user: { ...user, nickName: '新' } })
-    expect(getItem('USER_TOKEN')).toBe('tok-old')
+    expect(readStored('USER_TOKEN')).toBe('tok-old')
     expect(store.userInfo.nickName).toBe('新')
   })
 
   it('register stores nothing', async () => {
     const store = useAccountStore()
     await store.register({ mobile: '1', nickName: 'n', pswd: 'p', okPswd: 'p', payPswd: '123456', okPayPswd: '123456', captcha: '1111' })
-    expect(getItem('USER_TOKEN')).toBeUndefined()
+    expect(readStored('USER_TOKEN')).toBeUndefined()
     expect(store.userInfo).toEqual({})
   })
 
@@ -165,11 +165,11 @@ describe('loginOut', () => {
     await store.login({ account: 'a', pswd: 'b' })
     void store.getMy()
     await settleOf(Promise.resolve())
-    setItem('someone_else', 1)
+    writeStored('someone_else', 1)
 
     store.loginOut()
     expect(localStorage.length).toBe(0)
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/login?redirect=/pages/index/index')
+    expect(restartAt).toHaveBeenCalledWith('/pages/login/login?redirect=/pages/index/index')
     expect(store.userInfo).toEqual(user)
     expect(store.integralNum).toBe(30)
   })

@@ -11,8 +11,8 @@ import { ref } from 'vue'
 import * as api from '@/api/account'
 import type { LoginFields, RegisterFields } from '@/api/account'
 import type { AppConfig, Envelope, LoginAnswer, Quiet, UserInfo } from '@/api/types'
-import { clearAll } from '@/platform/storage'
-import { reLaunch } from '@/platform/pageStack'
+import { clearStorage } from '@/platform/storage'
+import { restartAt } from '@/platform/pageStack'
 import { SaveUserTokenToStorage } from './storage'
 
 export const LOGIN_RESTART_URL = '/pages/login/login?redirect=/pages/index/index'
@@ -96,8 +96,8 @@ export const useAccountStore = defineStore('account', () => {
 
   /** Clears every stored key and restarts at the login screen; the in-memory fields stay until replaced. */
   function loginOut(): void {
-    clearAll()
-    reLaunch(LOGIN_RESTART_URL)
+    clearStorage()
+    restartAt(LOGIN_RESTART_URL)
   }
 
   return {

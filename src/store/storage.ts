@@ -1,5 +1,5 @@
 /** The account's keys in the app's key-value storage. */
-import { getItem, removeItem, setItem } from '@/platform/storage'
+import { readStored, removeStored, writeStored } from '@/platform/storage'
 import type { UserInfo } from '@/api/types'
 
 export const USER_TOKEN = 'USER_TOKEN'
@@ -8,20 +8,20 @@ export const USER_INFO = 'User_Info'
 
 /** Stores the login token; an empty token is ignored so a previous one stays. */
 export function SaveUserTokenToStorage(token: string | null | undefined): void {
-  if (token) setItem(USER_TOKEN, token)
+  if (token) writeStored(USER_TOKEN, token)
 }
 
 export function SaveUserInfoToStorage(info: Partial<UserInfo> | null | undefined): void {
-  if (info && Object.keys(info).length > 0) setItem(USER_INFO, info)
+  if (info && Object.keys(info).length > 0) writeStored(USER_INFO, info)
 }
 
 export function removeUserInfo(): void {
-  removeItem(USER_TOKEN)
-  removeItem(USER_INFO)
+  removeStored(USER_TOKEN)
+  removeStored(USER_INFO)
 }
 
 /** The stored login token as text; undefined when none or empty. */
 export function getUserToken(): string | undefined {
-  const t = getItem<unknown>(USER_TOKEN)
+  const t = readStored<unknown>(USER_TOKEN)
   return t == null || t === '' ? undefined : String(t)
 }

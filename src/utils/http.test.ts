@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { configureHttp, HttpError, request, upload, UploadError } from './http'
 import { json, startServer, type TestServer } from '@/api/testing/server'
-import { removeItem, setItem } from '@/platform/storage'
-import { currentPages, definePages, navigateBack, push, reLaunch, resetStackForTests, settled } from '@/platform/pageStack'
+import { removeStored, writeStored } from '@/platform/storage'
+import { isTopOrOpening, openScreens, registerScreens, goBack, pushScreen, restartAt, resetStackForTests, stackSettled } from '@/platform/pageStack'
+import { connectHttp } from '@/app/launch'
 import { defineComponent } from 'vue'
 
 let server: TestServer
@@ -22,7 +23,7 @@ afterAll(() => server.close())
 
 const screen = defineComponent({ render: () => null })
 beforeEach(async () => {
-  definePages([
+  registerScreens([
     { path: 'pages/index/index', title: '首页', kind: 'tab', refresh: false, bar: 'own', load: async () => ({ default: screen }) },
     {
       path: 'pages/login/login',
@@ -33,7 +34,7 @@ beforeEach(async () => {
       load: () => new Promise((resolve) => (loginArrives = () => resolve({ default: screen }))),
     },
   ])
-  await reLaunch('/pages/index/index')
+  await restartAt('/pages/index/index')
   toasts = []
   logins = 0
   token = 'tok-1'
@@ -45,8 +46,9 @@ beforeEach(async () => {
     // the real page stack, so "login on top or on its way" is what the stack says
     openLogin: () => {
       logins++
-      void push('/pages/login/login')
+      void pushScreen('/pages/login/login')
     },
+    loginShown: () => isTopOrOpening('pages/login/login'),
     token: () => token,
   })
 })
@@ -191,12 +193,12 @@ describe('the login screen opens once for refusals arriving together', () => {
     await outcome(request('GET', '/bankCard/getMyCard'))
     expect(logins).toBe(1)
     loginArrives()
-    await settled()
-    expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
+    await stackSettled()
+    expect(openScreens().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
     await outcome(request('GET', '/wallet/getMyWallet'))
     expect(logins).toBe(1)
 
-    await navigateBack()
+    await goBack()
     await outcome(request('GET', '/wallet/getMyWallet'))
     expect(logins).toBe(2)
   })
@@ -244,12 +246,17 @@ describe('what goes on the wire', () => {
     expect(server.received[0]!.headers.authorization).toBe('')
   })
 
-  it('by default the token is the one stored under USER_TOKEN, as stored', async () => {
+  it('as the launch wires it, the token is the one stored under USER_TOKEN, as stored', async () => {
     restore()
-    restore = configureHttp({ toast: (t) => toasts.push(t), openLogin: () => {} })
-    setItem('USER_TOKEN', 'abc.def')
+    const unwire = connectHttp()
+    const quiet = configureHttp({ toast: (t) => toasts.push(t), openLogin: () => {} })
+    restore = () => {
+      quiet()
+      unwire()
+    }
+    writeStored('USER_TOKEN', 'abc.def')
     await request('GET', '/modeConfig/getConfig')
-    removeItem('USER_TOKEN')
+    removeStored('USER_TOKEN')
     await request('GET', '/modeConfig/getConfig')
     expect(server.received.map((r) => r.headers.authorization)).toEqual(['abc.def', ''])
   })

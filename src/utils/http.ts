@@ -3,10 +3,7 @@
  * toasted here, once, so callers only decide whether to go on.
  */
 import type { Envelope } from '@/api/types'
-import { showToast } from '@/platform/feedback'
-import { getUserToken } from '@/store/storage'
-import { isTopOrOpening } from '@/platform/pageStack'
-import { goPage } from '@/app/nav'
+import { platformToast } from '@/platform/feedback'
 
 export type Method = 'GET' | 'POST'
 
@@ -42,7 +39,9 @@ export interface HttpSeam {
   uploadTimeoutMs: number
   fetch: typeof fetch
   toast: (text: string) => void
+  /** What a refusal (401) does: the launch opens the login screen. */
   openLogin: () => void
+  /** The login token sent with every request (the launch reads it from the account's storage). */
   token: () => string
   /** True while the login screen is on top or on its way there. */
   loginShown: () => boolean
@@ -50,7 +49,6 @@ export interface HttpSeam {
 
 const env = import.meta.env as Record<string, string | undefined>
 
-const LOGIN_ROUTE = 'pages/login/login'
 const USER_INFO_PATH = '/user/getUserInfo'
 
 const defaults: HttpSeam = {
@@ -59,15 +57,16 @@ const defaults: HttpSeam = {
   timeoutMs: 15000,
   uploadTimeoutMs: 60000,
   fetch: (input, init) => globalThis.fetch(input, init),
-  toast: (text) => showToast(text),
-  openLogin: () => goPage('/pages/login/login'),
-  token: () => getUserToken() ?? '',
-  loginShown: () => isTopOrOpening(LOGIN_ROUTE),
+  toast: (text) => platformToast(text),
+  // the client knows nothing of the app: the launch wires these (see `connectHttp` in app/launch.ts)
+  openLogin: () => undefined,
+  token: () => '',
+  loginShown: () => false,
 }
 
 let seam: HttpSeam = { ...defaults }
 
-/** Replace collaborators (tests, another backend). Returns a function that restores the previous ones. */
+/** Replace collaborators (the launch, tests, another backend). Returns a function that restores the previous ones. */
 export function configureHttp(patch: Partial<HttpSeam>): () => void {
   const before = seam
   seam = { ...seam, ...patch }

@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
 import type { Envelope, PageRequest, PageResult } from '@/api/types'
 import { recordsOf } from './display'
-import type { LoadStatus } from './types'
+import { LoadStatus } from './types'
 
 export interface PagingOptions<T> {
   /** the list's backend operation */
@@ -28,8 +28,8 @@ export const PAGING_FOOTER: InjectionKey<PagingFooter> = Symbol('paging-footer')
 
 /** The footer state that follows a page answer. */
 export function statusAfter(result: Pick<PageResult<unknown>, 'totalPages' | 'totalElements' | 'last'>, threshold: number): LoadStatus {
-  if (Number(result.totalPages) <= 1) return Number(result.totalElements) > threshold ? 3 : null
-  return result.last ? 3 : 1
+  if (Number(result.totalPages) <= 1) return Number(result.totalElements) > threshold ? LoadStatus.noMore : null
+  return result.last ? LoadStatus.noMore : LoadStatus.more
 }
 
 /** A page answer is a record; its fields may still be anything. */
@@ -57,7 +57,7 @@ export function usePaging<T>(opts: PagingOptions<T>) {
     const seq = ++latest
     loading.value = true
     failed.value = false
-    if (opts.loadingOnStart) status.value = 2
+    if (opts.loadingOnStart) status.value = LoadStatus.loading
     let env: Envelope<PageResult<T>> | undefined
     let ok = true
     try {
@@ -96,7 +96,7 @@ export function usePaging<T>(opts: PagingOptions<T>) {
     // (the footer changed height) must not resend the failed request, nor skip its page
     if (failed.value) return Promise.resolve()
     if (lastResult.value?.last) return Promise.resolve()
-    status.value = 2
+    status.value = LoadStatus.loading
     page.value += 1
     return load({ page: page.value, size: opts.size })
   }
@@ -118,7 +118,7 @@ export function usePaging<T>(opts: PagingOptions<T>) {
   function retry(): Promise<void> {
     if (loading.value) return Promise.resolve()
     const req = failedReq ?? { page: page.value, size: opts.size }
-    if (opts.loadingOnStart || req.page > 1) status.value = 2
+    if (opts.loadingOnStart || req.page > 1) status.value = LoadStatus.loading
     return load(req)
   }
 

@@ -8,14 +8,20 @@ export interface SubmitLockOptions {
   maxMs?: number
   /** Release as soon as this changes (the member corrects the form). */
   resetOn?: WatchSource
+  /** `send`: a successful answer keeps the lock, for forms that close on success. */
+  holdAfterSuccess?: boolean
 }
 
 /** The HTTP client gives up on a request after 15 s. */
 export const REQUEST_MAX_MS = 15_000
 
 /**
- * Keeps a submit button from sending its request again while one is in flight.
- * `run` ignores calls while busy and releases when the action settles.
+ * Keeps a button from sending its request again while one is in flight: the one in-flight lock of the app.
+ * - `run(action)` ignores calls while busy, releases when the action settles and passes its rejection on.
+ * - `send(request)` is the same for a backend operation whose failures the HTTP client has already told the
+ *   member: it answers what the operation answered, undefined when refused, locked or failed in transit.
+ * - `hold()` takes the lock for a step that does not settle here (opening a screen); `release()` or `maxMs`
+ *   gives it back.
  */
 export function useSubmitLock(opts: SubmitLockOptions = {}) {
   const busy = ref(false)
@@ -27,10 +33,16 @@ export function useSubmitLock(opts: SubmitLockOptions = {}) {
     busy.value = false
   }
 
-  async function run<T>(action: () => Promise<T> | T): Promise<T | undefined> {
-    if (busy.value) return undefined
+  /** Takes the lock; false when it is already taken. */
+  function hold(): boolean {
+    if (busy.value) return false
     busy.value = true
     if (opts.maxMs !== undefined) timer = setTimeout(release, opts.maxMs)
+    return true
+  }
+
+  async function run<T>(action: () => Promise<T> | T): Promise<T | undefined> {
+    if (!hold()) return undefined
     try {
       return await action()
     } finally {
@@ -38,7 +50,20 @@ export function useSubmitLock(opts: SubmitLockOptions = {}) {
     }
   }
 
+  async function send<T>(request: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (!hold()) return undefined
+    let answer: T | undefined
+    try {
+      answer = await request()
+    } catch {
+      // a transport failure: already toasted by the HTTP client, the screen stays usable
+      answer = undefined
+    }
+    if (!answer || !opts.holdAfterSuccess) release()
+    return answer
+  }
+
   if (opts.resetOn) watch(opts.resetOn, release, { deep: true })
   if (getCurrentScope()) onScopeDispose(release)
-  return { busy, run, release }
+  return { busy, run, send, hold, release }
 }

@@ -1,26 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import uniInput from './uniInput.vue'
+import floatInput from './floatInput.vue'
 import myButton from './myButton.vue'
 import LoadMore from './LoadMore.vue'
 import { usePaging } from './usePaging'
 
-describe('uniInput', () => {
+describe('floatInput', () => {
   it.each([
     { rightText: '获取验证码', tappable: true },
     { rightText: 57, tappable: false },
     { rightText: '获取验证码 ', tappable: false },
   ])('right text $rightText tappable: $tappable', async ({ rightText, tappable }) => {
-    const w = mount(uniInput, { props: { rightText } })
-    const target = w.find('.uni-input__right')
+    const w = mount(floatInput, { props: { rightText } })
+    const target = w.find('.float-input__right')
     expect(target.text()).toBe(String(rightText).trim())
     await target.trigger('click')
     expect(w.emitted('rightTextCilck')?.length ?? 0).toBe(tappable ? 1 : 0)
   })
 
   it('updates the value on every keystroke, keeps digits only in number fields, and floats the label', async () => {
-    const w = mount(uniInput, {
+    const w = mount(floatInput, {
       props: { placeholder: '请输入手机号', activePlaceholder: '手机号', type: 'number', maxlength: 6, modelValue: '' },
     })
     expect(w.find('label').text()).toBe('请输入手机号')

@@ -1,5 +1,6 @@
 /** Pure rules of the catalogue screens: the rush-buy window, the sold bar, the sort keys and the channels. */
 import { figureText } from '@/widgets/display'
+import { CHANNELS, isChannel } from './channels'
 
 export interface WindowTimes {
   runBeginTimeStamp: number
@@ -78,25 +79,11 @@ export interface ChannelRule {
   details: (id: number | string) => string | null
 }
 
-/** The rule of a known channel: it always has a details screen. */
-export interface KnownChannelRule extends ChannelRule {
-  details: (id: number | string) => string
-}
-
-
-/** Price sign and details screen of each channel, by `shelveBy`. */
-export const CHANNEL_RULES: Readonly<Record<'integral' | 'mode' | 'normal', KnownChannelRule>> = {
-  integral: { price: (p) => figureText(p, '', ' 积分'), details: (id) => '/pages/hjf/details?id=' + id },
-  mode: { price: (p) => figureText(p, '￥'), details: (id) => '/pages/hhs/details?id=' + id },
-  normal: { price: (p) => figureText(p, '￥'), details: (id) => '/pages/hsh/details?id=' + id },
-}
 const OTHER: ChannelRule = { price: (p) => figureText(p, '￥'), details: () => null }
 
 /** Price and details screen of goods from any channel (shop area, search), by the goods' `shelveBy`. */
 export function channelRule(shelveBy: string | null | undefined): ChannelRule {
-  return shelveBy != null && Object.hasOwn(CHANNEL_RULES, shelveBy)
-    ? CHANNEL_RULES[shelveBy as keyof typeof CHANNEL_RULES]
-    : OTHER
+  return isChannel(shelveBy) ? CHANNELS[shelveBy] : OTHER
 }
 
 /** Where a details screen's buy button leads: the channel's order screen with the whole record, or login. */

@@ -2,24 +2,26 @@ import { computed, reactive, ref } from 'vue'
 import type { Banner, Goods } from '@/api/types'
 import { getBanner, getGoods } from '@/api/goods'
 import { tabbarShow } from '@/app/nav'
-import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/lifecycle'
+import { onRefresh, onNearEnd, onScreenShow } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
 import { recordsOf } from '@/widgets/display'
 import { usePaging } from '@/widgets/usePaging'
-import { CHANNELS, type ChannelKey } from './channels'
+import type { ShelveBy } from '@/api/types'
+import { CHANNELS } from './channels'
 import { nextSort, sortFields, type SortIndex } from './rules'
 import { useRushWindow } from './useRushWindow'
 import { useSection } from './useSection'
+import { LoadStatus } from '@/widgets/types'
 
 /** State and behaviour of one channel tab; call from the tab screen's setup. */
-export function useChannelList(key: ChannelKey) {
-  const channel = CHANNELS[key]
+export function useChannelList(shelveBy: ShelveBy) {
+  const channel = CHANNELS[shelveBy]
   const sortIndex = ref<SortIndex>(0)
   const paging = usePaging<Goods>({
     fetch: (req) => getGoods({ ...req, shelveBy: channel.shelveBy, ...sortFields(sortIndex.value) }),
     size: channel.size,
     threshold: channel.threshold,
-    initialStatus: 2,
+    initialStatus: LoadStatus.loading,
   })
 
   const banner = ref<Banner[]>([])
@@ -45,14 +47,14 @@ export function useChannelList(key: ChannelKey) {
     const next = nextSort(sortIndex.value, tapped)
     if (next === sortIndex.value) return
     sortIndex.value = next
-    paging.status.value = 2
+    paging.status.value = LoadStatus.loading
     void paging.reset()
   }
 
   void loadAll()
-  onShow(() => tabbarShow())
-  onPullDownRefresh(() => loadAll())
-  onReachBottom(() => void paging.next())
+  onScreenShow(() => tabbarShow())
+  onRefresh(() => loadAll())
+  onNearEnd(() => void paging.next())
 
   /** Nothing came back for a load that succeeded: the channel has no goods. */
   const empty = computed(() => paging.lastResult.value?.totalElements === 0 && paging.records.value.length === 0)

@@ -2,10 +2,13 @@ import { reactive, ref } from 'vue'
 import type { Goods } from '@/api/types'
 import { findById } from '@/api/goods'
 import { goPage, isToken } from '@/app/nav'
-import { onLoad, onShow } from '@/platform/lifecycle'
+import { onScreenOpen, onScreenShow } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
-import { CHANNELS, type ChannelKey } from './channels'
+import { useSubmitLock } from '@/widgets/useSubmitLock'
+import type { ShelveBy } from '@/api/types'
+import { CHANNELS } from './channels'
 import { buyTarget } from './rules'
+import { answered } from '@/api/answered'
 
 /** The record shown before the answer: counts 0 and nothing else. */
 export type DetailsRecord = Partial<Goods> & Pick<Goods, 'buyCount' | 'stockAll' | 'units'>
@@ -16,43 +19,37 @@ export const DETAILS_PLACEHOLDER: Readonly<DetailsRecord> = Object.freeze({ buyC
 export const tagStyle = { video: 'width: 100% !important; height: auto !important;' }
 
 /** State and behaviour of a goods details screen; call from the screen's setup. */
-export function useGoodsDetails(key: ChannelKey) {
-  const channel = CHANNELS[key]
+export function useGoodsDetails(shelveBy: ShelveBy) {
+  const channel = CHANNELS[shelveBy]
   const data = ref<DetailsRecord>({ ...DETAILS_PLACEHOLDER })
   const loaded = ref(false)
   const failed = ref(false)
   const account = useAccountStore()
   let id = ''
-  let opening = false
+  // one screen per tap, even when the member taps twice quickly
+  const opening = useSubmitLock({ maxMs: 800 })
 
   async function load(): Promise<void> {
     failed.value = false
-    try {
-      const res = await findById({ id })
-      // only a record is a goods answer; a list, a text or a number is a failed load
-      if (typeof res?.data === 'object' && res.data !== null && !Array.isArray(res.data)) {
-        data.value = res.data
-        loaded.value = true
-        return
-      }
-    } catch {
-      // told by the HTTP client; the placeholder stays
+    const res = await answered(findById({ id }))
+    // only a record is a goods answer; a list, a text or a number is a failed load (the placeholder stays)
+    if (typeof res?.data === 'object' && res.data !== null && !Array.isArray(res.data)) {
+      data.value = res.data
+      loaded.value = true
+      return
     }
     failed.value = true
   }
 
-  onLoad((query) => {
+  onScreenOpen((query) => {
     id = query.id ?? ''
     void load()
   })
   // back from the order or login screen: the button works again
-  onShow(() => (opening = false))
+  onScreenShow(opening.release)
 
   function submit(): void {
-    // one screen per tap, even when the member taps twice quickly
-    if (opening) return
-    opening = true
-    setTimeout(() => (opening = false), 800)
+    if (!opening.hold()) return
     goPage(buyTarget(data.value, Boolean(isToken()) && !account.tokenBeOverdue))
   }
 

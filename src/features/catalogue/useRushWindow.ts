@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { getRuningBuyProp } from '@/api/goods'
 import { useCountdown } from '@/widgets/countdown'
 import { rushTimeOf, windowCountdown } from './rules'
+import { answered } from '@/api/answered'
 
 /**
  * The rush-buy window of a screen and its one countdown: towards the opening, then towards the close, and a
@@ -42,8 +43,13 @@ export function useRushWindow(caption: string) {
     const next = windowCountdown(Date.now(), w)
     if (!next) return
     countDownText.value = next.caption
-    clock.start(next.target, () => void load().catch(() => {}))
+    clock.start(next.target, retry)
   }
 
-  return { RushTime, countDownText, hour: clock.hour, min: clock.min, second: clock.second, loaded, failed, load }
+  /** Loads again from a tap or a timer; a failed transfer shows as `failed`. */
+  function retry(): void {
+    void answered(load())
+  }
+
+  return { RushTime, countDownText, hour: clock.hour, min: clock.min, second: clock.second, loaded, failed, load, retry }
 }

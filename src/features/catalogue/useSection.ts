@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import type { Envelope } from '@/api/types'
+import { answered } from '@/api/answered'
 
 export type SectionState = 'loading' | 'ready' | 'failed'
 
@@ -14,12 +15,7 @@ export function useSection<T>(fetch: () => Promise<Envelope<T> | undefined>, app
   async function load(): Promise<void> {
     const mine = ++seq
     if (state.value === 'failed') state.value = 'loading'
-    let data: T | undefined
-    try {
-      data = (await fetch())?.data ?? undefined
-    } catch {
-      // the HTTP client has told the member
-    }
+    const data = (await answered(fetch()))?.data ?? undefined
     if (mine !== seq) return
     if (data !== undefined && data !== null) {
       apply(data)

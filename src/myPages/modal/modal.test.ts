@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { dialogView } from './params'
+import { dialogView } from '@/features/dialogs/params'
 
 const hooks = vi.hoisted(() => ({
   load: [] as ((q: Record<string, string>) => void)[],
@@ -9,11 +9,11 @@ const hooks = vi.hoisted(() => ({
   back: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (cb: (q: Record<string, string>) => void) => hooks.load.push(cb),
-  onUnload: (cb: () => void) => hooks.unload.push(cb),
+  onScreenOpen: (cb: (q: Record<string, string>) => void) => hooks.load.push(cb),
+  onScreenClose: (cb: () => void) => hooks.unload.push(cb),
 }))
-vi.mock('@/platform/events', () => ({ emit: (name: string, value: unknown) => hooks.raised.push([name, value]) }))
-vi.mock('@/platform/pageStack', async (actual) => ({ ...(await actual<object>()), navigateBack: hooks.back }))
+vi.mock('@/platform/events', () => ({ emitAppEvent: (name: string, value: unknown) => hooks.raised.push([name, value]) }))
+vi.mock('@/platform/pageStack', async (actual) => ({ ...(await actual<object>()), goBack: hooks.back }))
 
 import { parseQuery } from '@/platform/pageStack'
 import modal from './modal.vue'

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 
 const log = vi.hoisted(() => ({ steps: [] as string[], unload: [] as (() => void)[] }))
-vi.mock('@/platform/lifecycle', () => ({ onUnload: (cb: () => void) => log.unload.push(cb) }))
+vi.mock('@/platform/lifecycle', () => ({ onScreenClose: (cb: () => void) => log.unload.push(cb) }))
 vi.mock('@/platform/events', () => ({
-  emit: (name: string, value: unknown) => log.steps.push(`${name}:${value === null ? 'null' : value}`),
+  emitAppEvent: (name: string, value: unknown) => log.steps.push(`${name}:${value === null ? 'null' : value}`),
 }))
-vi.mock('@/platform/pageStack', () => ({ navigateBack: () => log.steps.push('back') }))
-vi.mock('@/app/nav', () => ({ goPage: (url: string) => log.steps.push(`go:${url}`) }))
+vi.mock('@/platform/pageStack', () => ({ goBack: () => log.steps.push('back') }))
+vi.mock('@/app/nav', () => ({ goPage: (url: string) => log.steps.push(`go:${url}`), goBack: () => log.steps.push('back') }))
 
 import psw from './psw.vue'
 

@@ -3,20 +3,20 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 
 const calls: string[] = []
-const platform = vi.hoisted(() => ({ drawQr: vi.fn(), snapshotPng: vi.fn(), savePngCapture: vi.fn(), tobase64: vi.fn() }))
+const platform = vi.hoisted(() => ({ drawQr: vi.fn(), snapshotPng: vi.fn(), savePoster: vi.fn(), tobase64: vi.fn() }))
 const store = vi.hoisted(() => ({ userInfo: { spreadCode: 'AB12CD' } as Record<string, unknown>, config: {} as Record<string, unknown> }))
 
 vi.mock('@/platform/qr', () => ({ drawQr: platform.drawQr }))
 vi.mock('@/platform/snapshot', () => ({ snapshotPng: platform.snapshotPng }))
 vi.mock('@/platform/album', async (orig) => ({
   ...(await orig<typeof import('@/platform/album')>()),
-  savePngCapture: platform.savePngCapture,
+  savePoster: platform.savePoster,
 }))
-vi.mock('@/app/nav', () => ({ tobase64: platform.tobase64 }))
+vi.mock('@/app/nav', () => ({ tobase64: platform.tobase64, Toast: (t: string) => calls.push(`toast:${t}`) }))
 vi.mock('@/platform/feedback', () => ({
-  showLoading: (t: string) => calls.push(`loading:${t}`),
-  hideLoading: () => calls.push('hide'),
-  showToast: (t: string) => calls.push(`toast:${t}`),
+  startLoading: (t: string) => calls.push(`loading:${t}`),
+  stopLoading: () => calls.push('hide'),
+  platformToast: (t: string) => calls.push(`toast:${t}`),
 }))
 vi.mock('@/store/account', () => {
   const s = reactive(store)
@@ -37,7 +37,7 @@ describe('invitation poster', () => {
     platform.tobase64.mockResolvedValue('data:image/png;base64,AAAA')
     platform.drawQr.mockResolvedValue(undefined)
     platform.snapshotPng.mockResolvedValue('data:image/png;base64,BBBB')
-    platform.savePngCapture.mockResolvedValue('downloaded')
+    platform.savePoster.mockResolvedValue('downloaded')
   })
 
   it('draws the registration address with the code, waiting for a configuration still on its way', async () => {
@@ -77,8 +77,8 @@ describe('invitation poster', () => {
 
   it.each([
     ['the picture is saved', () => {}, ['loading:loading...', 'hide', 'toast:保存成功']],
-    ['the member closes the share sheet', () => platform.savePngCapture.mockRejectedValue(new SaveCancelled()), ['loading:loading...', 'hide', 'toast:已取消保存']],
-    ['the file cannot be written', () => platform.savePngCapture.mockRejectedValue(new Error('quota')), ['loading:loading...', 'hide', 'toast:保存失败，请重试']],
+    ['the member closes the share sheet', () => platform.savePoster.mockRejectedValue(new SaveCancelled()), ['loading:loading...', 'hide', 'toast:已取消保存']],
+    ['the file cannot be written', () => platform.savePoster.mockRejectedValue(new Error('quota')), ['loading:loading...', 'hide', 'toast:保存失败，请重试']],
     ['the capture fails', () => platform.snapshotPng.mockRejectedValue(new Error('taint')), ['toast:保存失败，请重试']],
   ])('%s: the indicator always ends', async (_case, arrange, expected) => {
     arrange()

@@ -5,10 +5,10 @@ const api = vi.hoisted(() => ({ getMyAddress: vi.fn(), addressSave: vi.fn(), del
 vi.mock('@/api/address', () => api)
 vi.mock('@/platform/pageStack', async (orig) => ({
   ...(await orig<typeof import('@/platform/pageStack')>()),
-  navigateBack: vi.fn(),
+  goBack: vi.fn(),
 }))
 
-import { PAGE_KEY } from '@/platform/pageStack'
+import { SCREEN_KEY } from '@/platform/pageStack'
 import List from './ReceivingAddress.vue'
 import Edit from './edit.vue'
 
@@ -42,7 +42,7 @@ describe('addresses the backend sends in odd shapes', () => {
   it('the edit form shows the three texts as text and saves every other field as it came', async () => {
     const rec = { id: 8, name: { x: 1 }, mobile: 13912345678, detail: null, current: 1, areaCode: 'x1' }
     const entry = { id: 1, route: 'pages/ReceivingAddress/edit', query: { item: JSON.stringify(rec) }, hooks: { show: [], hide: [], unload: [] } }
-    const w = mount(Edit, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
+    const w = mount(Edit, { global: { provide: { [SCREEN_KEY as symbol]: entry } } })
     await flushPromises()
     expect(w.findAll('input').map((i) => i.element.value)).toEqual(['', '13912345678', ''])
     await w.findAll('input')[0]!.setValue('赵六')

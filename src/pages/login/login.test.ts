@@ -12,21 +12,21 @@ const fx = vi.hoisted(() => ({
     replacePayPassword: vi.fn(),
   },
 }))
-vi.mock('@/platform/lifecycle', () => ({ onLoad: (cb: (q: Record<string, string>) => void) => fx.load.push(cb) }))
-vi.mock('@/app/overlay', () => ({ hideOverlay: () => fx.steps.push('hideOverlay') }))
+vi.mock('@/platform/lifecycle', () => ({ onScreenOpen: (cb: (q: Record<string, string>) => void) => fx.load.push(cb) }))
+vi.mock('@/app/overlay', () => ({ hideLoginOverlay: () => fx.steps.push('hideLoginOverlay') }))
 vi.mock('@/app/nav', () => ({
   goPage: (u: string) => fx.steps.push(`go:${u}`),
-  navigateBack: async () => fx.steps.push('back'),
-  reLaunch: async (u: string) => fx.steps.push(`reLaunch:${u}`),
-  switchTab: async (u: string) => fx.steps.push(`switchTab:${u}`),
+  goBack: async () => fx.steps.push('back'),
+  restartAt: async (u: string) => fx.steps.push(`restartAt:${u}`),
+  showTab: async (u: string) => fx.steps.push(`showTab:${u}`),
   Toast: (t: string) => fx.steps.push(`toast:${t}`),
 }))
 vi.mock('@/store/account', () => ({ useAccountStore: () => ({ login: fx.login, register: fx.register }) }))
 vi.mock('@/api', () => fx.api)
 vi.mock('@/platform/Icon.vue', () => ({ default: { render: () => null } }))
 
-import { pages } from '@/app/pages'
-import { definePages } from '@/platform/pageStack'
+import { screens } from '@/app/pages'
+import { registerScreens } from '@/platform/pageStack'
 import login from './login.vue'
 import register from './register.vue'
 import ForgetPassword from './ForgetPassword.vue'
@@ -38,7 +38,7 @@ async function open(component: typeof login, query: Record<string, string> = {})
   return w
 }
 
-definePages(pages)
+registerScreens(screens)
 
 beforeEach(() => {
   fx.load.length = 0
@@ -51,11 +51,11 @@ beforeEach(() => {
 
 describe('login', () => {
   it.each([
-    [{ redirect: '/pages/my/my' }, 'switchTab:/pages/my/my'],
-    [{ redirect: '/pages/index/index' }, 'reLaunch:/pages/index/index'],
-    [{ redirect: '/pages/hsh/details?id=3' }, 'reLaunch:/pages/hsh/details?id=3'],
-    [{ redirect: '/pages/nowhere' }, 'reLaunch:/pages/index/index'],
-    [{ redirect: '/myPages/modal/modal?text=x' }, 'reLaunch:/pages/index/index'],
+    [{ redirect: '/pages/my/my' }, 'showTab:/pages/my/my'],
+    [{ redirect: '/pages/index/index' }, 'restartAt:/pages/index/index'],
+    [{ redirect: '/pages/hsh/details?id=3' }, 'restartAt:/pages/hsh/details?id=3'],
+    [{ redirect: '/pages/nowhere' }, 'restartAt:/pages/index/index'],
+    [{ redirect: '/myPages/modal/modal?text=x' }, 'restartAt:/pages/index/index'],
     [{}, 'back'],
   ])('redirect %j → %s', async (query, step) => {
     const w = await open(login, query)
@@ -67,7 +67,7 @@ describe('login', () => {
     await flushPromises()
     expect(fx.login).toHaveBeenCalledTimes(1)
     expect(fx.login).toHaveBeenCalledWith({ account: '13812345678', pswd: 'secret-123' })
-    expect(fx.steps).toEqual(['hideOverlay', step])
+    expect(fx.steps).toEqual(['hideLoginOverlay', step])
   })
 
   it('stays put while the store has not accepted the login', async () => {
@@ -159,11 +159,11 @@ describe('forgotten password', () => {
     fx.api.replaceLoginPassword.mockRejectedValueOnce(new Error('network'))
     fx.api.getVerificationCode.mockRejectedValueOnce(new Error('network'))
     const w = await filled({})
-    await w.get('.uni-input__right--link').trigger('click')
+    await w.get('.float-input__right--link').trigger('click')
     await confirm(w)
     await flushPromises()
     expect(fx.steps).toEqual([])
-    expect(w.get('.uni-input__right--link').text()).toBe('获取验证码')
+    expect(w.get('.float-input__right--link').text()).toBe('获取验证码')
     expect((w.get('input[name="newPswd"]').element as HTMLInputElement).value).toBe('abcd1234')
     await confirm(w)
     await flushPromises()

@@ -4,13 +4,13 @@ import { reactive } from 'vue'
 import type { BankCard } from '@/api/types'
 
 const wallet = vi.hoisted(() => ({ getMyCard: vi.fn(), getMyWallet: vi.fn(), withdraw: vi.fn() }))
-const nav = vi.hoisted(() => ({ goPage: vi.fn(), navigateBack: vi.fn(), showToast: vi.fn() }))
+const nav = vi.hoisted(() => ({ goPage: vi.fn(), goBack: vi.fn(), platformToast: vi.fn() }))
 const store = vi.hoisted(() => ({ getMy: vi.fn(), walletNum: 500, config: { withdrawFree: 2 } }))
 
 vi.mock('@/api/wallet', () => wallet)
-vi.mock('@/app/nav', () => ({ goPage: nav.goPage }))
-vi.mock('@/platform/pageStack', () => ({ navigateBack: nav.navigateBack }))
-vi.mock('@/platform/feedback', () => ({ showToast: nav.showToast }))
+vi.mock('@/app/nav', () => ({ goPage: nav.goPage, goBack: nav.goBack, Toast: nav.platformToast }))
+vi.mock('@/platform/pageStack', () => ({ goBack: nav.goBack }))
+vi.mock('@/platform/feedback', () => ({ platformToast: nav.platformToast }))
 vi.mock('@/store/account', () => {
   const s = reactive(store)
   return { useAccountStore: () => s }
@@ -118,9 +118,9 @@ describe('withdrawal screen', () => {
     expect(wallet.withdraw).toHaveBeenCalledWith({ num: '100', psw: '135790', cardId: 3 })
     answer({ code: 200, data: null })
     await flushPromises()
-    expect(nav.showToast).toHaveBeenCalledWith('操作成功，后台审核中')
+    expect(nav.platformToast).toHaveBeenCalledWith('操作成功，后台审核中')
     expect(store.getMy).toHaveBeenCalled()
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(nav.goBack).toHaveBeenCalledTimes(1)
     // the screen is on its way out: a late tap must not file the withdrawal again
     await button(w).trigger('click')
     expect(wallet.withdraw).toHaveBeenCalledTimes(1)
@@ -136,8 +136,8 @@ describe('withdrawal screen', () => {
     await w.find('input[name="psw"]').setValue('000000')
     await button(w).trigger('click')
     await flushPromises()
-    expect(nav.navigateBack).not.toHaveBeenCalled()
-    expect(nav.showToast).not.toHaveBeenCalled()
+    expect(nav.goBack).not.toHaveBeenCalled()
+    expect(nav.platformToast).not.toHaveBeenCalled()
     expect((w.find('input[name="num"]').element as HTMLInputElement).value).toBe('100')
     expect(button(w).attributes('disabled')).toBeUndefined()
   })

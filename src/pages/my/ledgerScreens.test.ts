@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { testPage } from '@/platform/testing'
+import { testScreen } from '@/platform/testing'
 
 const wallet = vi.hoisted(() => ({ getWalletDetail: vi.fn(), getIntegralDetail: vi.fn() }))
 const store = vi.hoisted(() => ({ walletNum: 88, integralNum: 120 }))
@@ -23,7 +23,7 @@ function answer(from: number, n: number, total: number, kind: 'walletType' | 'in
 }
 
 function open(screen: typeof yue, route: string) {
-  const page = testPage(route)
+  const page = testScreen(route)
   const w = mount(screen, { global: { provide: page.provide, stubs: { TitleBar: true } } })
   const texts = () => w.findAll('[data-test="entry"] .entry__desc').map((e) => e.text())
   return { page, w, texts }
@@ -41,9 +41,9 @@ describe('balance ledger', () => {
     expect(wallet.getWalletDetail).not.toHaveBeenCalled()
     page.show()
     await flushPromises()
-    page.reachBottom()
+    page.nearEnd()
     await flushPromises()
-    page.reachBottom()
+    page.nearEnd()
     await flushPromises()
     expect(texts()).toHaveLength(25)
     await w.findAll('[role="tab"]')[2]!.trigger('click')
@@ -134,7 +134,7 @@ describe('points ledger', () => {
     expect(wallet.getIntegralDetail).toHaveBeenCalledTimes(1)
     expect(w.find('[data-test="count"]').text()).toBe('120')
     expect(w.find('.entry__sub').text()).toBe('t') // no status line
-    await page.pullDownRefresh()
+    await page.refresh()
     expect(wallet.getIntegralDetail.mock.calls.map(([f]) => [f.page, f.searchType])).toEqual([
       [1, 1],
       [1, 1],

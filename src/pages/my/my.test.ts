@@ -16,10 +16,10 @@ const fx = vi.hoisted(() => ({
     getMy: () => Promise<never>
   },
 }))
-vi.mock('@/platform/lifecycle', () => ({ onShow: (cb: () => void) => fx.show.push(cb) }))
+vi.mock('@/platform/lifecycle', () => ({ onScreenShow: (cb: () => void) => fx.show.push(cb) }))
 vi.mock('@/app/nav', () => ({ goPage: (u: string) => fx.steps.push(`go:${u}`) }))
 vi.mock('@/platform/system', () => ({ callPhone: (n: string) => fx.steps.push(`call:${n}`) }))
-vi.mock('@/widgets/ask', () => ({
+vi.mock('@/features/dialogs/ask', () => ({
   showInfo: (p: object) => fx.steps.push(`info:${JSON.stringify(p)}`),
   askConfirm: async (p: object) => {
     fx.steps.push(`ask:${JSON.stringify(p)}`)

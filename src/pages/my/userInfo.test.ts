@@ -10,11 +10,11 @@ const store = vi.hoisted(() => ({ getUserInfo: vi.fn(), userInfo: { imageUrl: '/
 vi.mock('@/api/account', () => api)
 vi.mock('@/platform/imagePicker', () => picker)
 vi.mock('@/platform/feedback', () => ({
-  showLoading: (t: string) => calls.push(`loading:${t}`),
-  hideLoading: () => calls.push('hide'),
-  showToast: (t: string) => calls.push(`toast:${t}`),
+  startLoading: (t: string) => calls.push(`loading:${t}`),
+  stopLoading: () => calls.push('hide'),
+  platformToast: (t: string) => calls.push(`toast:${t}`),
 }))
-vi.mock('@/app/nav', () => ({ goPage: vi.fn() }))
+vi.mock('@/app/nav', () => ({ goPage: vi.fn(), Toast: (t: string) => calls.push(`toast:${t}`) }))
 vi.mock('@/store/account', () => {
   const s = reactive(store)
   return { useAccountStore: () => s }

@@ -3,25 +3,25 @@ import { flushPromises, mount } from '@vue/test-utils'
 
 const findPageByType = vi.hoisted(() => vi.fn())
 const showInfo = vi.hoisted(() => vi.fn())
-const stack = vi.hoisted(() => ({ below: {} as Record<string, unknown>, navigateBack: vi.fn() }))
+const stack = vi.hoisted(() => ({ below: {} as Record<string, unknown>, goBack: vi.fn() }))
 
 vi.mock('@/api/order', () => ({ findPageByType }))
-vi.mock('@/widgets/ask', () => ({ showInfo }))
+vi.mock('@/features/dialogs/ask', () => ({ showInfo }))
 vi.mock('@/platform/pageStack', async (orig) => ({
   ...(await orig<typeof import('@/platform/pageStack')>()),
-  navigateBack: stack.navigateBack,
-  pageBelow: () => stack.below,
+  goBack: stack.goBack,
+  screenBelow: () => stack.below,
 }))
 
-import { PAGE_KEY } from '@/platform/pageStack'
+import { SCREEN_KEY } from '@/platform/pageStack'
 import Yhq from './yhq.vue'
 
 const coupon = (id: number, fuulPrize: number) => ({ id, prize: 20, title: `券${id}`, fuulPrize, beginDate: '2026-01-01', endDate: '2026-12-31' })
 const page = (content: unknown[]) => ({ code: 200, data: { content, totalPages: 1, totalElements: content.length, last: true, empty: !content.length } })
 
 function open(query: Record<string, string>) {
-  const entry = { id: 2, route: 'pages/my/yhq', query, hooks: { show: [], hide: [], unload: [], reachBottom: [] } }
-  return mount(Yhq, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
+  const entry = { id: 2, route: 'pages/my/yhq', query, hooks: { show: [], hide: [], unload: [], nearEnd: [] } }
+  return mount(Yhq, { global: { provide: { [SCREEN_KEY as symbol]: entry } } })
 }
 const card = (w: ReturnType<typeof open>, i: number) => w.findAll('.yhq__card')[i]!
 
@@ -37,7 +37,7 @@ describe('coupon picker', () => {
     await flushPromises()
     await card(w, 0).trigger('click')
     expect(stack.below.yhq).toEqual(coupon(1, 120))
-    expect(stack.navigateBack).toHaveBeenCalledWith()
+    expect(stack.goBack).toHaveBeenCalledWith()
   })
 
   it('names the minimum of a coupon the amount does not reach and stays', async () => {
@@ -46,7 +46,7 @@ describe('coupon picker', () => {
     await card(w, 1).trigger('click')
     expect(showInfo).toHaveBeenCalledWith({ text: '订单未满150元' })
     expect(stack.below.yhq).toBeUndefined()
-    expect(stack.navigateBack).not.toHaveBeenCalled()
+    expect(stack.goBack).not.toHaveBeenCalled()
   })
 
   it('list mode and the expired tab never react; a tab reloads from page 1', async () => {
@@ -65,7 +65,7 @@ describe('coupon picker', () => {
 
     expect(stack.below.yhq).toBeUndefined()
     expect(showInfo).not.toHaveBeenCalled()
-    expect(stack.navigateBack).not.toHaveBeenCalled()
+    expect(stack.goBack).not.toHaveBeenCalled()
   })
 
   it('an empty answer shows 暂无优惠券', async () => {

@@ -1,21 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { BankCard } from '@/api/types'
-import { createEntry, PAGE_KEY } from '@/platform/pageStack'
+import { createScreenEntry, SCREEN_KEY } from '@/platform/pageStack'
 
 const wallet = vi.hoisted(() => ({ getMyCard: vi.fn(), setDefaultCard: vi.fn(), delCard: vi.fn() }))
-const stack = vi.hoisted(() => ({ below: {} as Record<string, unknown>, navigateBack: vi.fn() }))
+const stack = vi.hoisted(() => ({ below: {} as Record<string, unknown>, goBack: vi.fn() }))
 const ask = vi.hoisted(() => ({ askConfirm: vi.fn() }))
 const toast = vi.hoisted(() => vi.fn())
 
 vi.mock('@/api/wallet', () => wallet)
-vi.mock('@/widgets/ask', () => ask)
-vi.mock('@/app/nav', () => ({ goPage: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ showToast: toast }))
+vi.mock('@/features/dialogs/ask', () => ask)
+vi.mock('@/app/nav', () => ({ goPage: vi.fn(), goBack: stack.goBack, Toast: toast }))
+vi.mock('@/platform/feedback', () => ({ platformToast: toast }))
 vi.mock('@/platform/pageStack', async (orig) => ({
   ...(await orig<typeof import('@/platform/pageStack')>()),
-  navigateBack: stack.navigateBack,
-  pageBelow: () => stack.below,
+  goBack: stack.goBack,
+  screenBelow: () => stack.below,
 }))
 
 import yhk from './yhk.vue'
@@ -33,12 +33,12 @@ const A = card(1, '建设银行', '6217000011112222', true)
 const B = card(2, '工商银行', '12', false)
 
 async function open(query: Record<string, string>) {
-  const entry = createEntry(
+  const entry = createScreenEntry(
     { path: 'pages/yhk/yhk', title: '', kind: 'page', refresh: false, bar: 'own', load: async () => ({ default: yhk }) },
     query,
     yhk,
   )
-  const w = mount(yhk, { global: { provide: { [PAGE_KEY as symbol]: entry }, stubs: { TitleBar: true } } })
+  const w = mount(yhk, { global: { provide: { [SCREEN_KEY as symbol]: entry }, stubs: { TitleBar: true } } })
   // the first show, as the page layer fires it once the screen has mounted
   for (const f of entry.hooks.show) f()
   await flushPromises()
@@ -82,7 +82,7 @@ describe('bank card list', () => {
   it('in managing mode a tap on a card hands nothing back', async () => {
     const { w } = await open({})
     await w.findAll('[data-test="card"]')[1]!.trigger('click')
-    expect(stack.navigateBack).not.toHaveBeenCalled()
+    expect(stack.goBack).not.toHaveBeenCalled()
     expect(stack.below).toEqual({})
   })
 
@@ -94,11 +94,11 @@ describe('bank card list', () => {
     expect(wallet.setDefaultCard).toHaveBeenCalledWith({ id: 2 })
     expect(toast).toHaveBeenCalledWith('设置成功')
     expect(wallet.getMyCard).toHaveBeenCalledTimes(2)
-    expect(stack.navigateBack).not.toHaveBeenCalled()
+    expect(stack.goBack).not.toHaveBeenCalled()
 
     await w.findAll('[data-test="card"]')[1]!.trigger('click')
     expect(stack.below.Card).toEqual(B)
-    expect(stack.navigateBack).toHaveBeenCalledTimes(1)
+    expect(stack.goBack).toHaveBeenCalledTimes(1)
   })
 
   it('unbinds only after the dialog says yes; the last card gone brings the placeholder', async () => {

@@ -18,8 +18,8 @@ vi.mock('@/api/account', () => ({
   },
 }))
 vi.mock('@/platform/feedback', () => ({
-  showModal: async (o: { title?: string; content: string }) => (fx.modals.push(o), fx.confirm),
-  showToast: (t: string) => fx.toasts.push(t),
+  askSystem: async (o: { title?: string; content: string }) => (fx.modals.push(o), fx.confirm),
+  platformToast: (t: string) => fx.toasts.push(t),
 }))
 vi.mock('@/platform/system', () => ({
   systemName: 'android',

@@ -1,5 +1,5 @@
 import { checkVersion } from '@/api/account'
-import { showModal, showToast } from '@/platform/feedback'
+import { askSystem, platformToast } from '@/platform/feedback'
 import { openURL, systemName } from '@/platform/system'
 import { VERSION_CODE } from './version'
 
@@ -15,17 +15,18 @@ export async function AppUpdata(explicit = false): Promise<void> {
   try {
     answer = await checkVersion({ versionNum: VERSION_CODE, type: systemName === 'android' ? 'az' : 'pg', Toast: 'none' })
   } catch {
-    return // the HTTP client has shown the failure
+    // failed in transit: nothing to say (a refusal, below, means the app is current)
+    return
   }
   if (!answer) {
-    if (explicit) await showModal({ title: '提示', content: '已经是最新版本', showCancel: false })
+    if (explicit) await askSystem({ title: '提示', content: '已经是最新版本', showCancel: false })
     return
   }
   const filePath = answer.data?.filePath
-  const go = await showModal({ title: '提示', content: '检测到更新，是否马上更新？' })
+  const go = await askSystem({ title: '提示', content: '检测到更新，是否马上更新？' })
   if (!go) return
   // only web addresses are handed to the system; anything else is not opened
-  if (!filePath || !openURL(String(filePath))) showToast('暂无可用的下载地址')
+  if (!filePath || !openURL(String(filePath))) platformToast('暂无可用的下载地址')
 }
 
 /** The launch's check: runs in the background, nothing waits for it. */

@@ -1,0 +1,203 @@
+// The import graph of src/ follows the layer rule (README.md, "Layers") and has no cycle.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, normalize, relative, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const SRC = dirname(fileURLToPath(import.meta.url))
+
+/** Where a module sits; tests are not part of the product and are left out. */
+type Layer =
+  | 'platform' | 'http' | 'api' | 'store' | 'widgets' | 'update' | 'app' | 'features' | 'screens' | 'entry'
+
+/** What each layer may import (besides packages). Lazy `import()` is not an edge: the registry loads screens so. */
+const MAY_IMPORT: Record<Layer, Layer[]> = {
+  platform: ['platform'],
+  http: ['platform'],
+  api: ['api', 'http'],
+  store: ['store', 'api', 'platform'],
+  widgets: ['widgets', 'platform'],
+  update: ['update', 'api', 'platform'],
+  app: ['app', 'platform', 'store', 'api', 'http', 'update', 'widgets'],
+  features: ['features', 'app', 'platform', 'store', 'api', 'update', 'widgets'],
+  screens: ['features', 'app', 'platform', 'store', 'api', 'update', 'widgets'],
+  entry: ['entry', 'app', 'platform', 'store', 'api', 'http', 'widgets', 'features'],
+}
+
+/** Records are data shapes, not operations: any layer may name them in an `import type`. */
+const TYPES_FOR_ALL = 'api/types.ts'
+
+export function layerOf(file: string): Layer {
+  const [top, second] = file.split('/')
+  if (file === 'main.ts' || file === 'App.vue' || file === 'env.d.ts') return 'entry'
+  if (top === 'utils') return second === 'http.ts' ? 'http' : 'update'
+  if (top === 'pages' || top === 'myPages') return 'screens'
+  if (top === 'platform' || top === 'api' || top === 'store' || top === 'widgets' || top === 'app' || top === 'features') return top
+  throw new Error(`${file}: a folder without a layer`)
+}
+
+export interface Edge {
+  from: string
+  to: string
+  typeOnly: boolean
+}
+
+const IMPORT = /^\s*(import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm
+const CANDIDATES = ['', '.ts', '.vue', '/index.ts']
+
+/** The static imports of one file (relative to src/), resolved to files that exist in `known`. */
+export function importsOf(file: string, text: string, known: Set<string>): Edge[] {
+  const edges: Edge[] = []
+  for (const m of text.matchAll(IMPORT)) {
+    const source = m[3]!.split('?')[0]!
+    let base: string
+    if (source.startsWith('@/')) base = source.slice(2)
+    else if (source.startsWith('.')) base = normalize(join(dirname(file), source))
+    else continue
+    const to = CANDIDATES.map((c) => base + c).find((c) => known.has(c))
+    if (to === undefined) {
+      if (/\.(css|png|svg)$/.test(base)) continue
+      throw new Error(`${file}: cannot resolve "${source}"`)
+    }
+    edges.push({ from: file, to, typeOnly: !!m[2] })
+  }
+  return edges
+}
+
+/** The imports that break the layer rule, as "from → to" lines. */
+export function ruleBreaks(edges: Edge[]): string[] {
+  const out: string[] = []
+  for (const e of edges) {
+    if (e.typeOnly && e.to === TYPES_FOR_ALL) continue
+    const from = layerOf(e.from)
+    const to = layerOf(e.to)
+    // screens are not in their own list: a screen hands over through features/ and screenBelow, never by import
+    if (!MAY_IMPORT[from].includes(to)) out.push(`${e.from} → ${e.to} (${from} may not import ${to})`)
+  }
+  return out
+}
+
+/** Every cycle found by a depth-first walk, each as its files in order. */
+export function cycles(edges: Edge[]): string[][] {
+  const next = new Map<string, string[]>()
+  for (const e of edges) next.set(e.from, [...(next.get(e.from) ?? []), e.to])
+  const state = new Map<string, 'open' | 'done'>()
+  const path: string[] = []
+  const found: string[][] = []
+  const visit = (node: string) => {
+    state.set(node, 'open')
+    path.push(node)
+    for (const to of next.get(node) ?? []) {
+      if (state.get(to) === 'open') found.push([...path.slice(path.indexOf(to)), to])
+      else if (!state.has(to)) visit(to)
+    }
+    path.pop()
+    state.set(node, 'done')
+  }
+  for (const node of [...next.keys()].sort()) if (!state.has(node)) visit(node)
+  return found
+}
+
+function productFiles(dir = SRC): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
+    const full = join(dir, d.name)
+    if (d.isDirectory()) return d.name === 'testing' ? [] : productFiles(full)
+    if (!/\.(ts|vue)$/.test(d.name) || /\.test\.ts$/.test(d.name) || d.name === 'testing.ts') return []
+    return [relative(SRC, full)]
+  })
+}
+
+/** What screens and their areas take from app/nav only: the navigation verbs and the toast. */
+const THROUGH_NAV: Record<string, string[]> = {
+  'platform/pageStack.ts': ['pushScreen', 'goBack', 'showTab', 'restartAt'],
+  'platform/feedback.ts': ['platformToast'],
+}
+
+/** Imports of a navigation verb or the platform toast that bypass app/nav, as "file: name" lines. */
+export function bypassesNav(file: string, text: string, known: Set<string>): string[] {
+  const layer = layerOf(file)
+  if (layer !== 'features' && layer !== 'screens' && layer !== 'widgets') return []
+  const out: string[] = []
+  for (const m of text.matchAll(/import\s+\{([^}]*)\}\s+from\s+['"]([^'"]+)['"]/g)) {
+    const [edge] = importsOf(file, `import {} from '${m[2]}'`, known)
+    const banned = edge ? THROUGH_NAV[edge.to] : undefined
+    if (!banned) continue
+    for (const name of m[1]!.split(',').map((s) => s.trim().split(/\s+as\s+/)[0]!)) {
+      if (banned.includes(name)) out.push(`${file}: ${name}`)
+    }
+  }
+  return out
+}
+
+function graph(): Edge[] {
+  const files = productFiles()
+  const known = new Set(files)
+  return files.flatMap((f) => importsOf(f, readFileSync(join(SRC, f), 'utf8'), known))
+}
+
+describe('the import graph of src/', () => {
+  const edges = graph()
+
+  it('reads a real graph', () => {
+    expect(edges.length).toBeGreaterThan(300)
+    expect(edges).toContainEqual({ from: 'api/account.ts', to: 'utils/http.ts', typeOnly: false })
+  })
+
+  it('follows the layer rule', () => {
+    expect(ruleBreaks(edges)).toEqual([])
+  })
+
+  it('has no cycle', () => {
+    expect(cycles(edges).map((c) => c.join(' → '))).toEqual([])
+  })
+
+  it('screens and their areas navigate and toast through app/nav', () => {
+    const files = productFiles()
+    const known = new Set(files)
+    expect(files.flatMap((f) => bypassesNav(f, readFileSync(join(SRC, f), 'utf8'), known))).toEqual([])
+  })
+})
+
+describe('the checker', () => {
+  const known = new Set(['api/account.ts', 'utils/http.ts', 'app/nav.ts', 'store/account.ts', 'api/types.ts', 'widgets/x.vue', 'pages/a/a.vue', 'pages/b/b.ts'])
+  const edge = (from: string, to: string, typeOnly = false): Edge => ({ from, to, typeOnly })
+
+  it.each([
+    ['a static import, a side-effect import, a re-export', `import { a } from '@/api/account'\nimport './nav'\nexport { b } from '../store/account'`, 'app/x.ts', [edge('app/x.ts', 'api/account.ts'), edge('app/x.ts', 'app/nav.ts'), edge('app/x.ts', 'store/account.ts')]],
+    ['a type-only import', `import type { T } from '@/api/types'`, 'widgets/y.ts', [edge('widgets/y.ts', 'api/types.ts', true)]],
+    ['a lazy import is no edge', `const load = () => import('@/pages/a/a.vue')`, 'app/pages.ts', []],
+    ['a package is no edge', `import { ref } from 'vue'`, 'app/x.ts', []],
+  ])('reads %s', (_name, text, file, want) => {
+    expect(importsOf(file, text, known)).toEqual(want)
+  })
+
+  it('finds the cycle the HTTP client once closed through navigation and the store', () => {
+    const loop = [
+      edge('api/account.ts', 'utils/http.ts'),
+      edge('utils/http.ts', 'app/nav.ts'),
+      edge('app/nav.ts', 'store/account.ts'),
+      edge('store/account.ts', 'api/account.ts'),
+    ]
+    expect(cycles(loop)).toEqual([['api/account.ts', 'utils/http.ts', 'app/nav.ts', 'store/account.ts', 'api/account.ts']])
+    expect(ruleBreaks(loop)).toEqual(['utils/http.ts → app/nav.ts (http may not import app)'])
+  })
+
+  it.each([
+    ['features/pay/x.ts', `import { goBack, openScreens } from '@/platform/pageStack'`, ['features/pay/x.ts: goBack']],
+    ['pages/a/a.vue', `import { platformToast as say } from '../../platform/feedback'`, ['pages/a/a.vue: platformToast']],
+    ['app/nav.ts', `import { pushScreen } from '@/platform/pageStack'`, []],
+    ['pages/a/a.vue', `import { goBack, Toast } from '@/app/nav'`, []],
+  ])('%s: %s', (file, text, want) => {
+    expect(bypassesNav(file, text, new Set([...known, 'platform/pageStack.ts', 'platform/feedback.ts']))).toEqual(want)
+  })
+
+  it.each([
+    [edge('widgets/x.vue', 'store/account.ts'), ['widgets/x.vue → store/account.ts (widgets may not import store)']],
+    [edge('widgets/x.vue', 'api/types.ts', true), []],
+    [edge('widgets/x.vue', 'api/types.ts'), ['widgets/x.vue → api/types.ts (widgets may not import api)']],
+    [edge('pages/a/a.vue', 'pages/b/b.ts'), ['pages/a/a.vue → pages/b/b.ts (screens may not import screens)']],
+    [edge('features/pay/k.ts', 'pages/a/a.vue'), ['features/pay/k.ts → pages/a/a.vue (features may not import screens)']],
+  ])('judges %o', (e, want) => {
+    expect(ruleBreaks([e])).toEqual(want)
+  })
+})
