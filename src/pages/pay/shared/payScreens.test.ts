@@ -40,9 +40,10 @@ import EndPay from '../endPay.vue'
 import JfPay from '../jfPay.vue'
 
 const soon = () => {
-  const d = new Date(Date.now() + 10 * 60_000)
+  // ten minutes ahead on the mall's clock (UTC+8), as the backend writes it
+  const d = new Date(Date.now() + 10 * 60_000 + 8 * 3_600_000)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
 }
 
 function open(screen: Component, item: unknown) {
