@@ -157,6 +157,7 @@ export function request<T = unknown, X extends object = {}>(
   method: Method,
   path: string,
   fields?: Fields,
+  options: RequestOptions = {},
 ): Promise<Envelope<T, X> | undefined> {
   const verb = (method || 'GET').toUpperCase() as Method
   const s = seam
@@ -171,7 +172,7 @@ export function request<T = unknown, X extends object = {}>(
   }
   if (verb !== 'GET') init.body = encodeFields(fields, verb)
 
-  return new Promise((resolve, reject) => {
+  const answer = new Promise<Envelope<T, X> | undefined>((resolve, reject) => {
     let done = false
     const controller = new AbortController()
     init.signal = controller.signal
@@ -219,6 +220,26 @@ export function request<T = unknown, X extends object = {}>(
       })
       .catch(() => fail('网络错误'))
   })
+  if (options.onSettled) tellEnd(answer, options.onSettled)
+  return answer
+}
+
+/** How a request ended: an envelope, nothing (refused, or 2xx without content), or a rejection. */
+export type RequestEnd = 'answered' | 'refused' | 'failed'
+
+export interface RequestOptions {
+  /**
+   * Called once when the exchange has ended, however it ended, before the caller's own steps run. Lets a
+   * caller whose follow-up never runs on a refusal (the store's login) still learn that the request is over.
+   */
+  onSettled?: (end: RequestEnd) => void
+}
+
+function tellEnd(answer: Promise<unknown>, onSettled: (end: RequestEnd) => void): void {
+  answer.then(
+    (envelope) => onSettled(envelope === undefined ? 'refused' : 'answered'),
+    () => onSettled('failed'),
+  )
 }
 
 export interface UploadOptions {
