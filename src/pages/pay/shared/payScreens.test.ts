@@ -17,7 +17,7 @@ const getMy = vi.hoisted(() => vi.fn())
 vi.mock('@/api/order', () => api)
 vi.mock('@/widgets/ask', () => ask)
 vi.mock('@/platform/payment', () => service)
-vi.mock('@/platform/feedback', () => ({ showToast: toast }))
+vi.mock('@/platform/feedback', () => ({ showToast: toast, showLoading: () => {}, hideLoading: () => {} }))
 vi.mock('@/store/account', () => ({ useAccountStore: () => ({ getMy }) }))
 vi.mock('@/platform/pageStack', async (orig) => {
   const real = await orig<typeof import('@/platform/pageStack')>()

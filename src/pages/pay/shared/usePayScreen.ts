@@ -2,7 +2,7 @@ import { computed, inject, ref, shallowRef } from 'vue'
 import type { Coupon } from '@/api/types'
 import { onLoad } from '@/platform/lifecycle'
 import { PAGE_KEY, currentPages, navigateBack, settled } from '@/platform/pageStack'
-import { showToast } from '@/platform/feedback'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { requestPayment } from '@/platform/payment'
 import { goPage } from '@/app/nav'
 import { askPassword } from '@/widgets/ask'
@@ -20,6 +20,16 @@ function parseItem(raw: string | undefined): unknown {
     return JSON.parse(raw) as unknown
   } catch {
     return null
+  }
+}
+
+/** The platform's loading indicator while a pay request is out: a slow answer shows more than a dimmed button. */
+async function whileSending<T>(send: () => Promise<T>): Promise<T> {
+  showLoading()
+  try {
+    return await send()
+  } finally {
+    hideLoading()
   }
 }
 
@@ -88,12 +98,12 @@ export function usePayScreen(kind: PayKind) {
     if (kind === 'integral' || method.value === 'ye') {
       const psw = await askPassword()
       if (!psw) return
-      const env = await rules.send({ ...fields, payType: kind === 'integral' ? 'integral' : 'balance', psw })
+      const env = await whileSending(() => rules.send({ ...fields, payType: kind === 'integral' ? 'integral' : 'balance', psw }))
       if (env) await succeeded()
       return
     }
 
-    const env = await rules.send({ ...fields, payType: 'wchart' })
+    const env = await whileSending(() => rules.send({ ...fields, payType: 'wchart' }))
     if (!env) return
     // only the service's success report counts; failure or cancel says nothing
     const outcome = await requestPayment(env.payparam)
