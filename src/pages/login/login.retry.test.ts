@@ -2,12 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const fx = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[], steps: [] as string[] }))
+const fx = vi.hoisted(() => ({
+  load: [] as ((q: Record<string, string>) => void)[],
+  steps: [] as string[],
+  /** how long going back takes: the screen's follow-up after a success */
+  back: (): Promise<void> => Promise.resolve(),
+}))
 vi.mock('@/platform/lifecycle', () => ({ onLoad: (cb: (q: Record<string, string>) => void) => fx.load.push(cb) }))
 vi.mock('@/app/overlay', () => ({ hideOverlay: () => fx.steps.push('hideOverlay') }))
 vi.mock('@/app/nav', () => ({
   goPage: (u: string) => fx.steps.push(`go:${u}`),
-  navigateBack: async () => fx.steps.push('back'),
+  navigateBack: () => {
+    fx.steps.push('back')
+    return fx.back()
+  },
   reLaunch: async (u: string) => fx.steps.push(`reLaunch:${u}`),
   switchTab: async (u: string) => fx.steps.push(`switchTab:${u}`),
   Toast: (t: string) => fx.steps.push(`toast:${t}`),
@@ -35,6 +43,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   fx.load.length = 0
   fx.steps.length = 0
+  fx.back = () => Promise.resolve()
   answers = []
   toasts = []
   restore = configureHttp({
@@ -96,6 +105,27 @@ describe('the submit button is usable again as soon as its request has ended', (
     answers.shift()!.answer('accepted')
     await flushPromises()
     expect(fx.steps).toEqual(screen === login ? ['hideOverlay', 'back'] : ['toast:注册成功', 'back'])
+  })
+})
+
+describe('after an accepted login', () => {
+  it('the button stays dead until the screen has gone on', async () => {
+    let gone: () => void = () => {}
+    fx.back = () => new Promise<void>((r) => (gone = r))
+    const w = await open(login)
+    await fillLogin(w)
+    await button(w).trigger('click')
+    await flushPromises()
+    answers.shift()!.answer('accepted')
+    await flushPromises()
+    expect(fx.steps).toEqual(['hideOverlay', 'back'])
+    await button(w).trigger('click')
+    await flushPromises()
+    expect(answers).toHaveLength(0)
+    expect(button(w).attributes('disabled')).toBeDefined()
+    gone()
+    await flushPromises()
+    expect(button(w).attributes('disabled')).toBeUndefined()
   })
 })
 
