@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   /** upload address (default: same origin, /icloud/storage/uploadFile) */
   readonly VITE_UPLOAD_URL?: string
+  /** the mall's time zone, in which the backend's date texts are read (default Asia/Shanghai) */
+  readonly VITE_MALL_TZ?: string
 }
 
 interface ImportMeta {

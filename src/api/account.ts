@@ -1,5 +1,5 @@
 /** Account, security and configuration operations (the store alone calls the last five). */
-import { request, upload, UploadError, type UploadFailure } from '@/utils/http'
+import { request, upload, UploadError, type RequestOptions, type UploadFailure } from '@/utils/http'
 import type {
   AppConfig,
   Envelope,
@@ -68,8 +68,8 @@ export interface LoginFields {
   pswd: string
 }
 
-export function login(fields?: LoginFields): Answer<unknown, LoginAnswer> {
-  return request('POST', '/user/login', fields)
+export function login(fields?: LoginFields, options?: RequestOptions): Answer<unknown, LoginAnswer> {
+  return request('POST', '/user/login', fields, options)
 }
 
 export interface RegisterFields {
@@ -86,6 +86,6 @@ export interface RegisterFields {
   spreadCode?: string
 }
 
-export function register(fields?: RegisterFields): Answer {
-  return request('POST', '/user/register', fields)
+export function register(fields?: RegisterFields, options?: RequestOptions): Answer {
+  return request('POST', '/user/register', fields, options)
 }

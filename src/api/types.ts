@@ -299,3 +299,14 @@ export interface VersionInfo {
   /** Address to open for the newer version. */
   filePath: string
 }
+
+/** How a request ended: an envelope, nothing (refused, or 2xx without content), or a rejection. */
+export type RequestEnd = 'answered' | 'refused' | 'failed'
+
+export interface RequestOptions {
+  /**
+   * Called once when the exchange has ended, however it ended, before the caller's own steps run. Lets a
+   * caller whose follow-up never runs on a refusal (the store's login) still learn that the request is over.
+   */
+  onSettled?: (end: RequestEnd) => void
+}

@@ -33,10 +33,21 @@ export function openURL(url: string): boolean {
     return false
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
-  const w = window.open(parsed.href, '_blank', 'noopener,noreferrer')
+  // no 'noopener' in the features: with it the browser always answers null, which reads as blocked
+  const w = window.open(parsed.href, '_blank')
+  if (w) cutOpener(w)
   // pop-up blocked: leave the app for the page instead of doing nothing
-  if (!w) location.assign(parsed.href)
+  else location.assign(parsed.href)
   return true
+}
+
+/** The opened page gets no handle on the app. */
+function cutOpener(w: Window): void {
+  try {
+    w.opener = null
+  } catch {
+    // a browser that refuses has already kept the two apart
+  }
 }
 
 /** Phone number reduced to what a tel: link may hold: digits with an optional leading +. */

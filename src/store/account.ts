@@ -10,6 +10,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import * as api from '@/api/account'
 import type { LoginFields, RegisterFields } from '@/api/account'
+import type { RequestOptions } from '@/api/types'
 import type { AppConfig, Envelope, LoginAnswer, Quiet, UserInfo } from '@/api/types'
 import { clearStorage } from '@/platform/storage'
 import { restartAt } from '@/platform/pageStack'
@@ -51,16 +52,17 @@ export const useAccountStore = defineStore('account', () => {
     config.value = record
   }
 
-  async function login(params?: LoginFields): Promise<Envelope<unknown, LoginAnswer>> {
-    const r = await settled(api.login(params))
+  /** `options.onSettled` learns when the request has ended, also when this action never settles. */
+  async function login(params?: LoginFields, options?: RequestOptions): Promise<Envelope<unknown, LoginAnswer>> {
+    const r = await settled(api.login(params, options))
     if (!r.ok || !r.value) return never()
     tokenBeOverdue.value = false
     keepUserInfo(r.value)
     return r.value
   }
 
-  async function register(params?: RegisterFields): Promise<Envelope> {
-    const r = await settled(api.register(params))
+  async function register(params?: RegisterFields, options?: RequestOptions): Promise<Envelope> {
+    const r = await settled(api.register(params, options))
     if (!r.ok || !r.value) return never()
     return r.value
   }

@@ -2,7 +2,9 @@
  * The one HTTP client of the app. Every backend operation goes through `request`; every failure is
  * toasted here, once, so callers only decide whether to go on.
  */
-import type { Envelope } from '@/api/types'
+import type { Envelope, RequestEnd, RequestOptions } from '@/api/types'
+
+export type { RequestEnd, RequestOptions }
 import { platformToast } from '@/platform/feedback'
 
 export type Method = 'GET' | 'POST'
@@ -156,6 +158,7 @@ export function request<T = unknown, X extends object = {}>(
   method: Method,
   path: string,
   fields?: Fields,
+  options: RequestOptions = {},
 ): Promise<Envelope<T, X> | undefined> {
   const verb = (method || 'GET').toUpperCase() as Method
   const s = seam
@@ -170,7 +173,7 @@ export function request<T = unknown, X extends object = {}>(
   }
   if (verb !== 'GET') init.body = encodeFields(fields, verb)
 
-  return new Promise((resolve, reject) => {
+  const answer = new Promise<Envelope<T, X> | undefined>((resolve, reject) => {
     let done = false
     const controller = new AbortController()
     init.signal = controller.signal
@@ -218,6 +221,15 @@ export function request<T = unknown, X extends object = {}>(
       })
       .catch(() => fail('网络错误'))
   })
+  if (options.onSettled) tellEnd(answer, options.onSettled)
+  return answer
+}
+
+function tellEnd(answer: Promise<unknown>, onSettled: (end: RequestEnd) => void): void {
+  answer.then(
+    (envelope) => onSettled(envelope === undefined ? 'refused' : 'answered'),
+    () => onSettled('failed'),
+  )
 }
 
 export interface UploadOptions {

@@ -22,10 +22,10 @@ describe('Rounding and countDown', () => {
 })
 
 describe('parseDeadline', () => {
-  it('reads "YYYY-MM-DD HH:mm:ss" as local time', () => {
-    expect(parseDeadline('2025-03-07 08:05:09')).toBe(new Date(2025, 2, 7, 8, 5, 9).getTime())
-    expect(parseDeadline('2025/3/7 8:05')).toBe(new Date(2025, 2, 7, 8, 5, 0).getTime())
-    expect(parseDeadline('2025-03-07')).toBe(new Date(2025, 2, 7).getTime())
+  it('reads "YYYY-MM-DD HH:mm:ss" as the mall\'s wall time (UTC+8)', () => {
+    expect(parseDeadline('2025-03-07 08:05:09')).toBe(Date.UTC(2025, 2, 7, 0, 5, 9))
+    expect(parseDeadline('2025/3/7 8:05')).toBe(Date.UTC(2025, 2, 7, 0, 5, 0))
+    expect(parseDeadline('2025-03-07')).toBe(Date.UTC(2025, 2, 6, 16, 0, 0))
     expect(parseDeadline(1700000000000)).toBe(1700000000000)
   })
   it.each(['', 'soon', '2025-02-30 10:00:00', '2025-13-01 00:00:00', '2025-01-01 24:00:00', 'NaN', null, undefined])(

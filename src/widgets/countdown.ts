@@ -1,4 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { wallTimeToInstant } from './mallTime'
 
 /** Two-digit text for a clock part: 9 → "09", 12 → "12". */
 export function Rounding(n: number): string {
@@ -29,8 +30,9 @@ export function countDown(target: number, now: number = Date.now()): ClockParts 
 const DEADLINE = /^\s*(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/
 
 /**
- * A deadline text such as "2025-06-01 12:30:00" read as local time, the same
- * way in every browser (no engine-specific date parsing). A number is taken
+ * A deadline text such as "2025-06-01 12:30:00" read as the mall's wall time
+ * (mallTime.ts), whatever the phone's zone, the same way in every browser
+ * (no engine-specific date parsing). A number is taken
  * as ms since epoch. Null when the text is not a real date and time.
  */
 export function parseDeadline(text: string | number | null | undefined): number | null {
@@ -40,10 +42,10 @@ export function parseDeadline(text: string | number | null | undefined): number 
   if (!m) return null
   const [y, mo, d, h, mi, s] = m.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v))) as number[]
   if (mo! < 1 || mo! > 12 || d! < 1 || d! > 31 || h! > 23 || mi! > 59 || s! > 59) return null
-  const date = new Date(y!, mo! - 1, d!, h!, mi!, s!)
+  const date = new Date(Date.UTC(y!, mo! - 1, d!))
   // 31 February and the like roll over into another month: not a real date
-  if (date.getMonth() !== mo! - 1 || date.getDate() !== d!) return null
-  return date.getTime()
+  if (date.getUTCMonth() !== mo! - 1 || date.getUTCDate() !== d!) return null
+  return wallTimeToInstant(y!, mo!, d!, h!, mi!, s!)
 }
 
 /** What the clock shows while it has no readable target. */

@@ -13,7 +13,6 @@ export interface SubmitLockOptions {
 }
 
 /** The HTTP client gives up on a request after 15 s. */
-export const REQUEST_MAX_MS = 15_000
 
 /**
  * Keeps a button from sending its request again while one is in flight: the one in-flight lock of the app.

@@ -56,13 +56,15 @@ export function twoDecimals(value: number | string | undefined): string {
 /**
  * What the member pays: the amount less the coupon, printed plain. Without a
  * coupon the amount's own text is kept (the combined screen shows "120.00").
- * A coupon worth more than the order never makes the figure negative.
+ * A coupon worth more than the order never makes the figure negative; an
+ * amount that cannot be read gives empty text.
  */
 export function paidText(amount: number | string, couponPrize?: number | string | null): string {
-  if (couponPrize === undefined || couponPrize === null) return String(amount)
   const a = toCents(amount)
+  // an unreadable amount prints nothing, like every other money text (never "NaN")
+  if (Number.isNaN(a)) return ''
+  if (couponPrize === undefined || couponPrize === null) return String(amount)
   const p = toCents(couponPrize)
-  if (Number.isNaN(a)) return String(amount)
   return String(fromCents(Math.max(0, a - (Number.isNaN(p) ? 0 : p))))
 }
 

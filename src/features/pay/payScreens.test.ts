@@ -17,7 +17,7 @@ const getMy = vi.hoisted(() => vi.fn())
 vi.mock('@/api/order', () => api)
 vi.mock('@/features/dialogs/ask', () => ask)
 vi.mock('@/platform/payment', () => service)
-vi.mock('@/platform/feedback', () => ({ platformToast: toast }))
+vi.mock('@/platform/feedback', () => ({ platformToast: toast, startLoading: () => {}, stopLoading: () => {} }))
 vi.mock('@/store/account', () => ({ useAccountStore: () => ({ getMy }) }))
 vi.mock('@/platform/pageStack', async (orig) => {
   const real = await orig<typeof import('@/platform/pageStack')>()
@@ -40,9 +40,10 @@ import EndPay from '../../pages/pay/endPay.vue'
 import JfPay from '../../pages/pay/jfPay.vue'
 
 const soon = () => {
-  const d = new Date(Date.now() + 10 * 60_000)
+  // ten minutes ahead on the mall's clock (UTC+8), as the backend writes it
+  const d = new Date(Date.now() + 10 * 60_000 + 8 * 3_600_000)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
 }
 
 function open(screen: Component, item: unknown) {

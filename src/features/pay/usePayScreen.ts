@@ -5,6 +5,7 @@ import { SCREEN_KEY, openScreens, stackSettled } from '@/platform/pageStack'
 import { payThroughProvider } from '@/platform/payment'
 import { goPage, Toast, goBack } from '@/app/nav'
 import { askPassword } from '@/features/dialogs/ask'
+import { startLoading, stopLoading } from '@/platform/feedback'
 import { parseDeadline, useCountdown } from '@/widgets/countdown'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
 import { useAccountStore } from '@/store/account'
@@ -19,6 +20,16 @@ function parseItem(raw: string | undefined): unknown {
     return JSON.parse(raw) as unknown
   } catch {
     return null
+  }
+}
+
+/** The platform's loading indicator while a pay request is out: a slow answer shows more than a dimmed button. */
+async function whileSending<T>(send: () => Promise<T>): Promise<T> {
+  startLoading()
+  try {
+    return await send()
+  } finally {
+    stopLoading()
   }
 }
 
@@ -87,12 +98,12 @@ export function usePayScreen(kind: PayKind) {
     if (kind === 'integral' || method.value === 'ye') {
       const psw = await askPassword()
       if (!psw) return
-      const env = await rules.send({ ...fields, payType: kind === 'integral' ? 'integral' : 'balance', psw })
+      const env = await whileSending(() => rules.send({ ...fields, payType: kind === 'integral' ? 'integral' : 'balance', psw }))
       if (env) await succeeded()
       return
     }
 
-    const env = await rules.send({ ...fields, payType: 'wchart' })
+    const env = await whileSending(() => rules.send({ ...fields, payType: 'wchart' }))
     if (!env) return
     // only the service's success report counts; failure or cancel says nothing
     const outcome = await payThroughProvider(env.payparam)

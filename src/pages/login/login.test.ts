@@ -66,7 +66,7 @@ describe('login', () => {
     await w.get('button.my-button').trigger('click')
     await flushPromises()
     expect(fx.login).toHaveBeenCalledTimes(1)
-    expect(fx.login).toHaveBeenCalledWith({ account: '13812345678', pswd: 'secret-123' })
+    expect(fx.login).toHaveBeenCalledWith({ account: '13812345678', pswd: 'secret-123' }, expect.anything())
     expect(fx.steps).toEqual(['hideLoginOverlay', step])
   })
 
@@ -100,7 +100,7 @@ describe('register', () => {
     await fill(w)
     await w.get('button.my-button').trigger('click')
     await flushPromises()
-    expect(fx.register).toHaveBeenCalledWith(expect.not.objectContaining({ spreadCode: expect.anything() }))
+    expect(fx.register).toHaveBeenCalledWith(expect.not.objectContaining({ spreadCode: expect.anything() }), expect.anything())
     expect(fx.steps).toEqual(['toast:注册成功', 'back'])
 
     const invited = await open(register, { code: 'INV42' })
@@ -108,7 +108,7 @@ describe('register', () => {
     await fill(invited)
     await invited.get('button.my-button').trigger('click')
     await flushPromises()
-    expect(fx.register).toHaveBeenLastCalledWith(expect.objectContaining({ spreadCode: 'INV42', captcha: '8888' }))
+    expect(fx.register).toHaveBeenLastCalledWith(expect.objectContaining({ spreadCode: 'INV42', captcha: '8888' }), expect.anything())
   })
 
   it('a failed check toasts and sends nothing; a cleared agreement keeps the button disabled', async () => {

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { connectHttp } from '@/app/launch'
+import { configureHttp, request, upload, UploadError, type RequestEnd } from './http'
+import { toastOnScreen } from '@/platform/feedback'
+import { openScreens, registerScreens, restartAt, resetStackForTests, stackSettled } from '@/platform/pageStack'
+
+type Fetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>
+
+let toasts: string[]
+let logins: number
+let sent: { url: string; init: RequestInit }[]
+let restore: () => void
+
+const envelope = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status })
+
+/** Quiet collaborators and a fetch that answers with `answer`, recording what was sent. */
+function wire(answer: Fetch, patch: Parameters<typeof configureHttp>[0] = {}) {
+  restore()
+  restore = configureHttp({
+    toast: (t) => toasts.push(t),
+    openLogin: () => logins++,
+    token: () => 'tok',
+    loginShown: () => false,
+    fetch: (input, init) => {
+      sent.push({ url: String(input), init: init ?? {} })
+      return answer(input, init)
+    },
+    ...patch,
+  })
+}
+
+async function outcome(p: Promise<unknown>) {
+  try {
+    return { kind: 'resolved' as const, value: await p }
+  } catch (error) {
+    return { kind: 'rejected' as const, error }
+  }
+}
+
+beforeEach(() => {
+  toasts = []
+  logins = 0
+  sent = []
+  restore = () => {}
+})
+afterEach(() => restore())
+
+describe('a refused GET toasts the backend\'s msg unless it asked for quiet', () => {
+  it.each([
+    ['ordinary fields', { id: 3, page: 1 }, ['商品已下架']],
+    ['no fields', undefined, ['商品已下架']],
+    ['a Toast field with another value', { id: 3, Toast: 'show' }, ['商品已下架']],
+    ['Toast = "none"', { id: 3, Toast: 'none' }, []],
+  ])('%s', async (_what, fields, want) => {
+    wire(async () => envelope({ code: 500, msg: '商品已下架' }))
+    expect(await request('GET', '/goods/findById', fields)).toBeUndefined()
+    expect(toasts).toEqual(want)
+  })
+})
+
+describe('the default wiring', () => {
+  const screen = defineComponent({ render: () => null })
+  beforeEach(async () => {
+    registerScreens([
+      { path: 'pages/index/index', title: '首页', kind: 'tab', refresh: false, bar: 'own', load: async () => ({ default: screen }) },
+      { path: 'pages/login/login', title: '', kind: 'page', refresh: false, bar: 'system', load: async () => ({ default: screen }) },
+    ])
+    await restartAt('/pages/index/index')
+  })
+  afterEach(() => resetStackForTests())
+
+  it('shows the real toast and opens the real login screen', async () => {
+    // the launch's wiring with only the transport replaced: toast and login opener are the app's own
+    const unwire = connectHttp()
+    const unfetch = configureHttp({ fetch: async () => envelope({ code: 401, msg: 'token失效' }) })
+    restore = () => {
+      unfetch()
+      unwire()
+    }
+    expect(await request('GET', '/wallet/getMyWallet')).toBeUndefined()
+    await stackSettled()
+    expect(toastOnScreen()).toBe('未授权，请登录')
+    expect(openScreens().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+})
+
+describe('a late answer after the time-out changes nothing', () => {
+  it.each([
+    ['a 401 envelope', () => envelope({ code: 401, msg: 'x' })],
+    ['a refusal with msg', () => envelope({ code: 500, msg: '库存不足' })],
+    ['an HTTP error', () => envelope({}, 500)],
+    ['a success', () => envelope({ code: 200, data: 1 })],
+  ])('%s', async (_what, late) => {
+    let arrive: () => void = () => {}
+    const ends: RequestEnd[] = []
+    // a transport that ignores the abort and answers anyway
+    wire(() => new Promise<Response>((resolve) => (arrive = () => resolve(late()))), { timeoutMs: 20 })
+    const r = await outcome(request('GET', '/goods/findById', { id: 1 }, { onSettled: (e) => ends.push(e) }))
+    expect(r).toEqual({ kind: 'rejected', error: undefined })
+    arrive()
+    await new Promise((done) => setTimeout(done, 10))
+    expect(toasts).toEqual(['请求超时'])
+    expect(logins).toBe(0)
+    expect(ends).toEqual(['failed'])
+  })
+})
+
+describe('onSettled learns how every request ended, before the caller goes on', () => {
+  it.each<[string, Fetch, RequestEnd]>([
+    ['an envelope', async () => envelope({ code: 200, data: 1 }), 'answered'],
+    ['a refusal', async () => envelope({ code: 500, msg: 'no' }), 'refused'],
+    ['a 204', async () => new Response(null, { status: 204 }), 'refused'],
+    ['an HTTP error', async () => envelope({}, 502), 'failed'],
+    ['a transport failure', async () => Promise.reject(new TypeError('offline')), 'failed'],
+  ])('%s → %s', async (_what, answer, want) => {
+    wire(answer)
+    const steps: string[] = []
+    const p = request('POST', '/user/login', { account: 'a' }, { onSettled: (e) => steps.push(`end:${e}`) })
+    await p.then(
+      () => steps.push('caller'),
+      () => steps.push('caller'),
+    )
+    expect(steps).toEqual([`end:${want}`, 'caller'])
+  })
+})
+
+describe('upload', () => {
+  it.each([
+    ['with a name', 'a.png'],
+    ['without a name', undefined],
+  ])('sends the file in the multipart field "file", %s', async (_what, name) => {
+    wire(async () => new Response('{"url":"/files/a.png"}'))
+    const file = new Blob(['PNGDATA'], { type: 'image/png' })
+    expect(await upload(file, name)).toBe('{"url":"/files/a.png"}')
+    const form = sent[0]!.init.body as FormData
+    expect([...form.keys()]).toEqual(['file'])
+    expect(await (form.get('file') as Blob).text()).toBe('PNGDATA')
+  })
+
+  it('a signal already aborted: rejects with "aborted" and nothing goes out', async () => {
+    wire((_input, init) =>
+      init?.signal?.aborted ? Promise.reject(new DOMException('aborted', 'AbortError')) : Promise.resolve(new Response('{}')),
+    )
+    const ctl = new AbortController()
+    ctl.abort()
+    const r = await outcome(upload(new Blob(['x']), 'x.png', { signal: ctl.signal }))
+    expect(r.kind).toBe('rejected')
+    expect((r as { error: unknown }).error).toBeInstanceOf(UploadError)
+    expect(((r as { error: UploadError }).error).reason).toBe('aborted')
+    expect(sent.every((s) => s.init.signal?.aborted)).toBe(true)
+    expect(toasts).toEqual([])
+  })
+})
