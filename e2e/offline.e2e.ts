@@ -133,6 +133,77 @@ test('started offline, the app shows its frame and 网络错误; the cache holds
   }
 })
 
+// what the app shows without the backend: the tab icons, the my screen's icons and tags, the default avatar, the headers
+const OFFLINE_PICTURES = [
+  ...[1, 2, 3, 4, 5].flatMap((n) => [`/static/icons/tabbar${n}.png`, `/static/icons/tabbar${n}_active.png`]),
+  ...['shdd', 'hsdd', 'jfdd'].map((n) => `/static/icons/${n}.png`),
+  '/static/my/avatar.png',
+  '/static/images/tag.png',
+  ...['my-bg', 'index-bg', 'ye_bg', 'jf_bg', 'hjf-bg'].map((n) => `/static/images/${n}.png`),
+]
+
+test('offline after one visit, the tab icons, the my screen and the headers show their pictures', async ({ page }) => {
+  test.setTimeout(60_000)
+  // a member who signed in before; the backend is gone, so nothing about them is known
+  await page.addInitScript(() => window.localStorage.setItem('USER_TOKEN', JSON.stringify('offline-token')))
+  await page.goto(base + '/')
+  await expect(page.locator('[data-section="normal"][data-filled="1"]')).toBeVisible()
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active && !!navigator.serviceWorker.controller), {
+      timeout: 15_000,
+    })
+    .toBe(true)
+  const cacheName = Object.keys(await shellCaches(page))[0]!
+  await expect
+    .poll(
+      async () => {
+        const cached = (await shellCaches(page))[cacheName] ?? []
+        return OFFLINE_PICTURES.filter((p) => !cached.includes(p))
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual([])
+  // the first visit stays light: the poster and the other large pictures come only when a screen shows them
+  expect((await shellCaches(page))[cacheName]).not.toContain('/static/images/Invitation.png')
+
+  await stopServer()
+  try {
+    await page.reload()
+    await expect(page.locator('.dz-tabbar')).toBeVisible()
+    const broken = (sel: string) =>
+      page.locator(sel).evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.getAttribute('src')),
+      )
+    for (const name of ['惠生活', '惠划算', '惠积分', '我的', '首页']) {
+      await page.locator('nav.dz-tabbar').getByRole('button', { name }).click()
+      await expect.poll(() => broken('nav.dz-tabbar img')).toEqual([])
+    }
+    await page.locator('nav.dz-tabbar').getByRole('button', { name: '我的' }).click()
+    const my = page.locator('section.dz-page[data-route="pages/my/my"]')
+    await expect(my.locator('img[alt="头像"]')).toBeVisible()
+    await expect.poll(() => broken('section.dz-page[data-route="pages/my/my"] img')).toEqual([])
+    // the headers are backgrounds or open later: each decodes from the cache
+    const undecoded = await page.evaluate(
+      (urls) =>
+        Promise.all(
+          urls.map(
+            (u) =>
+              new Promise<string | null>((done) => {
+                const img = new Image()
+                img.onload = () => done(img.naturalWidth > 0 ? null : u)
+                img.onerror = () => done(u)
+                img.src = u
+              }),
+          ),
+        ).then((r) => r.filter(Boolean)),
+      OFFLINE_PICTURES,
+    )
+    expect(undecoded).toEqual([])
+  } finally {
+    await startServer(Number(new URL(base).port))
+  }
+})
+
 test('a new build gets a new cache and the old one is dropped', async ({ page }) => {
   await page.goto(base + '/')
   await expect

@@ -6,6 +6,15 @@ const BUILD = new URL(self.location.href).searchParams.get('build') || 'unversio
 const CACHE = PREFIX + BUILD
 const PASS_THROUGH = ['/shop/', '/icloud/', '/files/', '/sandbox/', '/dev/']
 const SHELL = ['/', '/manifest.webmanifest', '/static/pwa/icon-192.png', '/static/pwa/icon-512.png']
+// The pictures the app shows without the backend: the tab icons (both states), the my screen's icons and tag,
+// the default avatar and the screen headers. The rest of /static/ is cached as screens show it.
+const PICTURES = [
+  ...[1, 2, 3, 4, 5].flatMap((n) => [`/static/icons/tabbar${n}.png`, `/static/icons/tabbar${n}_active.png`]),
+  ...['shdd', 'hsdd', 'jfdd'].map((n) => `/static/icons/${n}.png`),
+  '/static/my/avatar.png',
+  '/static/images/tag.png',
+  ...['my-bg', 'index-bg', 'ye_bg', 'jf_bg', 'hjf-bg'].map((n) => `/static/images/${n}.png`),
+]
 
 function isShellUrl(url) {
   return url.origin === self.location.origin && !PASS_THROUGH.some((p) => url.pathname.startsWith(p))
@@ -45,9 +54,11 @@ self.addEventListener('install', (event) => {
       await cache.put('/', index.clone())
       const entries = await entryAssets(index)
       await cache.addAll([...SHELL.filter((u) => u !== '/'), ...entries])
-      // best effort: a chunk that fails now is cached when a screen loads it
+      // best effort: a chunk or picture that fails now is cached when a screen loads it
       await Promise.all(
-        (await lazyChunks(cache, entries)).map((p) => fetch(p).then((r) => keep(cache, p, r)).catch(() => undefined)),
+        [...(await lazyChunks(cache, entries)), ...PICTURES].map((p) =>
+          fetch(p).then((r) => keep(cache, p, r)).catch(() => undefined),
+        ),
       )
       await self.skipWaiting()
     })(),

@@ -5,6 +5,7 @@ import {
   homeScreen,
   setStackListener,
   stringifyQuery,
+  showTab,
   topScreen,
   type ScreenEntry,
 } from './pageStack'
@@ -21,6 +22,8 @@ const urls = new Map<number, string>()
 /** depth of the history entry the app is on (0 = the bottom screen) */
 let depth = 0
 let pendingTraverse: (() => void) | null = null
+/** the bottom entry is home standing under another tab, so that back on that tab shows home */
+let homeBelow = false
 let chain: Promise<void> = Promise.resolve()
 
 function base(): string {
@@ -78,6 +81,13 @@ const listener = {
       await traverse(-n)
       urls.clear()
       urls.set(entry.id, entry.url)
+      homeBelow = entry.def.kind === 'tab' && entry.route !== homeScreen()
+      if (homeBelow) {
+        history.replaceState({ dz: session, depth: 0, key: 0 } satisfies HistoryState, '', base())
+        depth = 1
+        history.pushState(state(entry, 1), '', addressOf(entry))
+        return
+      }
       history.replaceState(state(entry, 0), '', addressOf(entry, true))
     })
   },
@@ -102,7 +112,9 @@ function onPopState(event: PopStateEvent) {
     }
     const n = depth - st.depth
     depth = st.depth
-    void fromHistory.back(n)
+    // back past a tab other than home: home, whose entry is the bottom one
+    if (homeBelow && st.depth === 0) void showTab(`/${homeScreen()}`)
+    else void fromHistory.back(n)
   } else if (st.depth > depth) {
     const url = urls.get(st.key)
     if (st.depth === depth + 1 && url) {

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { getIntegralDetail, getWalletDetail } from '@/api/wallet'
 import { onScreenShow } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
+import { useFreshCounters } from './freshCounters'
 import { pointsRow, useLedger, walletRow, type LedgerFetch, type LedgerRow } from './ledger'
 
 export type LedgerKind = 'balance' | 'points'
@@ -74,6 +75,8 @@ function ledgerScreen<T>(kind: LedgerKind, fetch: LedgerFetch<T>, row: (e: T) =>
 /** A ledger screen: its look, its list and the counter of the store; call from the screen's setup. */
 export function useLedgerScreen(kind: LedgerKind) {
   const store = useAccountStore()
+  // the counter in the header follows the ledger on every show and pull
+  useFreshCounters()
   return kind === 'balance'
     ? ledgerScreen(kind, getWalletDetail, walletRow, () => store.walletNum, true)
     : ledgerScreen(kind, getIntegralDetail, pointsRow, () => store.integralNum, false)

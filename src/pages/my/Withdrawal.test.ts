@@ -9,7 +9,7 @@ const store = vi.hoisted(() => ({ getMy: vi.fn(), walletNum: 500, config: { with
 
 vi.mock('@/api/wallet', () => wallet)
 vi.mock('@/app/nav', () => ({ goPage: nav.goPage, goBack: nav.goBack, Toast: nav.platformToast }))
-vi.mock('@/platform/pageStack', () => ({ goBack: nav.goBack }))
+vi.mock('@/platform/pageStack', async (actual) => ({ ...(await actual<object>()), goBack: nav.goBack }))
 vi.mock('@/platform/feedback', () => ({ platformToast: nav.platformToast }))
 vi.mock('@/store/account', () => {
   const s = reactive(store)
@@ -110,6 +110,7 @@ describe('withdrawal screen', () => {
     await w.find('input[name="psw"]').setValue('135790')
     expect(button(w).attributes('disabled')).toBeUndefined()
 
+    store.getMy.mockClear()
     let answer!: (v: unknown) => void
     wallet.withdraw.mockReturnValue(new Promise((r) => (answer = r)))
     await button(w).trigger('click')

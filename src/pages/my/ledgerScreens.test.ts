@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { testScreen } from '@/platform/testing'
 
 const wallet = vi.hoisted(() => ({ getWalletDetail: vi.fn(), getIntegralDetail: vi.fn() }))
-const store = vi.hoisted(() => ({ walletNum: 88, integralNum: 120 }))
+const store = vi.hoisted(() => ({ walletNum: 88, integralNum: 120, getMy: () => new Promise(() => {}) }))
 vi.mock('@/api/wallet', () => wallet)
 vi.mock('@/app/nav', () => ({ goPage: vi.fn() }))
 vi.mock('@/store/account', () => {
