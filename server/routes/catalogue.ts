@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { PublicBody, sendPublicJson } from '../lib/compression.ts'
 import { AppError, ok, type Envelope } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
 import { yuan } from '../lib/money.ts'
@@ -214,11 +215,12 @@ export function setRushWindowOverride(
 }
 
 /**
- * Catalogue answers are read far more often than goods change, so the serialized answer is kept
- * until the database changes: `total_changes()` moves with every write of this connection,
- * `data_version` with every commit of another one (the operator command). Any write empties it.
+ * Catalogue answers are read far more often than goods change, so the serialized answer (and its
+ * compressed forms, made on first demand) is kept until the database changes: `total_changes()`
+ * moves with every write of this connection, `data_version` with every commit of another one (the
+ * operator command). Any write empties it. The answers carry nothing secret, so they may be compressed.
  */
-const answerCaches = new WeakMap<Database.Database, { stamp: string; entries: Map<string, string> }>()
+const answerCaches = new WeakMap<Database.Database, { stamp: string; entries: Map<string, PublicBody> }>()
 const CACHE_ENTRIES = 500
 
 function dbStamp(db: Database.Database): string {
@@ -229,19 +231,24 @@ function dbStamp(db: Database.Database): string {
   return `${r.t}:${r.v}`
 }
 
-function cachedAnswer(ctx: ServerContext, reply: FastifyReply, key: string, compute: () => Envelope): string | Envelope {
-  if (!ctx.settings.catalogueCache) return compute()
+function cachedAnswer(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  compute: () => Envelope,
+): Buffer {
+  if (!ctx.settings.catalogueCache) return sendPublicJson(req, reply, new PublicBody(reply.serialize(compute())), 'live')
   const stamp = dbStamp(ctx.db)
   let c = answerCaches.get(ctx.db)
   if (!c || c.stamp !== stamp) answerCaches.set(ctx.db, (c = { stamp, entries: new Map() }))
-  let text = c.entries.get(key)
-  if (text === undefined) {
-    text = JSON.stringify(compute())
+  let body = c.entries.get(key)
+  if (body === undefined) {
+    body = new PublicBody(reply.serialize(compute()))
     if (c.entries.size >= CACHE_ENTRIES) c.entries.delete(c.entries.keys().next().value as string)
-    c.entries.set(key, text)
+    c.entries.set(key, body)
   }
-  reply.type('application/json; charset=utf-8')
-  return text
+  return sendPublicJson(req, reply, body, 'kept')
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -278,7 +285,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const orderBy = optOneOf(f, 'orderBy', ORDER_KEYS)
     const keyWord = optText(f, 'keyWord', { label: '关键词', max: 50 })
     const key = JSON.stringify(['goods', page, size, shelveBy, orderBy, keyWord])
-    return cachedAnswer(ctx, reply, key, () => {
+    return cachedAnswer(ctx, req, reply, key, () => {
       const where = ['g.on_shelf = 1']
       const params: unknown[] = []
       if (shelveBy) {
@@ -299,7 +306,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const areaId = id(f, 'areaId')
-    return cachedAnswer(ctx, reply, JSON.stringify(['area', page, size, areaId]), () => {
+    return cachedAnswer(ctx, req, reply, JSON.stringify(['area', page, size, areaId]), () => {
       if (!stmt(db, 'SELECT 1 FROM shop_areas WHERE id = ?').get(areaId)) throw new AppError(404, '店铺专区不存在')
       const from = 'FROM goods g JOIN goods_shop_areas a ON a.goods_id = g.id WHERE a.area_id = ? AND g.on_shelf = 1'
       return ok(goodsPage(db, from, DEFAULT_ORDER, [areaId], page, size))
@@ -308,7 +315,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.get('/shop/goods/findById', { schema: GOODS_ANSWER }, async (req, reply) => {
     const goodsId = id(fieldsOf(req), 'id')
-    return cachedAnswer(ctx, reply, JSON.stringify(['id', goodsId]), () => {
+    return cachedAnswer(ctx, req, reply, JSON.stringify(['id', goodsId]), () => {
       const row = stmt(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.on_shelf = 1`).raw(true).get(goodsId) as
         | GoodsTuple
         | undefined
