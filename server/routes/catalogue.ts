@@ -172,6 +172,22 @@ const GOODS_PAGE_ANSWER = envelopeSchema({
 })
 const GOODS_ANSWER = envelopeSchema(GOODS_SCHEMA)
 
+/**
+ * The goods that may contain the key word, from the name indexes (migration 004): the one- and
+ * two-character runs for short words, the trigram index for longer ones. Both hold the name with
+ * ASCII letters lowered, as LIKE compares them; LIKE then decides on each candidate.
+ */
+function keyWordCandidates(word: string): [sql: string, param: string] {
+  if ([...word].length <= 2) {
+    return ["g.id IN (SELECT goods_id FROM goods_name_grams WHERE gram IN (lower(?), ''))", word]
+  }
+  // one phrase of the lowered word; quotes inside it are doubled
+  return [
+    `g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH '"' || replace(lower(?), '"', '""') || '"')`,
+    word,
+  ]
+}
+
 /** Escapes LIKE wildcards so a key word matches literally. */
 function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -293,8 +309,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         params.push(shelveBy)
       }
       if (keyWord) {
-        where.push("g.goods_name LIKE ? ESCAPE '\\'")
-        params.push(likePattern(keyWord))
+        const [narrow, narrowParam] = keyWordCandidates(keyWord)
+        where.push(narrow, "g.goods_name LIKE ? ESCAPE '\\'")
+        params.push(narrowParam, likePattern(keyWord))
       }
       const from = `FROM goods g WHERE ${where.join(' AND ')}`
       const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
