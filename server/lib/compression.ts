@@ -57,7 +57,12 @@ export class PublicBody {
   private readonly encoded: Partial<Record<Encoding, Buffer>> = {}
 
   constructor(serialized: string | Buffer | ArrayBuffer) {
-    this.plain = typeof serialized === 'string' ? Buffer.from(serialized, 'utf8') : Buffer.from(serialized as ArrayBuffer)
+    this.plain =
+      typeof serialized === 'string'
+        ? Buffer.from(serialized, 'utf8')
+        : Buffer.isBuffer(serialized)
+          ? serialized
+          : Buffer.from(serialized)
   }
 
   /** The body to send for `encoding`, compressing (and keeping) it on first use. */

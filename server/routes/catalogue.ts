@@ -2,9 +2,8 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { PublicBody, sendPublicJson } from '../lib/compression.ts'
-import { AppError, ok, type Envelope } from '../lib/errors.ts'
+import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
-import { yuan } from '../lib/money.ts'
 import { stmt } from '../lib/paging.ts'
 import { dailyWindow, fmtMinute } from '../lib/time.ts'
 
@@ -22,155 +21,26 @@ const ORDER_BY = {
 const ORDER_KEYS = Object.keys(ORDER_BY) as (keyof typeof ORDER_BY)[]
 const DEFAULT_ORDER = 'g.sort_order, g.id'
 
-export const GOODS_COLUMNS = `g.id, g.shelve_by, g.goods_name, g.show_image, g.introduce, g.prize_cents, g.prize_points,
-  g.discount_cents, g.discount, g.first_pay_cents, g.buy_count, g.units`
+/**
+ * Goods records come ready from `goods_wire` (migration 004_goods_wire_records: a view builds each record,
+ * triggers rewrite it with every write to the goods, its specifications or its pictures). A page is read
+ * as the records' bytes and joined into the answer without building or serialising objects.
+ */
+const OK_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(ok().msg)},"data":`)
+const COMMA = Buffer.from(',')
+const CLOSE = Buffer.from('}')
 
-// Rows are read as arrays (no per-row object for better-sqlite3 to build); the order is GOODS_COLUMNS'.
-export type GoodsTuple = [
-  id: number,
-  shelveBy: Channel,
-  goodsName: string,
-  showImage: string,
-  introduce: string,
-  prizeCents: number,
-  prizePoints: number,
-  discountCents: number,
-  discount: number,
-  firstPayCents: number,
-  buyCount: number,
-  units: string,
-]
-type PropTuple = [goodsId: number, id: number, prizeCents: number, prizePoints: number, discountCents: number, stock: number, propsJson: string]
-type ImageTuple = [goodsId: number, url: string]
-
-// Specifications and pictures of a whole page in one query each (ids as a JSON array), in display order.
-const PROPS_OF = `SELECT goods_id, id, prize_cents, prize_points, discount_cents, stock, props_json FROM goods_props
-  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
-const IMAGES_OF = `SELECT goods_id, url FROM goods_images
-  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
-
-/** The price a specification or goods row shows: points for points goods, yuan otherwise. */
-function shownPrice(channel: Channel, prizeCents: number, prizePoints: number): number {
-  return channel === 'integral' ? prizePoints : yuan(prizeCents)
-}
-
-/** A specification's attributes; a malformed stored value shows as none rather than failing the list. */
-function attributes(json: string): unknown[] {
-  try {
-    const v: unknown = JSON.parse(json)
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
-}
-
-function groupBy<T extends [number, ...unknown[]]>(rows: T[]): Map<number, T[]> {
-  const m = new Map<number, T[]>()
-  for (const r of rows) {
-    const list = m.get(r[0])
-    if (list) list.push(r)
-    else m.set(r[0], [r])
-  }
-  return m
-}
-
-/** Turns goods rows (arrays in GOODS_COLUMNS order) into the records the app reads, with pictures and specifications. */
-export function goodsRecords(db: Database.Database, rows: GoodsTuple[]) {
-  if (rows.length === 0) return []
-  const ids = JSON.stringify(rows.map((g) => g[0]))
-  const props = groupBy(stmt(db, PROPS_OF).raw(true).all(ids) as PropTuple[])
-  const images = groupBy(stmt(db, IMAGES_OF).raw(true).all(ids) as ImageTuple[])
-  return rows.map(([id, shelveBy, goodsName, showImage, introduce, prizeCents, prizePoints, discountCents, discount, firstPayCents, buyCount, units]) => {
-    const specs = props.get(id) ?? []
-    let stockAll = 0
-    for (const p of specs) stockAll += p[5]
-    const pics = images.get(id)
-    return {
-      id,
-      goodsName,
-      showImage,
-      goodsImagesList: pics ? pics.map(([, url]) => ({ url })) : [{ url: showImage }],
-      introduce,
-      prize: shownPrice(shelveBy, prizeCents, prizePoints),
-      discountPrice: yuan(discountCents),
-      discount,
-      firstPay: yuan(firstPayCents),
-      alreadyBuyPercentage: buyCount + stockAll > 0 ? Math.round((buyCount * 100) / (buyCount + stockAll)) : 0,
-      stockAll,
-      buyCount,
-      units,
-      shelveBy,
-      goodsPropList: specs.map(([goodsId, propId, pCents, pPoints, pDiscount, stock, json]) => ({
-        id: propId,
-        goodsId,
-        prize: shownPrice(shelveBy, pCents, pPoints),
-        discountPrice: yuan(pDiscount),
-        stock,
-        propJSONArray: attributes(json),
-      })),
-    }
+function pageAnswer(records: Buffer[], total: number, page: number, size: number): Buffer {
+  const totalPages = Math.ceil(total / size)
+  const parts: Buffer[] = [OK_HEAD, Buffer.from('{"content":[')]
+  records.forEach((r, i) => {
+    if (i > 0) parts.push(COMMA)
+    parts.push(r)
   })
+  const last = page >= totalPages
+  parts.push(Buffer.from(`],"totalPages":${totalPages},"totalElements":${total},"last":${last},"empty":${records.length === 0}}}`))
+  return Buffer.concat(parts)
 }
-
-// The answer's shape, so Fastify serialises it with a compiled serializer instead of JSON.stringify.
-const str = { type: 'string' } as const
-const num = { type: 'number' } as const
-const GOODS_SCHEMA = {
-  type: 'object',
-  properties: {
-    id: num,
-    goodsName: str,
-    showImage: str,
-    goodsImagesList: { type: 'array', items: { type: 'object', properties: { url: str } } },
-    introduce: str,
-    prize: num,
-    discountPrice: num,
-    discount: num,
-    firstPay: num,
-    alreadyBuyPercentage: num,
-    stockAll: num,
-    buyCount: num,
-    units: str,
-    shelveBy: str,
-    goodsPropList: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: num,
-          goodsId: num,
-          prize: num,
-          discountPrice: num,
-          stock: num,
-          propJSONArray: {
-            type: 'array',
-            items: { type: 'object', properties: { name: str, value: str }, additionalProperties: true },
-          },
-        },
-      },
-    },
-  },
-} as const
-const envelopeSchema = (data: object) => ({
-  response: {
-    200: {
-      type: 'object',
-      properties: { code: num, msg: str, data },
-      required: ['code', 'msg'],
-    },
-  },
-})
-const GOODS_PAGE_ANSWER = envelopeSchema({
-  type: 'object',
-  properties: {
-    content: { type: 'array', items: GOODS_SCHEMA },
-    totalPages: num,
-    totalElements: num,
-    last: { type: 'boolean' },
-    empty: { type: 'boolean' },
-  },
-})
-const GOODS_ANSWER = envelopeSchema(GOODS_SCHEMA)
 
 /**
  * The goods that may contain the key word, from the name indexes (migration 004): the one- and
@@ -252,15 +122,15 @@ function cachedAnswer(
   req: FastifyRequest,
   reply: FastifyReply,
   key: string,
-  compute: () => Envelope,
+  compute: () => Buffer,
 ): Buffer {
-  if (!ctx.settings.catalogueCache) return sendPublicJson(req, reply, new PublicBody(reply.serialize(compute())), 'live')
+  if (!ctx.settings.catalogueCache) return sendPublicJson(req, reply, new PublicBody(compute()), 'live')
   const stamp = dbStamp(ctx.db)
   let c = answerCaches.get(ctx.db)
   if (!c || c.stamp !== stamp) answerCaches.set(ctx.db, (c = { stamp, entries: new Map() }))
   let body = c.entries.get(key)
   if (body === undefined) {
-    body = new PublicBody(reply.serialize(compute()))
+    body = new PublicBody(compute())
     if (c.entries.size >= CACHE_ENTRIES) c.entries.delete(c.entries.keys().next().value as string)
     c.entries.set(key, body)
   }
@@ -294,7 +164,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     })
   })
 
-  app.get('/shop/goods/findByShelveBy', { schema: GOODS_PAGE_ANSWER }, async (req, reply) => {
+  app.get('/shop/goods/findByShelveBy', async (req, reply) => {
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const shelveBy = optOneOf(f, 'shelveBy', CHANNELS)
@@ -315,42 +185,41 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
       }
       const from = `FROM goods g WHERE ${where.join(' AND ')}`
       const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
-      return ok(goodsPage(db, from, order, params, page, size))
+      return goodsPage(db, from, order, params, page, size)
     })
   })
 
-  app.get('/shop/goods/findByShopArea', { schema: GOODS_PAGE_ANSWER }, async (req, reply) => {
+  app.get('/shop/goods/findByShopArea', async (req, reply) => {
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const areaId = id(f, 'areaId')
     return cachedAnswer(ctx, req, reply, JSON.stringify(['area', page, size, areaId]), () => {
       if (!stmt(db, 'SELECT 1 FROM shop_areas WHERE id = ?').get(areaId)) throw new AppError(404, '店铺专区不存在')
       const from = 'FROM goods g JOIN goods_shop_areas a ON a.goods_id = g.id WHERE a.area_id = ? AND g.on_shelf = 1'
-      return ok(goodsPage(db, from, DEFAULT_ORDER, [areaId], page, size))
+      return goodsPage(db, from, DEFAULT_ORDER, [areaId], page, size)
     })
   })
 
-  app.get('/shop/goods/findById', { schema: GOODS_ANSWER }, async (req, reply) => {
+  app.get('/shop/goods/findById', async (req, reply) => {
     const goodsId = id(fieldsOf(req), 'id')
     return cachedAnswer(ctx, req, reply, JSON.stringify(['id', goodsId]), () => {
-      const row = stmt(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.on_shelf = 1`).raw(true).get(goodsId) as
-        | GoodsTuple
-        | undefined
-      if (!row) throw new AppError(404, '商品不存在或已下架')
-      return ok(goodsRecords(db, [row])[0])
+      const record = stmt(db, 'SELECT CAST(w.record AS BLOB) FROM goods g JOIN goods_wire w ON w.goods_id = g.id WHERE g.id = ? AND g.on_shelf = 1')
+        .pluck()
+        .get(goodsId) as Buffer | undefined
+      if (!record) throw new AppError(404, '商品不存在或已下架')
+      return Buffer.concat([OK_HEAD, record, CLOSE])
     })
   })
 }
 
 /** One page of goods records; `from` is the FROM/WHERE text shared by the rows and the count. */
-function goodsPage(db: Database.Database, from: string, order: string, params: unknown[], page: number, size: number) {
+function goodsPage(db: Database.Database, from: string, order: string, params: unknown[], page: number, size: number): Buffer {
   const total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
-  const rows =
+  const records =
     total === 0
       ? []
-      : (stmt(db, `SELECT ${GOODS_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-          .raw(true)
-          .all(...params, size, (page - 1) * size) as GoodsTuple[])
-  const totalPages = Math.ceil(total / size)
-  return { content: goodsRecords(db, rows), totalPages, totalElements: total, last: page >= totalPages, empty: rows.length === 0 }
+      : (stmt(db, `SELECT CAST(w.record AS BLOB) ${from.replace('FROM goods g', 'FROM goods g JOIN goods_wire w ON w.goods_id = g.id')} ORDER BY ${order} LIMIT ? OFFSET ?`)
+          .pluck()
+          .all(...params, size, (page - 1) * size) as Buffer[])
+  return pageAnswer(records, total, page, size)
 }
