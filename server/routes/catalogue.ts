@@ -212,14 +212,20 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   })
 }
 
-/** One page of goods records; `from` is the FROM/WHERE text shared by the rows and the count. */
+// The page's records by id. The page's ids are chosen first: sorting candidates carries only their sort
+// keys, never their records.
+const RECORDS_OF = `SELECT goods_id, CAST(record AS BLOB) FROM goods_wire WHERE goods_id IN (SELECT value FROM json_each(?))`
+
+/** One page of goods records; `from` is the FROM/WHERE text shared by the ids and the count. */
 function goodsPage(db: Database.Database, from: string, order: string, params: unknown[], page: number, size: number): Buffer {
   const total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
-  const records =
-    total === 0
-      ? []
-      : (stmt(db, `SELECT CAST(w.record AS BLOB) ${from.replace('FROM goods g', 'FROM goods g JOIN goods_wire w ON w.goods_id = g.id')} ORDER BY ${order} LIMIT ? OFFSET ?`)
-          .pluck()
-          .all(...params, size, (page - 1) * size) as Buffer[])
+  if (total === 0) return pageAnswer([], total, page, size)
+  const ids = stmt(db, `SELECT g.id ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...params, size, (page - 1) * size) as number[]
+  if (ids.length === 0) return pageAnswer([], total, page, size)
+  const byId = new Map(stmt(db, RECORDS_OF).raw(true).all(JSON.stringify(ids)) as [number, Buffer][])
+  // a goods row without its record would be a fault of the triggers; it is left out rather than sent broken
+  const records = ids.map((id) => byId.get(id)).filter((r): r is Buffer => r !== undefined)
   return pageAnswer(records, total, page, size)
 }
