@@ -191,41 +191,42 @@ export async function run(): Promise<Record<string, number | string>> {
       await load(c.port, path, undefined, WARMUP_SECONDS)
       await load(c.port, path, PHONE_ENCODING, WARMUP_SECONDS)
     }
-    const h = await load(hello.port, '/')
-    const cached = await load(goods.port, GOODS_PATH)
-    const cachedPhone = await load(goods.port, GOODS_PATH, PHONE_ENCODING)
-    const raw = await load(uncached.port, GOODS_PATH)
-    const rawPhone = await load(uncached.port, GOODS_PATH, PHONE_ENCODING)
+    // each figure against a hello-world measured just before it, so a change in the machine's load between
+    // measurements does not show up as a ratio
+    const paired = async (port: number, encoding?: string) => {
+      const base = await load(hello.port, '/')
+      const target = await load(port, GOODS_PATH, encoding)
+      return { base, target, ratio: ratio(target.rps, base.rps) }
+    }
+    const cached = await paired(goods.port)
+    const cachedPhone = await paired(goods.port, PHONE_ENCODING)
+    const raw = await paired(uncached.port)
+    const rawPhone = await paired(uncached.port, PHONE_ENCODING)
+    const runs = [cached, cachedPhone, raw, rawPhone]
     const [goodsRss, uncachedRss] = await Promise.all([goods.ask<{ rss: number }>('rss'), uncached.ask<{ rss: number }>('rss')])
 
     const search = await begin('search')
     const lat = await searchLatency(search.port)
     const searchRss = await search.ask<{ rss: number }>('rss')
 
-    const r = {
-      cached: ratio(cached.rps, h.rps),
-      cachedPhone: ratio(cachedPhone.rps, h.rps),
-      uncached: ratio(raw.rps, h.rps),
-      uncachedPhone: ratio(rawPhone.rps, h.rps),
-    }
     return {
       'server load tool': `autocannon, ${CONNECTIONS} connections, ${LOAD_WORKERS} worker threads, ${SECONDS} s each, servers in own processes`,
-      'server hello-world req/s': Math.round(h.rps),
-      'server getGoods cached req/s': Math.round(cached.rps),
-      'server getGoods cached / hello-world': r.cached,
-      'server getGoods cached, br+gzip accepted / hello-world': r.cachedPhone,
-      'server getGoods cached goal (>= 0.60)': verdict(Math.min(r.cached, r.cachedPhone), 0.6),
-      'server getGoods uncached req/s': Math.round(raw.rps),
-      'server getGoods uncached / hello-world': r.uncached,
-      'server getGoods uncached, br+gzip accepted / hello-world': r.uncachedPhone,
-      'server getGoods uncached goal (>= 0.30)': verdict(Math.min(r.uncached, r.uncachedPhone), 0.3),
-      'server getGoods bytes per answer (plain, br+gzip accepted)': `${cached.bytesPerAnswer}, ${cachedPhone.bytesPerAnswer}`,
+      'server hello-world req/s (mean of the 4 paired runs)': Math.round(runs.reduce((a, r) => a + r.base.rps, 0) / runs.length),
+      'server getGoods cached req/s': Math.round(cached.target.rps),
+      'server getGoods cached / hello-world': cached.ratio,
+      'server getGoods cached, br+gzip accepted / hello-world': cachedPhone.ratio,
+      'server getGoods cached goal (>= 0.60)': verdict(Math.min(cached.ratio, cachedPhone.ratio), 0.6),
+      'server getGoods uncached req/s': Math.round(raw.target.rps),
+      'server getGoods uncached / hello-world': raw.ratio,
+      'server getGoods uncached, br+gzip accepted / hello-world': rawPhone.ratio,
+      'server getGoods uncached goal (>= 0.30)': verdict(Math.min(raw.ratio, rawPhone.ratio), 0.3),
+      'server getGoods bytes per answer (plain, br+gzip accepted)': `${cached.target.bytesPerAnswer}, ${cachedPhone.target.bytesPerAnswer}`,
       [`server search p50 ms (${CATALOGUE_TIMES}x catalogue)`]: Number(lat.p50.toFixed(3)),
       [`server search p99 ms (${CATALOGUE_TIMES}x catalogue)`]: Number(lat.p99.toFixed(3)),
       [`server search max ms (${CATALOGUE_TIMES}x catalogue)`]: Number(lat.max.toFixed(3)),
       'server search p99 goal (<= 2 ms)': verdict(lat.p99, 2, true),
       'server RSS MiB (cached, uncached, search 100x)': `${mib(goodsRss.rss)}, ${mib(uncachedRss.rss)}, ${mib(searchRss.rss)}`,
-      'server errors': h.errors + cached.errors + cachedPhone.errors + raw.errors + rawPhone.errors + lat.errors,
+      'server errors': runs.reduce((a, r) => a + r.base.errors + r.target.errors, 0) + lat.errors,
     }
   } finally {
     await Promise.all(children.map((c) => c.stop()))

@@ -45,7 +45,9 @@ export function compress(body: Buffer, encoding: Encoding, effort: Effort): Buff
   if (encoding === 'gzip') return gzipSync(body, { level: effort === 'kept' ? 6 : 1 })
   return brotliCompressSync(body, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: effort === 'kept' ? 5 : 3,
+      [constants.BROTLI_PARAM_QUALITY]: effort === 'kept' ? 5 : 1,
+      // a window no larger than the answer: setting up the default 4 MiB one costs more than compressing 10 KB
+      [constants.BROTLI_PARAM_LGWIN]: Math.min(22, Math.max(16, Math.ceil(Math.log2(body.length + 1)))),
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
   })

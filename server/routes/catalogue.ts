@@ -27,19 +27,13 @@ const DEFAULT_ORDER = 'g.sort_order, g.id'
  * as the records' bytes and joined into the answer without building or serialising objects.
  */
 const OK_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(ok().msg)},"data":`)
-const COMMA = Buffer.from(',')
+const PAGE_HEAD = Buffer.concat([OK_HEAD, Buffer.from('{"content":[')])
 const CLOSE = Buffer.from('}')
 
-function pageAnswer(records: Buffer[], total: number, page: number, size: number): Buffer {
+function pageAnswer(records: Buffer | null, count: number, total: number, page: number, size: number): Buffer {
   const totalPages = Math.ceil(total / size)
-  const parts: Buffer[] = [OK_HEAD, Buffer.from('{"content":[')]
-  records.forEach((r, i) => {
-    if (i > 0) parts.push(COMMA)
-    parts.push(r)
-  })
-  const last = page >= totalPages
-  parts.push(Buffer.from(`],"totalPages":${totalPages},"totalElements":${total},"last":${last},"empty":${records.length === 0}}}`))
-  return Buffer.concat(parts)
+  const tail = `],"totalPages":${totalPages},"totalElements":${total},"last":${page >= totalPages},"empty":${count === 0}}}`
+  return Buffer.concat(records ? [PAGE_HEAD, records, Buffer.from(tail)] : [PAGE_HEAD, Buffer.from(tail)])
 }
 
 /**
@@ -212,20 +206,21 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   })
 }
 
-// The page's records by id. The page's ids are chosen first: sorting candidates carries only their sort
-// keys, never their records.
-const RECORDS_OF = `SELECT goods_id, CAST(record AS BLOB) FROM goods_wire WHERE goods_id IN (SELECT value FROM json_each(?))`
-
-/** One page of goods records; `from` is the FROM/WHERE text shared by the ids and the count. */
+/**
+ * One page of goods records; `from` is the FROM/WHERE text (goods as `g`) shared by the page and the count.
+ * The page's ids are chosen on the goods rows alone (sorting candidates never carries records), then their
+ * records come back joined by SQLite in the page's order as one piece of bytes.
+ */
 function goodsPage(db: Database.Database, from: string, order: string, params: unknown[], page: number, size: number): Buffer {
   const total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
-  if (total === 0) return pageAnswer([], total, page, size)
-  const ids = stmt(db, `SELECT g.id ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...params, size, (page - 1) * size) as number[]
-  if (ids.length === 0) return pageAnswer([], total, page, size)
-  const byId = new Map(stmt(db, RECORDS_OF).raw(true).all(JSON.stringify(ids)) as [number, Buffer][])
-  // a goods row without its record would be a fault of the triggers; it is left out rather than sent broken
-  const records = ids.map((id) => byId.get(id)).filter((r): r is Buffer => r !== undefined)
-  return pageAnswer(records, total, page, size)
+  if (total === 0) return pageAnswer(null, 0, total, page, size)
+  const joined = stmt(
+    db,
+    `SELECT CAST(group_concat(w.record, ',' ORDER BY ${order}) AS BLOB), COUNT(*)
+     FROM (SELECT g.id AS id ${from} ORDER BY ${order} LIMIT ? OFFSET ?) p
+     JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`,
+  )
+    .raw(true)
+    .get(...params, size, (page - 1) * size) as [Buffer | null, number]
+  return pageAnswer(joined[0], joined[1], total, page, size)
 }
