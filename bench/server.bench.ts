@@ -3,6 +3,7 @@
 // so the load tool never shares an event loop with the server it measures.
 import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
+import { availableParallelism, loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import type Database from 'better-sqlite3'
@@ -183,6 +184,7 @@ export async function run(): Promise<Record<string, number | string>> {
     children.push(c)
     return c
   }
+  const loadAtStart = loadavg()[0]!
   try {
     const hello = await begin('hello')
     const goods = await begin('goods')
@@ -226,6 +228,8 @@ export async function run(): Promise<Record<string, number | string>> {
       [`server search max ms (${CATALOGUE_TIMES}x catalogue)`]: Number(lat.max.toFixed(3)),
       'server search p99 goal (<= 2 ms)': verdict(lat.p99, 2, true),
       'server RSS MiB (cached, uncached, search 100x)': `${mib(goodsRss.rss)}, ${mib(uncachedRss.rss)}, ${mib(searchRss.rss)}`,
+      // other work on the machine takes cores from the servers: read the figures with this beside them
+      'server machine load average (start, end; cores)': `${loadAtStart.toFixed(1)}, ${loadavg()[0]!.toFixed(1)}; ${availableParallelism()}`,
       'server errors': runs.reduce((a, r) => a + r.base.errors + r.target.errors, 0) + lat.errors,
     }
   } finally {
