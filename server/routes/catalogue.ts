@@ -21,6 +21,56 @@ const ORDER_BY = {
 const ORDER_KEYS = Object.keys(ORDER_BY) as (keyof typeof ORDER_BY)[]
 const DEFAULT_ORDER = 'g.sort_order, g.id'
 
+export const GOODS_COLUMNS = `g.id, g.shelve_by, g.goods_name, g.show_image, g.introduce, g.prize_cents, g.prize_points,
+  g.discount_cents, g.discount, g.first_pay_cents, g.buy_count, g.units`
+
+// Rows as arrays in GOODS_COLUMNS' order (no per-row object for better-sqlite3 to build).
+export type GoodsTuple = [
+  id: number,
+  shelveBy: Channel,
+  goodsName: string,
+  showImage: string,
+  introduce: string,
+  prizeCents: number,
+  prizePoints: number,
+  discountCents: number,
+  discount: number,
+  firstPayCents: number,
+  buyCount: number,
+  units: string,
+]
+
+/** The goods record the app reads (`findById`, every list). */
+export interface GoodsRecord {
+  id: number
+  goodsName: string
+  showImage: string
+  goodsImagesList: { url: string }[]
+  introduce: string
+  prize: number
+  discountPrice: number
+  discount: number
+  firstPay: number
+  alreadyBuyPercentage: number
+  stockAll: number
+  buyCount: number
+  units: string
+  shelveBy: Channel
+  goodsPropList: { id: number; goodsId: number; prize: number; discountPrice: number; stock: number; propJSONArray: unknown[] }[]
+}
+
+const RECORDS_OF = 'SELECT goods_id, record FROM goods_wire WHERE goods_id IN (SELECT value FROM json_each(?))'
+
+/** The records of goods rows (arrays in GOODS_COLUMNS order, or at least the id first), in the rows' order. */
+export function goodsRecords(db: Database.Database, rows: readonly (readonly [number, ...unknown[]])[]): GoodsRecord[] {
+  if (rows.length === 0) return []
+  const kept = new Map(stmt(db, RECORDS_OF).raw(true).all(JSON.stringify(rows.map((r) => r[0]))) as [number, string][])
+  return rows.flatMap(([id]) => {
+    const text = kept.get(id)
+    return text === undefined ? [] : [JSON.parse(text) as GoodsRecord]
+  })
+}
+
 /**
  * Goods records come ready from `goods_wire` (migration 004_goods_wire_records: a view builds each record,
  * triggers rewrite it with every write to the goods, its specifications or its pictures). A page is read

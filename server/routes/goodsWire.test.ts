@@ -4,6 +4,7 @@ import { yuan } from '../lib/money.ts'
 import { stmt } from '../lib/paging.ts'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get } from '../test/http.ts'
+import { goodsRecords as keptRecords } from './catalogue.ts'
 
 type Channel = 'normal' | 'mode' | 'integral'
 
@@ -159,6 +160,13 @@ describe('kept goods records', () => {
     expect(kept(db, [a])[0].goodsPropList[0].propJSONArray).toEqual([])
     db.prepare('DELETE FROM goods WHERE id = ?').run(fresh)
     expect(db.prepare('SELECT COUNT(*) FROM goods_wire WHERE goods_id = ?').pluck().get(fresh)).toBe(0)
+  })
+
+  it('are what goodsRecords gives other areas, in the rows\' order', () => {
+    const ids = allIds().reverse().slice(0, 12)
+    const rows = ids.map((id) => stmt(s.ctx.db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ?`).raw(true).get(id) as GoodsTuple)
+    expect(keptRecords(s.ctx.db, rows)).toEqual(assembled(s.ctx.db, ids))
+    expect(keptRecords(s.ctx.db, [])).toEqual([])
   })
 
   it('are what the lists and findById answer', async () => {
