@@ -13,6 +13,11 @@ export type Encoding = 'br' | 'gzip'
 /** Below this many bytes compression saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024
 
+// browsers send the same few headers over and over: their answers are kept (a few, short ones only)
+const chosen = new Map<string, Encoding | undefined>()
+const CHOSEN_MAX = 64
+const CHOSEN_MAX_LENGTH = 200
+
 /**
  * The encoding to answer with for an Accept-Encoding header: brotli before gzip, each only
  * when accepted with a q-value above zero (`*` stands for any encoding not named).
@@ -20,6 +25,16 @@ export const COMPRESS_MIN_BYTES = 1024
 export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
   if (!header) return undefined
   const text = Array.isArray(header) ? header.join(',') : header
+  if (chosen.has(text)) return chosen.get(text)
+  const encoding = parseAcceptEncoding(text)
+  if (text.length <= CHOSEN_MAX_LENGTH) {
+    if (chosen.size >= CHOSEN_MAX) chosen.clear()
+    chosen.set(text, encoding)
+  }
+  return encoding
+}
+
+function parseAcceptEncoding(text: string): Encoding | undefined {
   const q = new Map<string, number>()
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';')

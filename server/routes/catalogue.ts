@@ -154,11 +154,10 @@ const answerCaches = new WeakMap<Database.Database, { stamp: string; entries: Ma
 const CACHE_ENTRIES = 500
 
 function dbStamp(db: Database.Database): string {
-  const r = stmt(db, 'SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v').get() as {
-    t: number
-    v: number
-  }
-  return `${r.t}:${r.v}`
+  // two small statements: the pragma as a statement of its own costs a third less than through pragma_data_version
+  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
+  const version = stmt(db, 'PRAGMA data_version').pluck().get() as number
+  return `${changes}:${version}`
 }
 
 function cachedAnswer(
