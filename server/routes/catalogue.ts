@@ -87,19 +87,21 @@ function pageAnswer(records: Buffer | null, count: number, total: number, page: 
 }
 
 /**
- * The goods that may contain the key word, from the name indexes (migration 004): the one- and
- * two-character runs for short words, the trigram index for longer ones. Both hold the name with
- * ASCII letters lowered, as LIKE compares them; LIKE then decides on each candidate.
+ * A search for a one- or two-character key word, answered from the runs index (migration 004), which
+ * holds every such run of every name with ASCII letters lowered (as LIKE compares them), with each goods
+ * item's shelf state, channel and place: exact, so no LIKE check follows, and in the mall's own order
+ * neither the count nor the page needs a goods row.
  */
-function keyWordCandidates(word: string): [sql: string, param: string] {
-  if ([...word].length <= 2) {
-    return ["g.id IN (SELECT goods_id FROM goods_name_grams WHERE gram IN (lower(?), ''))", word]
+function shortKeyWordQuery(word: string, shelveBy: Channel | undefined, orderBy: keyof typeof ORDER_BY | undefined): PageQuery {
+  const hits = `FROM goods_name_grams n WHERE n.gram = lower(?) AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''}`
+  const params = shelveBy ? [word, shelveBy] : [word]
+  if (orderBy) return goodsQuery(`FROM goods g WHERE g.id IN (SELECT n.goods_id ${hits})`, ORDER_BY[orderBy], params)
+  return {
+    count: `SELECT COUNT(*) AS n ${hits}`,
+    ids: `SELECT n.goods_id AS id ${hits} ORDER BY n.sort_order, n.goods_id`,
+    order: DEFAULT_ORDER,
+    params,
   }
-  // one phrase of the lowered word; quotes inside it are doubled
-  return [
-    `g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH '"' || replace(lower(?), '"', '""') || '"')`,
-    word,
-  ]
 }
 
 /** Escapes LIKE wildcards so a key word matches literally. */
@@ -215,6 +217,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const keyWord = optText(f, 'keyWord', { label: '关键词', max: 50 })
     const key = JSON.stringify(['goods', page, size, shelveBy, orderBy, keyWord])
     return cachedAnswer(ctx, req, reply, key, () => {
+      const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
+      if (keyWord && [...keyWord].length <= 2) return goodsPage(db, shortKeyWordQuery(keyWord, shelveBy, orderBy), page, size)
       const where = ['g.on_shelf = 1']
       const params: unknown[] = []
       if (shelveBy) {
@@ -222,13 +226,14 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         params.push(shelveBy)
       }
       if (keyWord) {
-        const [narrow, narrowParam] = keyWordCandidates(keyWord)
-        where.push(narrow, "g.goods_name LIKE ? ESCAPE '\\'")
-        params.push(narrowParam, likePattern(keyWord))
+        // candidates from the trigram index, each checked with LIKE
+        where.push(
+          `g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH '"' || replace(lower(?), '"', '""') || '"')`,
+          "g.goods_name LIKE ? ESCAPE '\\'",
+        )
+        params.push(keyWord, likePattern(keyWord))
       }
-      const from = `FROM goods g WHERE ${where.join(' AND ')}`
-      const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
-      return goodsPage(db, from, order, params, page, size)
+      return goodsPage(db, goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), page, size)
     })
   })
 
@@ -239,7 +244,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     return cachedAnswer(ctx, req, reply, JSON.stringify(['area', page, size, areaId]), () => {
       if (!stmt(db, 'SELECT 1 FROM shop_areas WHERE id = ?').get(areaId)) throw new AppError(404, '店铺专区不存在')
       const from = 'FROM goods g JOIN goods_shop_areas a ON a.goods_id = g.id WHERE a.area_id = ? AND g.on_shelf = 1'
-      return goodsPage(db, from, DEFAULT_ORDER, [areaId], page, size)
+      return goodsPage(db, goodsQuery(from, DEFAULT_ORDER, [areaId]), page, size)
     })
   })
 
@@ -255,22 +260,35 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   })
 }
 
+/** A page request: the count, the ids in page order (without LIMIT), the same order in terms of goods `g`. */
+interface PageQuery {
+  count: string
+  ids: string
+  order: string
+  params: unknown[]
+}
+
+/** The page request over `from`, the FROM/WHERE text (goods as `g`) shared by the count and the ids. */
+function goodsQuery(from: string, order: string, params: unknown[]): PageQuery {
+  return { count: `SELECT COUNT(*) AS n ${from}`, ids: `SELECT g.id AS id ${from} ORDER BY ${order}`, order, params }
+}
+
 /**
- * One page of goods records; `from` is the FROM/WHERE text (goods as `g`) shared by the page and the count.
- * The page's ids are chosen on the goods rows alone (sorting candidates never carries records), then their
- * records come back joined by SQLite in the page's order as one piece of bytes. (`LIMIT +?`: measured, SQLite
- * runs this statement in half the time with the limit as an expression than as a bare parameter.)
+ * One page of goods records. The page's ids are chosen without reading records (sorting candidates never
+ * carries them), then their records come back joined by SQLite in the page's order as one piece of bytes.
+ * (`LIMIT +?`: measured, SQLite runs this statement in half the time with the limit as an expression than
+ * as a bare parameter.)
  */
-function goodsPage(db: Database.Database, from: string, order: string, params: unknown[], page: number, size: number): Buffer {
-  const total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
+function goodsPage(db: Database.Database, q: PageQuery, page: number, size: number): Buffer {
+  const total = (stmt(db, q.count).get(...q.params) as { n: number }).n
   if (total === 0) return pageAnswer(null, 0, total, page, size)
   const joined = stmt(
     db,
-    `SELECT CAST(group_concat(w.record, ',' ORDER BY ${order}) AS BLOB), COUNT(*)
-     FROM (SELECT g.id AS id ${from} ORDER BY ${order} LIMIT +? OFFSET ?) p
+    `SELECT CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
+     FROM (${q.ids} LIMIT +? OFFSET ?) p
      JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`,
   )
     .raw(true)
-    .get(...params, size, (page - 1) * size) as [Buffer | null, number]
+    .get(...q.params, size, (page - 1) * size) as [Buffer | null, number]
   return pageAnswer(joined[0], joined[1], total, page, size)
 }

@@ -103,6 +103,18 @@ describe('keyword search through the name indexes', () => {
     expect(scanned('qq', undefined, 'default')).toEqual([])
   })
 
+  it('follows goods taken off the shelf, put back, moved in the order or to another channel', async () => {
+    const db = s.ctx.db
+    const cups = db.prepare("SELECT id FROM goods WHERE goods_name LIKE '%杯%' ORDER BY id").pluck().all() as number[]
+    db.prepare('UPDATE goods SET on_shelf = 0 WHERE id = ?').run(cups[0])
+    db.prepare('UPDATE goods SET on_shelf = 1 WHERE id IN (SELECT id FROM goods WHERE on_shelf = 0 AND goods_name LIKE ? LIMIT 2)').run('%礼盒%')
+    db.prepare('UPDATE goods SET sort_order = -5 WHERE id = ?').run(cups[cups.length - 1])
+    const elsewhere = db.prepare("SELECT id FROM goods WHERE goods_name LIKE '%杯%' AND shelve_by <> 'normal' AND on_shelf = 1 LIMIT 1").pluck().get()
+    expect(elsewhere).toBeDefined()
+    db.prepare("UPDATE goods SET shelve_by = 'normal', sort_order = sort_order + 3 WHERE id = ?").run(elsewhere)
+    await expectSameAsScan(['杯', '礼盒', '号', '盒', 'Xx', '第1号'])
+  })
+
   it('follows renamed, added and deleted goods', async () => {
     const db = s.ctx.db
     const first = db.prepare("SELECT id FROM goods WHERE goods_name = 'Xx大号杯Yy'").pluck().get() as number
