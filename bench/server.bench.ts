@@ -24,7 +24,7 @@ const SEARCH_ROUNDS = 40
 
 type Target = 'hello' | 'goods' | 'uncached' | 'search'
 
-/** Copies every demo goods row (with specifications, pictures and areas) until the catalogue is `times` as big. */
+/** Copies every demo goods row (with its goods props and pictures) until the catalogue is `times` as big. */
 async function growCatalogue(db: Database.Database, times: number): Promise<void> {
   const base = db.prepare('SELECT id FROM goods ORDER BY id').pluck().all() as number[]
   const copyGoods = db.prepare(`INSERT INTO goods (shelve_by, goods_name, show_image, introduce, prize_cents, prize_points,

@@ -73,7 +73,7 @@ export function goodsRecords(db: Database.Database, rows: readonly (readonly [nu
 
 /**
  * Goods records come ready from `goods_wire` (migration 004_goods_wire_records: a view builds each record,
- * triggers rewrite it with every write to the goods, its specifications or its pictures). A page is read
+ * triggers rewrite it with every write to the goods, its goods props or its pictures). A page is read
  * as the records' bytes and joined into the answer without building or serialising objects.
  */
 const OK_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(ok().msg)},"data":`)

@@ -31,18 +31,18 @@ type GoodsTuple = [
 type PropTuple = [goodsId: number, id: number, prizeCents: number, prizePoints: number, discountCents: number, stock: number, propsJson: string]
 type ImageTuple = [goodsId: number, url: string]
 
-// Specifications and pictures of a whole page in one query each (ids as a JSON array), in display order.
+// Goods props and pictures of a whole page in one query each (ids as a JSON array), in display order.
 const PROPS_OF = `SELECT goods_id, id, prize_cents, prize_points, discount_cents, stock, props_json FROM goods_props
   WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
 const IMAGES_OF = `SELECT goods_id, url FROM goods_images
   WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
 
-/** The price a specification or goods row shows: points for points goods, yuan otherwise. */
+/** The price a goods prop or goods row shows: points for points goods, yuan otherwise. */
 function shownPrice(channel: Channel, prizeCents: number, prizePoints: number): number {
   return channel === 'integral' ? prizePoints : yuan(prizeCents)
 }
 
-/** A specification's attributes; a malformed stored value shows as none rather than failing the list. */
+/** A goods prop's attributes; a malformed stored value shows as none rather than failing the list. */
 function attributes(json: string): unknown[] {
   try {
     const v: unknown = JSON.parse(json)
@@ -62,7 +62,7 @@ function groupBy<T extends [number, ...unknown[]]>(rows: T[]): Map<number, T[]> 
   return m
 }
 
-/** Turns goods rows (arrays in GOODS_COLUMNS order) into the records the app reads, with pictures and specifications. */
+/** Turns goods rows (arrays in GOODS_COLUMNS order) into the records the app reads, with pictures and goods props. */
 function goodsRecords(db: Database.Database, rows: GoodsTuple[]) {
   if (rows.length === 0) return []
   const ids = JSON.stringify(rows.map((g) => g[0]))
@@ -125,32 +125,32 @@ describe('kept goods records', () => {
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM goods_wire').pluck().get()).toBe(ids.length)
   })
 
-  it('follow every write to goods, specifications and pictures', () => {
+  it('follow every write to goods, goods props and pictures', () => {
     const db = s.ctx.db
     const [a, b, c] = allIds() as [number, number, number]
     let fresh = 0
     const steps: [string, () => void][] = [
       ['goods renamed and repriced', () => db.prepare('UPDATE goods SET goods_name = ?, prize_cents = 1999, discount = 8.5, buy_count = 7 WHERE id = ?').run('改名 Goods "x"', a)],
       ['whole yuan and a whole discount', () => db.prepare('UPDATE goods SET prize_cents = 1200, discount = 9, first_pay_cents = 333 WHERE id = ?').run(b)],
-      ['stock and price of specifications', () => db.prepare('UPDATE goods_props SET stock = stock + 3, prize_cents = 101 WHERE goods_id = ?').run(a)],
-      ['a specification with malformed attributes', () => db.prepare("INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 2, 'not json', -1)").run(a)],
-      ['a specification whose attributes are no list', () => db.prepare(`INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 0, '{"name":"x"}', 9)`).run(a)],
-      ['a specification moved to other goods', () => {
+      ['stock and price of goods props', () => db.prepare('UPDATE goods_props SET stock = stock + 3, prize_cents = 101 WHERE goods_id = ?').run(a)],
+      ['a goods prop with malformed attributes', () => db.prepare("INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 2, 'not json', -1)").run(a)],
+      ['a goods prop whose attributes are no list', () => db.prepare(`INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 0, '{"name":"x"}', 9)`).run(a)],
+      ['a goods prop moved to other goods', () => {
         const moved = db.prepare('SELECT id FROM goods_props WHERE goods_id = ? ORDER BY id LIMIT 1').pluck().get(b) as number
         db.prepare('UPDATE goods_props SET goods_id = ? WHERE id = ?').run(c, moved)
       }],
-      ['a specification deleted', () => db.prepare('DELETE FROM goods_props WHERE id = (SELECT max(id) FROM goods_props WHERE goods_id = ?)').run(c)],
+      ['a goods prop deleted', () => db.prepare('DELETE FROM goods_props WHERE id = (SELECT max(id) FROM goods_props WHERE goods_id = ?)').run(c)],
       ['every picture deleted (the cover stands in)', () => db.prepare('DELETE FROM goods_images WHERE goods_id = ?').run(b)],
       ['a picture added first', () => db.prepare("INSERT INTO goods_images (goods_id, url, sort_order) VALUES (?, '/files/seed/area-2.png', -5)").run(c)],
       ['a picture moved', () => db.prepare('UPDATE goods_images SET goods_id = ? WHERE id = (SELECT min(id) FROM goods_images WHERE goods_id = ?)').run(b, c)],
-      ['new points goods without specifications', () => {
+      ['new points goods without goods props', () => {
         fresh = Number(
           db
             .prepare("INSERT INTO goods (shelve_by, goods_name, show_image, buy_count, created_at) VALUES ('integral', 'New', '/files/seed/area-1.png', 3, 0)")
             .run().lastInsertRowid,
         )
       }],
-      ['its first specification', () => db.prepare("INSERT INTO goods_props (goods_id, prize_points, stock, props_json) VALUES (?, 250, 1, '[]')").run(fresh)],
+      ['its first goods prop', () => db.prepare("INSERT INTO goods_props (goods_id, prize_points, stock, props_json) VALUES (?, 250, 1, '[]')").run(fresh)],
     ]
     for (const [what, write] of steps) {
       write()

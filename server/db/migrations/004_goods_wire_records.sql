@@ -1,11 +1,11 @@
 -- Each goods item's record as the app reads it (JSON), kept beside the goods by triggers, so a page of goods
--- is read as ten ready texts instead of rows, specifications and pictures assembled on every request.
+-- is read as ten ready texts instead of rows, goods props and pictures assembled on every request.
 -- Any write to goods, goods_props or goods_images rewrites the record of the goods item it touches, in the
 -- same transaction: the records are never older than the tables.
 --
 -- Wire rules: prize is points for points goods and yuan otherwise; money is cents / 100; stockAll is the sum
--- of the specifications' stock; alreadyBuyPercentage = round(100 × buyCount / (buyCount + stockAll)); goods
--- without pictures show their cover; a specification whose props_json is not a JSON array shows none.
+-- of the goods props' stock; alreadyBuyPercentage = round(100 × buyCount / (buyCount + stockAll)); goods
+-- without pictures show their cover; a goods prop whose props_json is not a JSON array shows none.
 CREATE VIEW goods_wire_view AS
 SELECT
   g.id AS goods_id,
