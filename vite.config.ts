@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -56,8 +59,44 @@ function preloadHomeScreen(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
+// below this a compressed copy saves less than its headers cost
+const COMPRESS_MIN_BYTES = 1024
+
+/**
+ * Brotli (.br) and gzip (.gz) copies of every compressible file of the build, public/ included,
+ * made once here at the highest levels; the backend sends the copy the client accepts.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'dz-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
+        )
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < COMPRESS_MIN_BYTES) continue
+        const body = readFileSync(file)
+        const br = brotliCompressSync(body, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+        })
+        const gz = gzipSync(body, { level: 9 })
+        // a copy that is not smaller is not worth sending
+        if (br.length < body.length) writeFileSync(file + '.br', br)
+        if (gz.length < body.length) writeFileSync(file + '.gz', gz)
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), preloadHomeScreen()],
+  plugins: [vue(), preloadHomeScreen(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // screens use <script setup> only: drop the options API and the devtools hooks from the bundle
   define: {

@@ -49,7 +49,7 @@ test('a double tap on 提交订单 opens the payment screen and pays nothing; th
   await page.goto(`/pages/hsh/details?id=${goods.id}`)
   await top(page).getByRole('button', { name: '立即购买' }).click()
   const label = (prop.propJSONArray ?? []).map((x) => `${x.name}:${x.value} `).join('').trim()
-  await top(page).locator('.so__spec', { hasText: label }).first().click()
+  await top(page).locator('.so__prop', { hasText: label }).first().click()
 
   const payRequests = requestsTo(page, '/normalOrder/pay')
   await doubleTap(page, top(page).getByRole('button', { name: '提交订单' }))

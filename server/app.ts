@@ -1,11 +1,10 @@
-import { createReadStream, existsSync, statSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { ServerContext } from './context.ts'
 import { AppError } from './lib/errors.ts'
+import { registerAppFiles } from './lib/staticFiles.ts'
 import { REPO_ROOT } from './settings.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerCatalogueRoutes } from './routes/catalogue.ts'
@@ -66,39 +65,7 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
   registerUploadRoutes(app, ctx)
   registerMoneyRoutes(app, ctx)
 
-  const dist = opts.distDir ?? path.join(REPO_ROOT, 'dist')
-  const indexHtml = path.join(dist, 'index.html')
-  if (existsSync(dist)) {
-    app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      // Looked up per request, so a rebuild while the server runs is served at once.
-      wildcard: true,
-      index: false,
-      cacheControl: false,
-      setHeaders(res, file) {
-        // Hashed build assets never change; everything else is revalidated.
-        const hashed = file.includes(`${path.sep}assets${path.sep}`)
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
-
-  function sendIndex(reply: FastifyReply) {
-    if (!existsSync(indexHtml)) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The app is not built yet: run `npx vite build` (npm start does it for you).')
-    }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .header('Content-Length', statSync(indexHtml).size)
-      .send(createReadStream(indexHtml))
-  }
-
-  app.get('/', (_req, reply) => sendIndex(reply))
+  const appFiles = registerAppFiles(app, opts.distDir ?? path.join(REPO_ROOT, 'dist'))
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? ''
@@ -106,7 +73,7 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
       return reply.code(404).send({ code: 404, msg: '接口不存在' })
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && SCREEN_PREFIXES.some((p) => url.startsWith(p))) {
-      return sendIndex(reply)
+      return appFiles.sendIndex(req, reply)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { AppError, ok, type Envelope } from '../lib/errors.ts'
+import { PublicBody, sendPublicJson } from '../lib/compression.ts'
+import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
-import { yuan } from '../lib/money.ts'
 import { stmt } from '../lib/paging.ts'
 import { dailyWindow, fmtMinute } from '../lib/time.ts'
 
@@ -24,7 +24,7 @@ const DEFAULT_ORDER = 'g.sort_order, g.id'
 export const GOODS_COLUMNS = `g.id, g.shelve_by, g.goods_name, g.show_image, g.introduce, g.prize_cents, g.prize_points,
   g.discount_cents, g.discount, g.first_pay_cents, g.buy_count, g.units`
 
-// Rows are read as arrays (no per-row object for better-sqlite3 to build); the order is GOODS_COLUMNS'.
+// Rows as arrays in GOODS_COLUMNS' order (no per-row object for better-sqlite3 to build).
 export type GoodsTuple = [
   id: number,
   shelveBy: Channel,
@@ -39,137 +39,70 @@ export type GoodsTuple = [
   buyCount: number,
   units: string,
 ]
-type PropTuple = [goodsId: number, id: number, prizeCents: number, prizePoints: number, discountCents: number, stock: number, propsJson: string]
-type ImageTuple = [goodsId: number, url: string]
 
-// Specifications and pictures of a whole page in one query each (ids as a JSON array), in display order.
-const PROPS_OF = `SELECT goods_id, id, prize_cents, prize_points, discount_cents, stock, props_json FROM goods_props
-  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
-const IMAGES_OF = `SELECT goods_id, url FROM goods_images
-  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
-
-/** The price a specification or goods row shows: points for points goods, yuan otherwise. */
-function shownPrice(channel: Channel, prizeCents: number, prizePoints: number): number {
-  return channel === 'integral' ? prizePoints : yuan(prizeCents)
+/** The goods record the app reads (`findById`, every list). */
+export interface GoodsRecord {
+  id: number
+  goodsName: string
+  showImage: string
+  goodsImagesList: { url: string }[]
+  introduce: string
+  prize: number
+  discountPrice: number
+  discount: number
+  firstPay: number
+  alreadyBuyPercentage: number
+  stockAll: number
+  buyCount: number
+  units: string
+  shelveBy: Channel
+  goodsPropList: { id: number; goodsId: number; prize: number; discountPrice: number; stock: number; propJSONArray: unknown[] }[]
 }
 
-/** A specification's attributes; a malformed stored value shows as none rather than failing the list. */
-function attributes(json: string): unknown[] {
-  try {
-    const v: unknown = JSON.parse(json)
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
-}
+const RECORDS_OF = 'SELECT goods_id, record FROM goods_wire WHERE goods_id IN (SELECT value FROM json_each(?))'
 
-function groupBy<T extends [number, ...unknown[]]>(rows: T[]): Map<number, T[]> {
-  const m = new Map<number, T[]>()
-  for (const r of rows) {
-    const list = m.get(r[0])
-    if (list) list.push(r)
-    else m.set(r[0], [r])
-  }
-  return m
-}
-
-/** Turns goods rows (arrays in GOODS_COLUMNS order) into the records the app reads, with pictures and specifications. */
-export function goodsRecords(db: Database.Database, rows: GoodsTuple[]) {
+/** The records of goods rows (arrays in GOODS_COLUMNS order, or at least the id first), in the rows' order. */
+export function goodsRecords(db: Database.Database, rows: readonly (readonly [number, ...unknown[]])[]): GoodsRecord[] {
   if (rows.length === 0) return []
-  const ids = JSON.stringify(rows.map((g) => g[0]))
-  const props = groupBy(stmt(db, PROPS_OF).raw(true).all(ids) as PropTuple[])
-  const images = groupBy(stmt(db, IMAGES_OF).raw(true).all(ids) as ImageTuple[])
-  return rows.map(([id, shelveBy, goodsName, showImage, introduce, prizeCents, prizePoints, discountCents, discount, firstPayCents, buyCount, units]) => {
-    const specs = props.get(id) ?? []
-    let stockAll = 0
-    for (const p of specs) stockAll += p[5]
-    const pics = images.get(id)
-    return {
-      id,
-      goodsName,
-      showImage,
-      goodsImagesList: pics ? pics.map(([, url]) => ({ url })) : [{ url: showImage }],
-      introduce,
-      prize: shownPrice(shelveBy, prizeCents, prizePoints),
-      discountPrice: yuan(discountCents),
-      discount,
-      firstPay: yuan(firstPayCents),
-      alreadyBuyPercentage: buyCount + stockAll > 0 ? Math.round((buyCount * 100) / (buyCount + stockAll)) : 0,
-      stockAll,
-      buyCount,
-      units,
-      shelveBy,
-      goodsPropList: specs.map(([goodsId, propId, pCents, pPoints, pDiscount, stock, json]) => ({
-        id: propId,
-        goodsId,
-        prize: shownPrice(shelveBy, pCents, pPoints),
-        discountPrice: yuan(pDiscount),
-        stock,
-        propJSONArray: attributes(json),
-      })),
-    }
+  const kept = new Map(stmt(db, RECORDS_OF).raw(true).all(JSON.stringify(rows.map((r) => r[0]))) as [number, string][])
+  return rows.flatMap(([id]) => {
+    const text = kept.get(id)
+    return text === undefined ? [] : [JSON.parse(text) as GoodsRecord]
   })
 }
 
-// The answer's shape, so Fastify serialises it with a compiled serializer instead of JSON.stringify.
-const str = { type: 'string' } as const
-const num = { type: 'number' } as const
-const GOODS_SCHEMA = {
-  type: 'object',
-  properties: {
-    id: num,
-    goodsName: str,
-    showImage: str,
-    goodsImagesList: { type: 'array', items: { type: 'object', properties: { url: str } } },
-    introduce: str,
-    prize: num,
-    discountPrice: num,
-    discount: num,
-    firstPay: num,
-    alreadyBuyPercentage: num,
-    stockAll: num,
-    buyCount: num,
-    units: str,
-    shelveBy: str,
-    goodsPropList: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: num,
-          goodsId: num,
-          prize: num,
-          discountPrice: num,
-          stock: num,
-          propJSONArray: {
-            type: 'array',
-            items: { type: 'object', properties: { name: str, value: str }, additionalProperties: true },
-          },
-        },
-      },
-    },
-  },
-} as const
-const envelopeSchema = (data: object) => ({
-  response: {
-    200: {
-      type: 'object',
-      properties: { code: num, msg: str, data },
-      required: ['code', 'msg'],
-    },
-  },
-})
-const GOODS_PAGE_ANSWER = envelopeSchema({
-  type: 'object',
-  properties: {
-    content: { type: 'array', items: GOODS_SCHEMA },
-    totalPages: num,
-    totalElements: num,
-    last: { type: 'boolean' },
-    empty: { type: 'boolean' },
-  },
-})
-const GOODS_ANSWER = envelopeSchema(GOODS_SCHEMA)
+/**
+ * Goods records come ready from `goods_wire` (migration 004_goods_wire_records: a view builds each record,
+ * triggers rewrite it with every write to the goods, its goods props or its pictures). A page is read
+ * as the records' bytes and joined into the answer without building or serialising objects.
+ */
+const OK_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(ok().msg)},"data":`)
+const PAGE_HEAD = Buffer.concat([OK_HEAD, Buffer.from('{"content":[')])
+const CLOSE = Buffer.from('}')
+
+function pageAnswer(records: Buffer | null, count: number, total: number, page: number, size: number): Buffer {
+  const totalPages = Math.ceil(total / size)
+  const tail = `],"totalPages":${totalPages},"totalElements":${total},"last":${page >= totalPages},"empty":${count === 0}}}`
+  return Buffer.concat(records ? [PAGE_HEAD, records, Buffer.from(tail)] : [PAGE_HEAD, Buffer.from(tail)])
+}
+
+/**
+ * A search for a one- or two-character key word, answered from the runs index (migration 004), which
+ * holds every such run of every name with ASCII letters lowered (as LIKE compares them), with each goods
+ * item's shelf state, channel and place: exact, so no LIKE check follows, and in the mall's own order
+ * neither the count nor the page needs a goods row.
+ */
+function shortKeyWordQuery(word: string, shelveBy: Channel | undefined, orderBy: keyof typeof ORDER_BY | undefined): PageQuery {
+  const hits = `FROM goods_name_grams n WHERE n.gram = lower(?) AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''}`
+  const params = shelveBy ? [word, shelveBy] : [word]
+  if (orderBy) return goodsQuery(`FROM goods g WHERE g.id IN (SELECT n.goods_id ${hits})`, ORDER_BY[orderBy], params)
+  return {
+    count: `SELECT COUNT(*) AS n ${hits}`,
+    ids: `SELECT n.goods_id AS id ${hits} ORDER BY n.sort_order, n.goods_id`,
+    order: DEFAULT_ORDER,
+    params,
+  }
+}
 
 /** Escapes LIKE wildcards so a key word matches literally. */
 function likePattern(word: string): string {
@@ -214,34 +147,39 @@ export function setRushWindowOverride(
 }
 
 /**
- * Catalogue answers are read far more often than goods change, so the serialized answer is kept
- * until the database changes: `total_changes()` moves with every write of this connection,
- * `data_version` with every commit of another one (the operator command). Any write empties it.
+ * Catalogue answers are read far more often than goods change, so the serialized answer (and its
+ * compressed forms, made on first demand) is kept until the database changes: `total_changes()`
+ * moves with every write of this connection, `data_version` with every commit of another one (the
+ * operator command). Any write empties it. The answers carry nothing secret, so they may be compressed.
  */
-const answerCaches = new WeakMap<Database.Database, { stamp: string; entries: Map<string, string> }>()
+const answerCaches = new WeakMap<Database.Database, { stamp: string; entries: Map<string, PublicBody> }>()
 const CACHE_ENTRIES = 500
 
 function dbStamp(db: Database.Database): string {
-  const r = stmt(db, 'SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v').get() as {
-    t: number
-    v: number
-  }
-  return `${r.t}:${r.v}`
+  // two small statements: the pragma as a statement of its own costs a third less than through pragma_data_version
+  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
+  const version = stmt(db, 'PRAGMA data_version').pluck().get() as number
+  return `${changes}:${version}`
 }
 
-function cachedAnswer(ctx: ServerContext, reply: FastifyReply, key: string, compute: () => Envelope): string | Envelope {
-  if (!ctx.settings.catalogueCache) return compute()
+function cachedAnswer(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  compute: () => Buffer,
+): Buffer {
+  if (!ctx.settings.catalogueCache) return sendPublicJson(req, reply, new PublicBody(compute()), 'live')
   const stamp = dbStamp(ctx.db)
   let c = answerCaches.get(ctx.db)
   if (!c || c.stamp !== stamp) answerCaches.set(ctx.db, (c = { stamp, entries: new Map() }))
-  let text = c.entries.get(key)
-  if (text === undefined) {
-    text = JSON.stringify(compute())
+  let body = c.entries.get(key)
+  if (body === undefined) {
+    body = new PublicBody(compute())
     if (c.entries.size >= CACHE_ENTRIES) c.entries.delete(c.entries.keys().next().value as string)
-    c.entries.set(key, text)
+    c.entries.set(key, body)
   }
-  reply.type('application/json; charset=utf-8')
-  return text
+  return sendPublicJson(req, reply, body, 'kept')
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -271,14 +209,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     })
   })
 
-  app.get('/shop/goods/findByShelveBy', { schema: GOODS_PAGE_ANSWER }, async (req, reply) => {
+  app.get('/shop/goods/findByShelveBy', async (req, reply) => {
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const shelveBy = optOneOf(f, 'shelveBy', CHANNELS)
     const orderBy = optOneOf(f, 'orderBy', ORDER_KEYS)
     const keyWord = optText(f, 'keyWord', { label: '关键词', max: 50 })
     const key = JSON.stringify(['goods', page, size, shelveBy, orderBy, keyWord])
-    return cachedAnswer(ctx, reply, key, () => {
+    return cachedAnswer(ctx, req, reply, key, () => {
+      const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
+      if (keyWord && [...keyWord].length <= 2) return goodsPage(db, shortKeyWordQuery(keyWord, shelveBy, orderBy), page, size)
       const where = ['g.on_shelf = 1']
       const params: unknown[] = []
       if (shelveBy) {
@@ -286,47 +226,69 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         params.push(shelveBy)
       }
       if (keyWord) {
-        where.push("g.goods_name LIKE ? ESCAPE '\\'")
-        params.push(likePattern(keyWord))
+        // candidates from the trigram index, each checked with LIKE
+        where.push(
+          `g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH '"' || replace(lower(?), '"', '""') || '"')`,
+          "g.goods_name LIKE ? ESCAPE '\\'",
+        )
+        params.push(keyWord, likePattern(keyWord))
       }
-      const from = `FROM goods g WHERE ${where.join(' AND ')}`
-      const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
-      return ok(goodsPage(db, from, order, params, page, size))
+      return goodsPage(db, goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), page, size)
     })
   })
 
-  app.get('/shop/goods/findByShopArea', { schema: GOODS_PAGE_ANSWER }, async (req, reply) => {
+  app.get('/shop/goods/findByShopArea', async (req, reply) => {
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const areaId = id(f, 'areaId')
-    return cachedAnswer(ctx, reply, JSON.stringify(['area', page, size, areaId]), () => {
+    return cachedAnswer(ctx, req, reply, JSON.stringify(['area', page, size, areaId]), () => {
       if (!stmt(db, 'SELECT 1 FROM shop_areas WHERE id = ?').get(areaId)) throw new AppError(404, '店铺专区不存在')
       const from = 'FROM goods g JOIN goods_shop_areas a ON a.goods_id = g.id WHERE a.area_id = ? AND g.on_shelf = 1'
-      return ok(goodsPage(db, from, DEFAULT_ORDER, [areaId], page, size))
+      return goodsPage(db, goodsQuery(from, DEFAULT_ORDER, [areaId]), page, size)
     })
   })
 
-  app.get('/shop/goods/findById', { schema: GOODS_ANSWER }, async (req, reply) => {
+  app.get('/shop/goods/findById', async (req, reply) => {
     const goodsId = id(fieldsOf(req), 'id')
-    return cachedAnswer(ctx, reply, JSON.stringify(['id', goodsId]), () => {
-      const row = stmt(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.on_shelf = 1`).raw(true).get(goodsId) as
-        | GoodsTuple
-        | undefined
-      if (!row) throw new AppError(404, '商品不存在或已下架')
-      return ok(goodsRecords(db, [row])[0])
+    return cachedAnswer(ctx, req, reply, JSON.stringify(['id', goodsId]), () => {
+      const record = stmt(db, 'SELECT CAST(w.record AS BLOB) FROM goods g JOIN goods_wire w ON w.goods_id = g.id WHERE g.id = ? AND g.on_shelf = 1')
+        .pluck()
+        .get(goodsId) as Buffer | undefined
+      if (!record) throw new AppError(404, '商品不存在或已下架')
+      return Buffer.concat([OK_HEAD, record, CLOSE])
     })
   })
 }
 
-/** One page of goods records; `from` is the FROM/WHERE text shared by the rows and the count. */
-function goodsPage(db: Database.Database, from: string, order: string, params: unknown[], page: number, size: number) {
-  const total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
-  const rows =
-    total === 0
-      ? []
-      : (stmt(db, `SELECT ${GOODS_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-          .raw(true)
-          .all(...params, size, (page - 1) * size) as GoodsTuple[])
-  const totalPages = Math.ceil(total / size)
-  return { content: goodsRecords(db, rows), totalPages, totalElements: total, last: page >= totalPages, empty: rows.length === 0 }
+/** A page request: the count, the ids in page order (without LIMIT), the same order in terms of goods `g`. */
+interface PageQuery {
+  count: string
+  ids: string
+  order: string
+  params: unknown[]
+}
+
+/** The page request over `from`, the FROM/WHERE text (goods as `g`) shared by the count and the ids. */
+function goodsQuery(from: string, order: string, params: unknown[]): PageQuery {
+  return { count: `SELECT COUNT(*) AS n ${from}`, ids: `SELECT g.id AS id ${from} ORDER BY ${order}`, order, params }
+}
+
+/**
+ * One page of goods records. The page's ids are chosen without reading records (sorting candidates never
+ * carries them), then their records come back joined by SQLite in the page's order as one piece of bytes.
+ * (`LIMIT +?`: measured, SQLite runs this statement in half the time with the limit as an expression than
+ * as a bare parameter.)
+ */
+function goodsPage(db: Database.Database, q: PageQuery, page: number, size: number): Buffer {
+  const total = (stmt(db, q.count).get(...q.params) as { n: number }).n
+  if (total === 0) return pageAnswer(null, 0, total, page, size)
+  const joined = stmt(
+    db,
+    `SELECT CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
+     FROM (${q.ids} LIMIT +? OFFSET ?) p
+     JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`,
+  )
+    .raw(true)
+    .get(...q.params, size, (page - 1) * size) as [Buffer | null, number]
+  return pageAnswer(joined[0], joined[1], total, page, size)
 }

@@ -196,7 +196,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
     cacheControl: false,
     allowedPath: (pathName) => SEED_NAME.test(pathName.replace(/^\//, '')),
     setHeaders(res) {
-      res.setHeader('Cache-Control', 'public, max-age=86400')
+      // the names stay when a picture is redrawn, so every use revalidates (a 304 when unchanged)
+      res.setHeader('Cache-Control', 'no-cache')
       res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     },
   })

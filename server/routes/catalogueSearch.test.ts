@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from '../test/harness.ts'
+import { get } from '../test/http.ts'
+
+// Names that probe the rules of a literal, ASCII-case-insensitive substring match.
+const NAMES = [
+  'Apple iPhone 保护壳',
+  'APPLE 苹果汁',
+  'apple pie 苹果派',
+  'aPPle 礼盒',
+  'Xx大号杯Yy',
+  '100% 纯棉毛巾',
+  '50%折扣_特价杯',
+  'under_score 礼盒',
+  "O'Neil 运动鞋",
+  '"引号"礼盒',
+  'back\\slash 杯',
+  'Éclair 法式甜点',
+  'éclair 小号',
+  '🍎苹果礼盒',
+  `${'长'.repeat(300)}尾巴杯`,
+  '杯',
+  'ab',
+  '  空格  礼盒  ',
+]
+const KEYWORDS = [
+  '杯', '礼', '盒', '号', '长', '🍎',
+  '礼盒', '咖啡', '苹果', '尾巴', '🍎苹', '第1', '长长',
+  '马克杯', '尾巴杯', '长长长', '苹果礼盒', '陶瓷早餐杯', '保护壳',
+  'a', 'A', 'ab', 'AB', 'aP', 'app', 'APPLE', 'Apple iPhone', 'PIE 苹',
+  '%', '_', '%_', '50%', '0%', '%折', 'r_s', 'under_', "'", "O'N", '"', '"引号"', '\\', 'k\\s',
+  'É', 'é', 'éclair', 'ÉCLAIR', 'Éclair',
+  '空格', '格  礼',
+  '不存在的东西', 'zz', 'qq',
+]
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer({ settings: { catalogueCache: false } })
+  const db = s.ctx.db
+  const insert = db.prepare(`INSERT INTO goods (shelve_by, goods_name, show_image, buy_count, sort_order, on_shelf, created_at)
+    VALUES (?, ?, '/files/seed/area-1.png', ?, ?, ?, 0)`)
+  const channels = ['normal', 'mode', 'integral'] as const
+  db.transaction(() => {
+    NAMES.forEach((name, i) => insert.run(channels[i % 3], name, (i * 7) % 5, i % 4, 1))
+    // enough namesakes for several pages, some off the shelf, sort orders and sales that tie
+    for (let i = 0; i < 40; i++) insert.run(channels[i % 3], `礼盒 第${i}号 杯`, i % 3, i % 5, i % 9 === 0 ? 0 : 1)
+  })()
+})
+afterAll(() => s.close())
+
+const ORDERS = { default: 'g.sort_order, g.id', buyCount: 'g.buy_count DESC, g.sort_order, g.id' } as const
+
+/** What the search answered before it had an index: a LIKE over every goods row. */
+function scanned(keyWord: string, shelveBy: string | undefined, order: keyof typeof ORDERS): number[] {
+  const pattern = `%${keyWord.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return s.ctx.db
+    .prepare(
+      `SELECT g.id FROM goods g WHERE g.on_shelf = 1 AND (? IS NULL OR g.shelve_by = ?)
+       AND g.goods_name LIKE ? ESCAPE '\\' ORDER BY ${ORDERS[order]}`,
+    )
+    .pluck()
+    .all(shelveBy ?? null, shelveBy ?? null, pattern) as number[]
+}
+
+const SIZE = 4
+
+async function searched(keyWord: string, shelveBy: string | undefined, order: keyof typeof ORDERS) {
+  const ids: number[] = []
+  let totalElements = -1
+  for (let page = 1; ; page++) {
+    const fields: Record<string, string | number> = { page, size: SIZE, keyWord }
+    if (shelveBy) fields.shelveBy = shelveBy
+    if (order !== 'default') fields.orderBy = order
+    const r = await get(s.base, '/shop/goods/findByShelveBy', fields)
+    expect(r.body.code, `${keyWord} page ${page}`).toBe(200)
+    totalElements = r.body.data.totalElements
+    ids.push(...(r.body.data.content as { id: number }[]).map((g) => g.id))
+    if (r.body.data.last) break
+  }
+  return { ids, totalElements }
+}
+
+async function expectSameAsScan(words: string[]) {
+  for (const keyWord of words) {
+    for (const shelveBy of [undefined, 'normal']) {
+      for (const order of Object.keys(ORDERS) as (keyof typeof ORDERS)[]) {
+        const want = scanned(keyWord, shelveBy, order)
+        const got = await searched(keyWord, shelveBy, order)
+        expect({ keyWord, shelveBy, order, ...got }).toEqual({ keyWord, shelveBy, order, ids: want, totalElements: want.length })
+      }
+    }
+  }
+}
+
+describe('keyword search through the name indexes', () => {
+  it('answers exactly the goods, order and pages of a full LIKE scan', async () => {
+    await expectSameAsScan(KEYWORDS)
+    // the table is meant to probe something: hits that page, and misses
+    expect(scanned('礼盒', undefined, 'default').length).toBeGreaterThan(SIZE * 3)
+    expect(scanned('A', undefined, 'default')).toEqual(scanned('a', undefined, 'default'))
+    expect(scanned('É', undefined, 'default')).not.toEqual(scanned('é', undefined, 'default'))
+    expect(scanned('qq', undefined, 'default')).toEqual([])
+  })
+
+  it('follows goods taken off the shelf, put back, moved in the order or to another channel', async () => {
+    const db = s.ctx.db
+    const cups = db.prepare("SELECT id FROM goods WHERE goods_name LIKE '%杯%' ORDER BY id").pluck().all() as number[]
+    db.prepare('UPDATE goods SET on_shelf = 0 WHERE id = ?').run(cups[0])
+    db.prepare('UPDATE goods SET on_shelf = 1 WHERE id IN (SELECT id FROM goods WHERE on_shelf = 0 AND goods_name LIKE ? LIMIT 2)').run('%礼盒%')
+    db.prepare('UPDATE goods SET sort_order = -5 WHERE id = ?').run(cups[cups.length - 1])
+    const elsewhere = db.prepare("SELECT id FROM goods WHERE goods_name LIKE '%杯%' AND shelve_by <> 'normal' AND on_shelf = 1 LIMIT 1").pluck().get()
+    expect(elsewhere).toBeDefined()
+    db.prepare("UPDATE goods SET shelve_by = 'normal', sort_order = sort_order + 3 WHERE id = ?").run(elsewhere)
+    await expectSameAsScan(['杯', '礼盒', '号', '盒', 'Xx', '第1号'])
+  })
+
+  it('follows renamed, added and deleted goods', async () => {
+    const db = s.ctx.db
+    const first = db.prepare("SELECT id FROM goods WHERE goods_name = 'Xx大号杯Yy'").pluck().get() as number
+    db.prepare("UPDATE goods SET goods_name = 'Zz小号碗Qq' WHERE id = ?").run(first)
+    db.prepare("DELETE FROM goods WHERE goods_name = 'ab'").run()
+    db.prepare(
+      `INSERT INTO goods (shelve_by, goods_name, show_image, created_at) VALUES ('normal', 'New 大号杯 AB', '/files/seed/area-1.png', 0)`,
+    ).run()
+    await expectSameAsScan(['杯', '大号', '大号杯', 'xx', 'zz', 'QQ', '小号碗', 'ab', 'AB', 'new', '碗'])
+    expect(scanned('小号碗', undefined, 'default')).toEqual([first])
+  })
+})

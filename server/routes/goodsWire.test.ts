@@ -1,0 +1,179 @@
+import type Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { yuan } from '../lib/money.ts'
+import { stmt } from '../lib/paging.ts'
+import { startServer, type TestServer } from '../test/harness.ts'
+import { get } from '../test/http.ts'
+import { goodsRecords as keptRecords } from './catalogue.ts'
+
+type Channel = 'normal' | 'mode' | 'integral'
+
+// The goods record assembled from the tables in code, as the catalogue answered it before the records were
+// kept in goods_wire: the kept records must say exactly this.
+const GOODS_COLUMNS = `g.id, g.shelve_by, g.goods_name, g.show_image, g.introduce, g.prize_cents, g.prize_points,
+  g.discount_cents, g.discount, g.first_pay_cents, g.buy_count, g.units`
+
+// Rows are read as arrays (no per-row object for better-sqlite3 to build); the order is GOODS_COLUMNS'.
+type GoodsTuple = [
+  id: number,
+  shelveBy: Channel,
+  goodsName: string,
+  showImage: string,
+  introduce: string,
+  prizeCents: number,
+  prizePoints: number,
+  discountCents: number,
+  discount: number,
+  firstPayCents: number,
+  buyCount: number,
+  units: string,
+]
+type PropTuple = [goodsId: number, id: number, prizeCents: number, prizePoints: number, discountCents: number, stock: number, propsJson: string]
+type ImageTuple = [goodsId: number, url: string]
+
+// Goods props and pictures of a whole page in one query each (ids as a JSON array), in display order.
+const PROPS_OF = `SELECT goods_id, id, prize_cents, prize_points, discount_cents, stock, props_json FROM goods_props
+  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
+const IMAGES_OF = `SELECT goods_id, url FROM goods_images
+  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
+
+/** The price a goods prop or goods row shows: points for points goods, yuan otherwise. */
+function shownPrice(channel: Channel, prizeCents: number, prizePoints: number): number {
+  return channel === 'integral' ? prizePoints : yuan(prizeCents)
+}
+
+/** A goods prop's attributes; a malformed stored value shows as none rather than failing the list. */
+function attributes(json: string): unknown[] {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+function groupBy<T extends [number, ...unknown[]]>(rows: T[]): Map<number, T[]> {
+  const m = new Map<number, T[]>()
+  for (const r of rows) {
+    const list = m.get(r[0])
+    if (list) list.push(r)
+    else m.set(r[0], [r])
+  }
+  return m
+}
+
+/** Turns goods rows (arrays in GOODS_COLUMNS order) into the records the app reads, with pictures and goods props. */
+function goodsRecords(db: Database.Database, rows: GoodsTuple[]) {
+  if (rows.length === 0) return []
+  const ids = JSON.stringify(rows.map((g) => g[0]))
+  const props = groupBy(stmt(db, PROPS_OF).raw(true).all(ids) as PropTuple[])
+  const images = groupBy(stmt(db, IMAGES_OF).raw(true).all(ids) as ImageTuple[])
+  return rows.map(([id, shelveBy, goodsName, showImage, introduce, prizeCents, prizePoints, discountCents, discount, firstPayCents, buyCount, units]) => {
+    const specs = props.get(id) ?? []
+    let stockAll = 0
+    for (const p of specs) stockAll += p[5]
+    const pics = images.get(id)
+    return {
+      id,
+      goodsName,
+      showImage,
+      goodsImagesList: pics ? pics.map(([, url]) => ({ url })) : [{ url: showImage }],
+      introduce,
+      prize: shownPrice(shelveBy, prizeCents, prizePoints),
+      discountPrice: yuan(discountCents),
+      discount,
+      firstPay: yuan(firstPayCents),
+      alreadyBuyPercentage: buyCount + stockAll > 0 ? Math.round((buyCount * 100) / (buyCount + stockAll)) : 0,
+      stockAll,
+      buyCount,
+      units,
+      shelveBy,
+      goodsPropList: specs.map(([goodsId, propId, pCents, pPoints, pDiscount, stock, json]) => ({
+        id: propId,
+        goodsId,
+        prize: shownPrice(shelveBy, pCents, pPoints),
+        discountPrice: yuan(pDiscount),
+        stock,
+        propJSONArray: attributes(json),
+      })),
+    }
+  })
+}
+
+function assembled(db: Database.Database, ids: number[]) {
+  const rows = ids.map((id) => stmt(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ?`).raw(true).get(id) as GoodsTuple)
+  return goodsRecords(db, rows)
+}
+
+function kept(db: Database.Database, ids: number[]) {
+  return ids.map((id) => JSON.parse(db.prepare('SELECT record FROM goods_wire WHERE goods_id = ?').pluck().get(id) as string))
+}
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer({ settings: { catalogueCache: false } })
+})
+afterAll(() => s.close())
+
+const allIds = () => s.ctx.db.prepare('SELECT id FROM goods ORDER BY id').pluck().all() as number[]
+
+describe('kept goods records', () => {
+  it('say exactly what the tables say, for every demo goods item', () => {
+    const ids = allIds()
+    expect(ids.length).toBeGreaterThan(40)
+    expect(kept(s.ctx.db, ids)).toEqual(assembled(s.ctx.db, ids))
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM goods_wire').pluck().get()).toBe(ids.length)
+  })
+
+  it('follow every write to goods, goods props and pictures', () => {
+    const db = s.ctx.db
+    const [a, b, c] = allIds() as [number, number, number]
+    let fresh = 0
+    const steps: [string, () => void][] = [
+      ['goods renamed and repriced', () => db.prepare('UPDATE goods SET goods_name = ?, prize_cents = 1999, discount = 8.5, buy_count = 7 WHERE id = ?').run('改名 Goods "x"', a)],
+      ['whole yuan and a whole discount', () => db.prepare('UPDATE goods SET prize_cents = 1200, discount = 9, first_pay_cents = 333 WHERE id = ?').run(b)],
+      ['stock and price of goods props', () => db.prepare('UPDATE goods_props SET stock = stock + 3, prize_cents = 101 WHERE goods_id = ?').run(a)],
+      ['a goods prop with malformed attributes', () => db.prepare("INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 2, 'not json', -1)").run(a)],
+      ['a goods prop whose attributes are no list', () => db.prepare(`INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 0, '{"name":"x"}', 9)`).run(a)],
+      ['a goods prop moved to other goods', () => {
+        const moved = db.prepare('SELECT id FROM goods_props WHERE goods_id = ? ORDER BY id LIMIT 1').pluck().get(b) as number
+        db.prepare('UPDATE goods_props SET goods_id = ? WHERE id = ?').run(c, moved)
+      }],
+      ['a goods prop deleted', () => db.prepare('DELETE FROM goods_props WHERE id = (SELECT max(id) FROM goods_props WHERE goods_id = ?)').run(c)],
+      ['every picture deleted (the cover stands in)', () => db.prepare('DELETE FROM goods_images WHERE goods_id = ?').run(b)],
+      ['a picture added first', () => db.prepare("INSERT INTO goods_images (goods_id, url, sort_order) VALUES (?, '/files/seed/area-2.png', -5)").run(c)],
+      ['a picture moved', () => db.prepare('UPDATE goods_images SET goods_id = ? WHERE id = (SELECT min(id) FROM goods_images WHERE goods_id = ?)').run(b, c)],
+      ['new points goods without goods props', () => {
+        fresh = Number(
+          db
+            .prepare("INSERT INTO goods (shelve_by, goods_name, show_image, buy_count, created_at) VALUES ('integral', 'New', '/files/seed/area-1.png', 3, 0)")
+            .run().lastInsertRowid,
+        )
+      }],
+      ['its first goods prop', () => db.prepare("INSERT INTO goods_props (goods_id, prize_points, stock, props_json) VALUES (?, 250, 1, '[]')").run(fresh)],
+    ]
+    for (const [what, write] of steps) {
+      write()
+      const ids = allIds()
+      expect(kept(db, ids), what).toEqual(assembled(db, ids))
+    }
+    expect(kept(db, [a])[0].goodsPropList[0].propJSONArray).toEqual([])
+    db.prepare('DELETE FROM goods WHERE id = ?').run(fresh)
+    expect(db.prepare('SELECT COUNT(*) FROM goods_wire WHERE goods_id = ?').pluck().get(fresh)).toBe(0)
+  })
+
+  it('are what goodsRecords gives other areas, in the rows\' order', () => {
+    const ids = allIds().reverse().slice(0, 12)
+    const rows = ids.map((id) => stmt(s.ctx.db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ?`).raw(true).get(id) as GoodsTuple)
+    expect(keptRecords(s.ctx.db, rows)).toEqual(assembled(s.ctx.db, ids))
+    expect(keptRecords(s.ctx.db, [])).toEqual([])
+  })
+
+  it('are what the lists and findById answer', async () => {
+    const list = await get(s.base, '/shop/goods/findByShelveBy', { page: 1, size: 100 })
+    const ids = (list.body.data.content as { id: number }[]).map((g) => g.id)
+    expect(list.body.data.content).toEqual(assembled(s.ctx.db, ids))
+    const one = await get(s.base, '/shop/goods/findById', { id: ids[3]! })
+    expect(one.body).toEqual({ code: 200, msg: '操作成功', data: assembled(s.ctx.db, [ids[3]!])[0] })
+  })
+})
