@@ -1,4 +1,4 @@
-import { crashDrill } from '../server/routes/money/crashDrill.ts'
+import { crashDrill } from '../server/test/crashDrill.ts'
 
 /** Kills the reference backend during a burst of money operations a few times and checks the data after. */
 export async function run(): Promise<Record<string, number | string>> {

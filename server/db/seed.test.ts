@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { post } from '../test/http.ts'
-import { call } from '../routes/money/testkit.ts'
+import { call } from '../test/moneyKit.ts'
 
 let s: TestServer
 let token: string

@@ -17,58 +17,58 @@ interface GoodsSeed {
   units: string
   /** yuan for money channels, points for the points channel */
   price: number
-  specs: [string, string[]][]
+  props: [string, string[]][]
 }
 
 const NORMAL: GoodsSeed[] = [
-  { name: '山泉鲜榨橙汁 1L装', units: '瓶', price: 19.9, specs: [['规格', ['1L', '1L×2']]] },
-  { name: '手工牛皮纸礼盒 节日款', units: '盒', price: 39, specs: [['颜色', ['暖橙', '墨绿', '酒红']]] },
-  { name: '高山红富士苹果 5斤', units: '箱', price: 45.8, specs: [['重量', ['5斤', '10斤']]] },
-  { name: '陶瓷早餐杯 大容量', units: '个', price: 29.9, specs: [['颜色', ['米白', '雾蓝']], ['容量', ['350ml', '450ml']]] },
-  { name: '帆布托特包 通勤款', units: '个', price: 69, specs: [['颜色', ['原色', '黑色']]] },
-  { name: '玻璃密封罐 三件套', units: '套', price: 35.5, specs: [['规格', ['三件套', '五件套']]] },
-  { name: '冷萃咖啡液 浓缩装', units: '瓶', price: 59, specs: [['口味', ['原味', '燕麦拿铁', '椰香']]] },
-  { name: '原木收纳箱 可折叠', units: '个', price: 88, specs: [['尺寸', ['中号', '大号']]] },
-  { name: '东北五常大米 10斤', units: '袋', price: 79.9, specs: [['规格', ['10斤', '20斤']]] },
-  { name: '双层隔热马克杯', units: '个', price: 42, specs: [['颜色', ['灰色', '粉色', '绿色']]] },
-  { name: '防泼水双肩背包', units: '个', price: 149, specs: [['颜色', ['黑色', '卡其']], ['尺寸', ['14寸', '16寸']]] },
-  { name: '土蜂蜜 500g 玻璃瓶', units: '瓶', price: 68, specs: [['规格', ['500g', '1000g']]] },
-  { name: '有机燕麦片 1kg', units: '袋', price: 32.5, specs: [['口味', ['原味', '坚果']]] },
-  { name: '纯棉浴巾 加厚款', units: '条', price: 49.9, specs: [['颜色', ['白色', '浅灰', '天蓝']]] },
+  { name: '山泉鲜榨橙汁 1L装', units: '瓶', price: 19.9, props: [['规格', ['1L', '1L×2']]] },
+  { name: '手工牛皮纸礼盒 节日款', units: '盒', price: 39, props: [['颜色', ['暖橙', '墨绿', '酒红']]] },
+  { name: '高山红富士苹果 5斤', units: '箱', price: 45.8, props: [['重量', ['5斤', '10斤']]] },
+  { name: '陶瓷早餐杯 大容量', units: '个', price: 29.9, props: [['颜色', ['米白', '雾蓝']], ['容量', ['350ml', '450ml']]] },
+  { name: '帆布托特包 通勤款', units: '个', price: 69, props: [['颜色', ['原色', '黑色']]] },
+  { name: '玻璃密封罐 三件套', units: '套', price: 35.5, props: [['规格', ['三件套', '五件套']]] },
+  { name: '冷萃咖啡液 浓缩装', units: '瓶', price: 59, props: [['口味', ['原味', '燕麦拿铁', '椰香']]] },
+  { name: '原木收纳箱 可折叠', units: '个', price: 88, props: [['尺寸', ['中号', '大号']]] },
+  { name: '东北五常大米 10斤', units: '袋', price: 79.9, props: [['规格', ['10斤', '20斤']]] },
+  { name: '双层隔热马克杯', units: '个', price: 42, props: [['颜色', ['灰色', '粉色', '绿色']]] },
+  { name: '防泼水双肩背包', units: '个', price: 149, props: [['颜色', ['黑色', '卡其']], ['尺寸', ['14寸', '16寸']]] },
+  { name: '土蜂蜜 500g 玻璃瓶', units: '瓶', price: 68, props: [['规格', ['500g', '1000g']]] },
+  { name: '有机燕麦片 1kg', units: '袋', price: 32.5, props: [['口味', ['原味', '坚果']]] },
+  { name: '纯棉浴巾 加厚款', units: '条', price: 49.9, props: [['颜色', ['白色', '浅灰', '天蓝']]] },
 ]
 
 const MODE: GoodsSeed[] = [
-  { name: '智能恒温电水壶', units: '台', price: 299, specs: [['颜色', ['白色', '黑色']]] },
-  { name: '真丝枕套 两只装', units: '对', price: 399, specs: [['颜色', ['香槟', '银灰']]] },
-  { name: '宁夏枸杞礼盒 1kg', units: '盒', price: 258, specs: [['规格', ['1kg', '2kg']]] },
-  { name: '手冲咖啡壶套装', units: '套', price: 368, specs: [['规格', ['标准款', '礼盒款']]] },
-  { name: '真皮商务手提包', units: '个', price: 899, specs: [['颜色', ['棕色', '黑色']]] },
-  { name: '紫砂养生茶壶', units: '把', price: 520, specs: [['容量', ['200ml', '300ml']]] },
-  { name: '滋补燕窝 礼盒装', units: '盒', price: 688, specs: [['规格', ['6瓶', '12瓶']]] },
-  { name: '实木茶盘 家用款', units: '个', price: 458, specs: [['尺寸', ['小号', '大号']]] },
-  { name: '野生菌菇干货礼包', units: '包', price: 199, specs: [['规格', ['标准', '加量']]] },
-  { name: '保温焖烧杯 不锈钢', units: '个', price: 239, specs: [['颜色', ['奶白', '墨蓝', '樱粉']]] },
-  { name: '羊绒围巾 冬季款', units: '条', price: 599, specs: [['颜色', ['驼色', '藏青']]] },
-  { name: '坚果大礼包 2kg', units: '箱', price: 268, specs: [['规格', ['2kg', '3kg']]] },
-  { name: '珐琅铸铁炖锅', units: '口', price: 799, specs: [['尺寸', ['20cm', '24cm']]] },
-  { name: '高端茶叶礼盒 明前绿茶', units: '盒', price: 488, specs: [['规格', ['250g', '500g']]] },
+  { name: '智能恒温电水壶', units: '台', price: 299, props: [['颜色', ['白色', '黑色']]] },
+  { name: '真丝枕套 两只装', units: '对', price: 399, props: [['颜色', ['香槟', '银灰']]] },
+  { name: '宁夏枸杞礼盒 1kg', units: '盒', price: 258, props: [['规格', ['1kg', '2kg']]] },
+  { name: '手冲咖啡壶套装', units: '套', price: 368, props: [['规格', ['标准款', '礼盒款']]] },
+  { name: '真皮商务手提包', units: '个', price: 899, props: [['颜色', ['棕色', '黑色']]] },
+  { name: '紫砂养生茶壶', units: '把', price: 520, props: [['容量', ['200ml', '300ml']]] },
+  { name: '滋补燕窝 礼盒装', units: '盒', price: 688, props: [['规格', ['6瓶', '12瓶']]] },
+  { name: '实木茶盘 家用款', units: '个', price: 458, props: [['尺寸', ['小号', '大号']]] },
+  { name: '野生菌菇干货礼包', units: '包', price: 199, props: [['规格', ['标准', '加量']]] },
+  { name: '保温焖烧杯 不锈钢', units: '个', price: 239, props: [['颜色', ['奶白', '墨蓝', '樱粉']]] },
+  { name: '羊绒围巾 冬季款', units: '条', price: 599, props: [['颜色', ['驼色', '藏青']]] },
+  { name: '坚果大礼包 2kg', units: '箱', price: 268, props: [['规格', ['2kg', '3kg']]] },
+  { name: '珐琅铸铁炖锅', units: '口', price: 799, props: [['尺寸', ['20cm', '24cm']]] },
+  { name: '高端茶叶礼盒 明前绿茶', units: '盒', price: 488, props: [['规格', ['250g', '500g']]] },
 ]
 
 const INTEGRAL: GoodsSeed[] = [
-  { name: '便携保温水杯', units: '个', price: 800, specs: [['颜色', ['白色', '蓝色']]] },
-  { name: '精美笔记本礼盒', units: '套', price: 500, specs: [['款式', ['横线', '方格']]] },
-  { name: '时令水果兑换券', units: '张', price: 1200, specs: [['面值', ['50元', '100元']]] },
-  { name: '家用陶瓷碗 四件套', units: '套', price: 1500, specs: [['颜色', ['白色', '青花']]] },
-  { name: '环保购物袋', units: '个', price: 300, specs: [['颜色', ['米色', '绿色']]] },
-  { name: '厨房收纳罐', units: '个', price: 450, specs: [['规格', ['单个', '两个装']]] },
-  { name: '养生花草茶', units: '盒', price: 650, specs: [['口味', ['玫瑰', '菊花', '桂花']]] },
-  { name: '桌面收纳盒', units: '个', price: 700, specs: [['颜色', ['原木', '白色']]] },
-  { name: '五谷杂粮礼包', units: '箱', price: 1800, specs: [['规格', ['标准', '加量']]] },
-  { name: '卡通马克杯', units: '个', price: 550, specs: [['图案', ['小猫', '小狗']]] },
-  { name: '棉麻抱枕', units: '个', price: 900, specs: [['颜色', ['灰色', '黄色']]] },
-  { name: '坚果小包装 30袋', units: '盒', price: 2000, specs: [['规格', ['30袋', '60袋']]] },
-  { name: '不粘煎锅', units: '口', price: 2600, specs: [['尺寸', ['24cm', '28cm']]] },
-  { name: '蒸汽眼罩 10片', units: '盒', price: 400, specs: [['香型', ['无香', '薰衣草']]] },
+  { name: '便携保温水杯', units: '个', price: 800, props: [['颜色', ['白色', '蓝色']]] },
+  { name: '精美笔记本礼盒', units: '套', price: 500, props: [['款式', ['横线', '方格']]] },
+  { name: '时令水果兑换券', units: '张', price: 1200, props: [['面值', ['50元', '100元']]] },
+  { name: '家用陶瓷碗 四件套', units: '套', price: 1500, props: [['颜色', ['白色', '青花']]] },
+  { name: '环保购物袋', units: '个', price: 300, props: [['颜色', ['米色', '绿色']]] },
+  { name: '厨房收纳罐', units: '个', price: 450, props: [['规格', ['单个', '两个装']]] },
+  { name: '养生花草茶', units: '盒', price: 650, props: [['口味', ['玫瑰', '菊花', '桂花']]] },
+  { name: '桌面收纳盒', units: '个', price: 700, props: [['颜色', ['原木', '白色']]] },
+  { name: '五谷杂粮礼包', units: '箱', price: 1800, props: [['规格', ['标准', '加量']]] },
+  { name: '卡通马克杯', units: '个', price: 550, props: [['图案', ['小猫', '小狗']]] },
+  { name: '棉麻抱枕', units: '个', price: 900, props: [['颜色', ['灰色', '黄色']]] },
+  { name: '坚果小包装 30袋', units: '盒', price: 2000, props: [['规格', ['30袋', '60袋']]] },
+  { name: '不粘煎锅', units: '口', price: 2600, props: [['尺寸', ['24cm', '28cm']]] },
+  { name: '蒸汽眼罩 10片', units: '盒', price: 400, props: [['香型', ['无香', '薰衣草']]] },
 ]
 
 const SEEDS: Record<Channel, GoodsSeed[]> = { normal: NORMAL, mode: MODE, integral: INTEGRAL }
@@ -210,12 +210,12 @@ export async function seedDemo(
         const second = pic(`goods-${channel}-${i}-b.png`)
         // Specifications: every combination of the attribute values, each a little dearer.
         let combos: { name: string; value: string }[][] = [[]]
-        for (const [name, values] of s.specs) {
+        for (const [name, values] of s.props) {
           combos = combos.flatMap((c) => values.map((value) => [...c, { name, value }]))
         }
         const discount = channel === 'mode' ? [6.5, 7, 7.5, 8, 8.8][idx % 5]! : 0
         const step = channel === 'integral' ? 100 : Math.max(1, Math.round(s.price * 0.1))
-        const specPrice = (k: number) => s.price + k * step
+        const propPrice = (k: number) => s.price + k * step
         const wholesale = (p: number) => (channel === 'mode' ? Math.round(p * discount * 10) : 0)
         const buyCount = (idx * 37 + 11) % 260
         const g = goods.run({
@@ -236,7 +236,7 @@ export async function seedDemo(
         })
         const goodsId = Number(g.lastInsertRowid)
         combos.forEach((c, k) => {
-          const p = specPrice(k)
+          const p = propPrice(k)
           const stock = channel === 'mode' ? 30 + ((idx * 13 + k * 7) % 70) : 50 + ((idx * 17 + k * 11) % 150)
           prop.run(
             goodsId,

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { AppError } from './errors.ts'
-import { stmt } from './paging.ts'
+import { stmt } from '../db/statements.ts'
 
 /** The signed-in member, as a route sees it. */
 export interface Member {

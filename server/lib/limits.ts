@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { AppError } from './errors.ts'
-import { stmt } from './paging.ts'
+import { stmt } from '../db/statements.ts'
 
 /** The refusal of every flood limit. */
 export const TOO_OFTEN = '操作太频繁，请稍后再试'

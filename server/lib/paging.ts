@@ -1,25 +1,11 @@
 import type Database from 'better-sqlite3'
+import type { PageResult } from '../../src/api/types.ts'
+import { stmt } from '../db/statements.ts'
 
-export interface PageResult<T> {
-  content: T[]
-  totalPages: number
-  totalElements: number
-  last: boolean
-  empty: boolean
-}
+// The page result is one declaration, the app's, so both sides of the wire read the same shape.
+export type { PageResult }
 
 type Params = unknown[] | Record<string, unknown>
-
-const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>()
-
-/** A prepared statement kept per database, so hot queries are compiled once. */
-export function stmt(db: Database.Database, sql: string): Database.Statement {
-  let m = cache.get(db)
-  if (!m) cache.set(db, (m = new Map()))
-  let s = m.get(sql)
-  if (!s) m.set(sql, (s = db.prepare(sql)))
-  return s
-}
 
 function run(s: Database.Statement, params: Params, method: 'all' | 'get', ...extra: unknown[]) {
   return Array.isArray(params) ? s[method](...params, ...extra) : s[method]({ ...params, ...extraNamed(extra) })

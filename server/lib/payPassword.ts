@@ -4,7 +4,7 @@ import path from 'node:path'
 import type Database from 'better-sqlite3'
 import type { ServerContext, Settings } from '../context.ts'
 import { AppError } from './errors.ts'
-import { stmt } from './paging.ts'
+import { stmt } from '../db/statements.ts'
 import { verifySecret } from './password.ts'
 
 /** Wrong payment passwords in a row before every payment-password operation locks. */

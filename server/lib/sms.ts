@@ -3,7 +3,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ServerContext, Settings, SmsSender } from '../context.ts'
 import { AppError } from './errors.ts'
 import { HOUR, hit, unhit } from './limits.ts'
-import { stmt } from './paging.ts'
+import { stmt } from '../db/statements.ts'
 
 /** The development sender: remembers the last code per number and, where allowed, writes it to the log. */
 export interface DevSmsSender extends SmsSender {

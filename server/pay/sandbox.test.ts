@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
 import * as ops from '../routes/money/ops.ts'
-import { as, coupon, fund, moneyAddsUp, newOrder, newPurchase } from '../routes/money/testkit.ts'
+import { as, coupon, fund, moneyAddsUp, newOrder, newPurchase } from '../test/moneyKit.ts'
 import { loopbackOnly } from './sandbox.ts'
 
 let s: TestServer

@@ -6,7 +6,7 @@ import { issueToken, markPrivate, requireMember, revokeTokens, type UserColumns 
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, int, mobile as mobileField, oneOf, optText, text, type Fields } from '../lib/fields.ts'
 import { yuan } from '../lib/money.ts'
-import { stmt } from '../lib/paging.ts'
+import { stmt } from '../db/statements.ts'
 import { dummyHash, hashSecret, isLoginPassword, PAY_PASSWORD, verifySecret } from '../lib/password.ts'
 import { clientAddress, hit, limit, MINUTE } from '../lib/limits.ts'
 import { nickNameProblem } from '../lib/nickname.ts'

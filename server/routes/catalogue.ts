@@ -4,7 +4,7 @@ import type { ServerContext } from '../context.ts'
 import { PublicBody, sendPublicJson } from '../lib/compression.ts'
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
-import { stmt } from '../lib/paging.ts'
+import { stmt } from '../db/statements.ts'
 import { dailyWindow, fmtMinute } from '../lib/time.ts'
 
 export const CHANNELS = ['normal', 'mode', 'integral'] as const

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { yuan } from '../lib/money.ts'
-import { stmt } from '../lib/paging.ts'
+import { stmt } from '../db/statements.ts'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get } from '../test/http.ts'
 import { goodsRecords as keptRecords } from './catalogue.ts'
@@ -69,9 +69,9 @@ function goodsRecords(db: Database.Database, rows: GoodsTuple[]) {
   const props = groupBy(stmt(db, PROPS_OF).raw(true).all(ids) as PropTuple[])
   const images = groupBy(stmt(db, IMAGES_OF).raw(true).all(ids) as ImageTuple[])
   return rows.map(([id, shelveBy, goodsName, showImage, introduce, prizeCents, prizePoints, discountCents, discount, firstPayCents, buyCount, units]) => {
-    const specs = props.get(id) ?? []
+    const goodsProps = props.get(id) ?? []
     let stockAll = 0
-    for (const p of specs) stockAll += p[5]
+    for (const p of goodsProps) stockAll += p[5]
     const pics = images.get(id)
     return {
       id,
@@ -88,7 +88,7 @@ function goodsRecords(db: Database.Database, rows: GoodsTuple[]) {
       buyCount,
       units,
       shelveBy,
-      goodsPropList: specs.map(([goodsId, propId, pCents, pPoints, pDiscount, stock, json]) => ({
+      goodsPropList: goodsProps.map(([goodsId, propId, pCents, pPoints, pDiscount, stock, json]) => ({
         id: propId,
         goodsId,
         prize: shownPrice(shelveBy, pCents, pPoints),

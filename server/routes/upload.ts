@@ -8,7 +8,7 @@ import type { ServerContext } from '../context.ts'
 import { requireMember } from '../lib/auth.ts'
 import { HOUR } from '../lib/limits.ts'
 import { AppError } from '../lib/errors.ts'
-import { stmt } from '../lib/paging.ts'
+import { stmt } from '../db/statements.ts'
 import { SEED_ASSETS } from '../db/seed-assets/draw.ts'
 
 export const UPLOAD_PREFIX = '/files/uploads/'

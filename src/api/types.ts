@@ -28,6 +28,7 @@ export interface PageRequest {
   size: number
 }
 
+/** The wire's page result; the reference backend answers with this very declaration (server/lib/paging.ts). */
 export interface PageResult<T> {
   content: T[]
   totalPages: number

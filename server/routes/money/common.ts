@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { AppError } from '../../lib/errors.ts'
-import { stmt } from '../../lib/paging.ts'
+import { stmt } from '../../db/statements.ts'
 import { fmtDateTime } from '../../lib/time.ts'
 import type { ServerContext } from '../../context.ts'
 
@@ -12,7 +12,8 @@ export function refuse(msg: string): AppError {
   return new AppError(REFUSED, msg)
 }
 
-export { paged, stmt } from '../../lib/paging.ts'
+export { paged } from '../../lib/paging.ts'
+export { stmt } from '../../db/statements.ts'
 export { yuan } from '../../lib/money.ts'
 
 /** Runs `fn` in one IMMEDIATE transaction (the write lock is taken first, so reads inside are current). */

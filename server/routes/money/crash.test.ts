@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { crashDrill } from './crashDrill.ts'
+import { crashDrill } from '../../test/crashDrill.ts'
 
 describe('crash safety', () => {
   it.each([900, 1600, 2300])('SIGKILL after %i ms of money operations: integrity ok, money adds up, restarts', async (ms) => {

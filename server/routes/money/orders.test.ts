@@ -12,7 +12,7 @@ import {
   newPurchase,
   openWindow,
   prop,
-} from './testkit.ts'
+} from '../../test/moneyKit.ts'
 
 let s: TestServer
 let m: TestMember

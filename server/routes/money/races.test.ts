@@ -3,7 +3,7 @@ import { startServer, type TestServer } from '../../test/harness.ts'
 import { feePercents } from './common.ts'
 import { completeIntent } from './pay.ts'
 import { feeOf, percentToBp } from './rules.ts'
-import { addAddress, as, balance, coupon, fund, moneyAddsUp, newOrder, newPurchase, openWindow, prop } from './testkit.ts'
+import { addAddress, as, balance, coupon, fund, moneyAddsUp, newOrder, newPurchase, openWindow, prop } from '../../test/moneyKit.ts'
 
 let s: TestServer
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../../test/harness.ts'
 import { feePercents } from './common.ts'
 import * as ops from './ops.ts'
-import { as, balance, fund, moneyAddsUp, newOrder } from './testkit.ts'
+import { as, balance, fund, moneyAddsUp, newOrder } from '../../test/moneyKit.ts'
 import { feeOf, percentToBp } from './rules.ts'
 
 let s: TestServer

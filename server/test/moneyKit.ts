@@ -1,9 +1,9 @@
 /** Helpers for the money tests: calls over real HTTP the way the app sends them, and fixtures. */
 import type Database from 'better-sqlite3'
-import type { TestMember, TestServer } from '../../test/harness.ts'
-import { setRushWindowOverride } from '../catalogue.ts'
-import { ledgerMismatches } from './ledger.ts'
-import * as ops from './ops.ts'
+import type { TestMember, TestServer } from './harness.ts'
+import { setRushWindowOverride } from '../routes/catalogue.ts'
+import { ledgerMismatches } from '../routes/money/ledger.ts'
+import * as ops from '../routes/money/ops.ts'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
