@@ -366,7 +366,7 @@ export async function run(): Promise<Record<string, number | string>> {
 
     // Requests the driver gave up on may still be running in the server: let it finish before the money checks.
     const quietBy = Date.now() + 15_000
-    for (let last = procStat(child.pid!).cpuMs; Date.now() < quietBy; ) {
+    for (let last = procStat(child.pid!).cpuMs; Date.now() < quietBy;) {
       await new Promise((r) => setTimeout(r, 500))
       const now = procStat(child.pid!).cpuMs
       if (now - last < 25) break

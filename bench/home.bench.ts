@@ -12,7 +12,6 @@ const DIST = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.jo
 const SECTIONS = ['banner', 'shopArea', 'window', 'mode', 'normal', 'integral']
 const RUNS = 5
 
-
 /** One cold load of home: ms from navigation start until all six sections are filled, and the JS/CSS it fetched. */
 async function loadOnce(browser: Browser, base: string, throttle: number): Promise<{ ms: number; assets: string[] }> {
   const context = await browser.newContext({

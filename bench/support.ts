@@ -85,4 +85,3 @@ export function median(xs: number[]): number {
   const mid = Math.floor(s.length / 2)
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
-

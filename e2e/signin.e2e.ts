@@ -234,10 +234,10 @@ test('about screen shows the version and "检查更新" says the app is current'
 })
 
 test('a document shows the configuration HTML and a hostile sample in it runs no script', async ({ page, request }) => {
-  const hostile =
-    '<img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
-    '<a id="bad" href="javascript:window.__pwned=3">恶意链接</a><svg><script>window.__pwned=4</script></svg>' +
-    '<iframe srcdoc="<script>parent.__pwned=5</script>"></iframe>'
+  const hostile
+    = '<img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>'
+      + '<a id="bad" href="javascript:window.__pwned=3">恶意链接</a><svg><script>window.__pwned=4</script></svg>'
+      + '<iframe srcdoc="<script>parent.__pwned=5</script>"></iframe>'
   await page.route('**/shop/modeConfig/getConfig*', async (route) => {
     const res = await route.fetch()
     const body = await res.json()
@@ -293,8 +293,8 @@ test('sanitiser vectors in a real browser', async ({ page }) => {
     const outputs = vectors.map((v) => s(v))
     const box = document.createElement('div')
     box.innerHTML = s(
-      '<h2>条款</h2><p style="color:red">第一条</p><ul><li>甲</li></ul><ol><li>乙</li></ol>' +
-        '<img src="/files/a.png" alt="图"><video src="/files/v.mp4" controls></video><a href="https://example.org">外链</a>',
+      '<h2>条款</h2><p style="color:red">第一条</p><ul><li>甲</li></ul><ol><li>乙</li></ol>'
+      + '<img src="/files/a.png" alt="图"><video src="/files/v.mp4" controls></video><a href="https://example.org">外链</a>',
     )
     return {
       outputs,

@@ -28,8 +28,8 @@ export async function api(
   for (const [k, v] of Object.entries(fields)) text[k] = String(v)
   const headers = { Authorization: token }
   const url = `${E2E_BASE}/shop${path}`
-  const res =
-    method === 'GET'
+  const res
+    = method === 'GET'
       ? await request.get(url, { headers, params: text })
       : await request.post(url, { headers, form: text })
   if (res.status() !== 200) throw new Error(`${method} ${path}: HTTP ${res.status()}`)

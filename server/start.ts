@@ -72,8 +72,8 @@ async function main() {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
   console.log(`Deziru is serving http://${shown}:${port}  (data in ${settings.dataDir})`)
   console.log(
-    `Sign in as the demo member: account ${DEMO_MOBILE}, login password from DEMO_PASSWORD` +
-      ` (default "deziru2026"), payment password from DEMO_PAY_PASSWORD (default "135790").`,
+    `Sign in as the demo member: account ${DEMO_MOBILE}, login password from DEMO_PASSWORD`
+    + ' (default "deziru2026"), payment password from DEMO_PAY_PASSWORD (default "135790").',
   )
   console.log(smsBanner(settings))
   if (!settings.smsGatewayUrl && !settings.listensOnLoopback) {
@@ -82,8 +82,8 @@ async function main() {
       [
         '',
         bar,
-        `!! WARNING: listening on ${settings.host} without an SMS gateway: texted codes reach no phone` +
-          (settings.devSms ? ',' : '.'),
+        `!! WARNING: listening on ${settings.host} without an SMS gateway: texted codes reach no phone`
+        + (settings.devSms ? ',' : '.'),
         settings.devSms ? '!! and DEV_SMS=1 writes every code to this log.' : '!! Nobody can register or recover a password.',
         '!! Set SMS_GATEWAY_URL and SMS_GATEWAY_KEY for a real sender.',
         bar,

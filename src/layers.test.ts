@@ -7,8 +7,8 @@ import { describe, expect, it } from 'vitest'
 const SRC = dirname(fileURLToPath(import.meta.url))
 
 /** Where a module sits; tests are not part of the product and are left out. */
-type Layer =
-  | 'platform' | 'http' | 'api' | 'store' | 'widgets' | 'update' | 'app' | 'features' | 'screens' | 'entry'
+type Layer
+  = | 'platform' | 'http' | 'api' | 'store' | 'widgets' | 'update' | 'app' | 'features' | 'screens' | 'entry'
 
 /** What each layer may import (besides packages). Lazy `import()` is not an edge: the registry loads screens so. */
 const MAY_IMPORT: Record<Layer, Layer[]> = {
@@ -163,10 +163,10 @@ describe('the checker', () => {
   const edge = (from: string, to: string, typeOnly = false): Edge => ({ from, to, typeOnly })
 
   it.each([
-    ['a static import, a side-effect import, a re-export', `import { a } from '@/api/account'\nimport './nav'\nexport { b } from '../store/account'`, 'app/x.ts', [edge('app/x.ts', 'api/account.ts'), edge('app/x.ts', 'app/nav.ts'), edge('app/x.ts', 'store/account.ts')]],
-    ['a type-only import', `import type { T } from '@/api/types'`, 'widgets/y.ts', [edge('widgets/y.ts', 'api/types.ts', true)]],
-    ['a lazy import is no edge', `const load = () => import('@/pages/a/a.vue')`, 'app/pages.ts', []],
-    ['a package is no edge', `import { ref } from 'vue'`, 'app/x.ts', []],
+    ['a static import, a side-effect import, a re-export', 'import { a } from \'@/api/account\'\nimport \'./nav\'\nexport { b } from \'../store/account\'', 'app/x.ts', [edge('app/x.ts', 'api/account.ts'), edge('app/x.ts', 'app/nav.ts'), edge('app/x.ts', 'store/account.ts')]],
+    ['a type-only import', 'import type { T } from \'@/api/types\'', 'widgets/y.ts', [edge('widgets/y.ts', 'api/types.ts', true)]],
+    ['a lazy import is no edge', 'const load = () => import(\'@/pages/a/a.vue\')', 'app/pages.ts', []],
+    ['a package is no edge', 'import { ref } from \'vue\'', 'app/x.ts', []],
   ])('reads %s', (_name, text, file, want) => {
     expect(importsOf(file, text, known)).toEqual(want)
   })
@@ -183,10 +183,10 @@ describe('the checker', () => {
   })
 
   it.each([
-    ['features/pay/x.ts', `import { goBack, openScreens } from '@/platform/pageStack'`, ['features/pay/x.ts: goBack']],
-    ['pages/a/a.vue', `import { platformToast as say } from '../../platform/feedback'`, ['pages/a/a.vue: platformToast']],
-    ['app/nav.ts', `import { pushScreen } from '@/platform/pageStack'`, []],
-    ['pages/a/a.vue', `import { goBack, Toast } from '@/app/nav'`, []],
+    ['features/pay/x.ts', 'import { goBack, openScreens } from \'@/platform/pageStack\'', ['features/pay/x.ts: goBack']],
+    ['pages/a/a.vue', 'import { platformToast as say } from \'../../platform/feedback\'', ['pages/a/a.vue: platformToast']],
+    ['app/nav.ts', 'import { pushScreen } from \'@/platform/pageStack\'', []],
+    ['pages/a/a.vue', 'import { goBack, Toast } from \'@/app/nav\'', []],
   ])('%s: %s', (file, text, want) => {
     expect(bypassesNav(file, text, new Set([...known, 'platform/pageStack.ts', 'platform/feedback.ts']))).toEqual(want)
   })

@@ -106,11 +106,11 @@ const envelope = fc
   )
   .map(([env, extra]) => ({ ...extra, ...env }))
 
-export type Answer =
-  | { kind: 'json'; status: number; body: string }
-  | { kind: 'raw'; status: number; contentType: string; body: string }
-  | { kind: 'empty'; status: 204 }
-  | { kind: 'hang' }
+export type Answer
+  = | { kind: 'json'; status: number; body: string }
+    | { kind: 'raw'; status: number; contentType: string; body: string }
+    | { kind: 'empty'; status: 204 }
+    | { kind: 'hang' }
 
 export const answer: fc.Arbitrary<Answer> = fc.oneof(
   { weight: 14, arbitrary: envelope.map((b): Answer => ({ kind: 'json', status: 200, body: JSON.stringify(b) })) },

@@ -86,7 +86,7 @@ export function seedMoney(
           @addrId, @addrName, @addrMobile, @addrDetail, @lname, @lno, @created, @limit, @paidAt)`,
     )
     const payment = db.prepare(
-      `INSERT INTO payments (user_id, target, order_id, stage, method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      'INSERT INTO payments (user_id, target, order_id, stage, method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     const normalStates: { status: number; ago: number; count: number; logistics?: boolean }[] = [
       { status: S.UNPAID, ago: 5 * 60_000, count: 1 },

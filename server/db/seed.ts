@@ -85,11 +85,11 @@ function doc(title: string, intro: string, items: string[], closing: string): st
   return [
     `<h2>${title}</h2>`,
     `<p>${intro}</p>`,
-    `<h3>主要条款</h3>`,
+    '<h3>主要条款</h3>',
     `<ol>${items.map((i) => `<li>${i}</li>`).join('')}</ol>`,
     `<p><img src="${pic('doc-picture.png')}" alt="${title}配图" style="max-width:100%"></p>`,
-    `<h3>其他说明</h3>`,
-    `<ul><li>本文件自发布之日起生效。</li><li>如有疑问，请联系客服。</li></ul>`,
+    '<h3>其他说明</h3>',
+    '<ul><li>本文件自发布之日起生效。</li><li>如有疑问，请联系客服。</li></ul>',
     `<p>${closing}</p>`,
   ].join('\n')
 }
@@ -130,8 +130,8 @@ const BUY_AGREEMENT = doc(
   '抢购商品数量有限，售完即止。',
 )
 
-const ABOUT_US =
-  'Deziru 是一家面向会员的线上商城，提供日常零售、限时抢购和积分兑换三种购物方式。我们精选品质好物，让每一天的生活都更实惠、更便捷。'
+const ABOUT_US
+  = 'Deziru 是一家面向会员的线上商城，提供日常零售、限时抢购和积分兑换三种购物方式。我们精选品质好物，让每一天的生活都更实惠、更便捷。'
 
 function introduce(goodsName: string, cover: string, second: string, withVideo: boolean): string {
   const parts = [

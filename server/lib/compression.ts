@@ -74,8 +74,8 @@ export class PublicBody {
   private readonly encoded: Partial<Record<Encoding, Buffer>> = {}
 
   constructor(serialized: string | Buffer | ArrayBuffer) {
-    this.plain =
-      typeof serialized === 'string'
+    this.plain
+      = typeof serialized === 'string'
         ? Buffer.from(serialized, 'utf8')
         : Buffer.isBuffer(serialized)
           ? serialized

@@ -72,9 +72,9 @@ export function registerConnectionLimits(app: FastifyInstance, s: SocketSettings
       samples.push({ at: now, bytes: socket.bytesRead })
       while (samples.length > 1 && now - samples[1]!.at >= RATE_WINDOW_MS) samples.shift()
       const first = samples[0]!
-      const slow =
-        now - first.at >= RATE_WINDOW_MS &&
-        ((socket.bytesRead - first.bytes) * 1000) / (now - first.at) < s.bodyMinBytesPerSec
+      const slow
+        = now - first.at >= RATE_WINDOW_MS
+          && ((socket.bytesRead - first.bytes) * 1000) / (now - first.at) < s.bodyMinBytesPerSec
       if (slow || now - started > cap) {
         stop()
         socket.destroy()

@@ -37,8 +37,8 @@ const attempt = (m: { id: number }, psw: unknown, ctx: ServerContext = s.ctx) =>
   )
 const guard = (m: { id: number }) =>
   (db().prepare('SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?').get(m.id) as
-    | { failures: number; locked_until: number }
-    | undefined) ?? { failures: 0, locked_until: 0 }
+  | { failures: number; locked_until: number }
+  | undefined) ?? { failures: 0, locked_until: 0 }
 const running = (m: { id: number }) =>
   (db().prepare('SELECT COUNT(*) AS n FROM pay_password_checks WHERE user_id = ?').get(m.id) as { n: number }).n
 const payHash = (m: { id: number }) => (db().prepare('SELECT pay_hash FROM users WHERE id = ?').get(m.id) as { pay_hash: string }).pay_hash

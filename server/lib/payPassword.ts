@@ -98,9 +98,9 @@ interface GuardRow {
  */
 function admit(db: Database.Database, userId: number, t: number): void {
   stmt(db, 'DELETE FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?').run(userId, t)
-  const g =
-    (stmt(db, 'SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?').get(userId) as GuardRow | undefined) ??
-    ({ failures: 0, locked_until: 0 } as GuardRow)
+  const g
+    = (stmt(db, 'SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?').get(userId) as GuardRow | undefined)
+      ?? ({ failures: 0, locked_until: 0 } as GuardRow)
   if (g.locked_until > t) throw lockedError(g.locked_until - t)
   let failures = g.failures
   if (g.locked_until !== 0) {

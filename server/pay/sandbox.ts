@@ -153,9 +153,9 @@ export function warnWhenExposed(app: FastifyInstance): void {
       const where = addrs.map((a) => `${a.address}:${a.port}`).join(', ')
       const line = '!'.repeat(78)
       console.warn(
-        `\n${line}\n!! WARNING: PAY_PROVIDER=sandbox while listening on ${where}.\n` +
-          `!! Anyone who can reach this address can mark orders as paid through /sandbox/pay/.\n` +
-          `!! Use it only for demos and tests; set PAY_PROVIDER=none (or a real provider) otherwise.\n${line}\n`,
+        `\n${line}\n!! WARNING: PAY_PROVIDER=sandbox while listening on ${where}.\n`
+        + '!! Anyone who can reach this address can mark orders as paid through /sandbox/pay/.\n'
+        + `!! Use it only for demos and tests; set PAY_PROVIDER=none (or a real provider) otherwise.\n${line}\n`,
       )
     }
   })

@@ -185,15 +185,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get('/shop/modeConfig/getConfig', async () => {
     const c = stmt(db, 'SELECT * FROM mall_config WHERE id = 1').get() as
       | {
-          agreement: string
-          secret_policy: string
-          buy_agreement: string
-          about_us: string
-          service_tel: string
-          withdraw_free: number
-          percent_integral: number
-          reg_address: string | null
-        }
+        agreement: string
+        secret_policy: string
+        buy_agreement: string
+        about_us: string
+        service_tel: string
+        withdraw_free: number
+        percent_integral: number
+        reg_address: string | null
+      }
       | undefined
     if (!c) throw new AppError(500, '商城尚未配置')
     return ok({

@@ -189,7 +189,7 @@ describe('goods records read a page at a time', () => {
     const [p1, p2] = a!.goodsPropList
     db.prepare('UPDATE goods_props SET sort_order = ? WHERE id = ?').run(99, p1!.id)
     db.prepare("UPDATE goods_props SET props_json = '{not json' WHERE id = ?").run(p1!.id)
-    db.prepare(`UPDATE goods_props SET props_json = '{"name":"x"}' WHERE id = ?`).run(p2!.id)
+    db.prepare('UPDATE goods_props SET props_json = \'{"name":"x"}\' WHERE id = ?').run(p2!.id)
     const list = await page()
     const rows = db.prepare('SELECT id, goods_id FROM goods_props ORDER BY goods_id, sort_order, id').all() as { id: number; goods_id: number }[]
     for (const g of list) {

@@ -228,7 +228,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
       if (keyWord) {
         // candidates from the trigram index, each checked with LIKE
         where.push(
-          `g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH '"' || replace(lower(?), '"', '""') || '"')`,
+          'g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\')',
           "g.goods_name LIKE ? ESCAPE '\\'",
         )
         params.push(keyWord, likePattern(keyWord))

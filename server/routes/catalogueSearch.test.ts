@@ -121,7 +121,7 @@ describe('keyword search through the name indexes', () => {
     db.prepare("UPDATE goods SET goods_name = 'Zz小号碗Qq' WHERE id = ?").run(first)
     db.prepare("DELETE FROM goods WHERE goods_name = 'ab'").run()
     db.prepare(
-      `INSERT INTO goods (shelve_by, goods_name, show_image, created_at) VALUES ('normal', 'New 大号杯 AB', '/files/seed/area-1.png', 0)`,
+      'INSERT INTO goods (shelve_by, goods_name, show_image, created_at) VALUES (\'normal\', \'New 大号杯 AB\', \'/files/seed/area-1.png\', 0)',
     ).run()
     await expectSameAsScan(['杯', '大号', '大号杯', 'xx', 'zz', 'QQ', '小号碗', 'ab', 'AB', 'new', '碗'])
     expect(scanned('小号碗', undefined, 'default')).toEqual([first])

@@ -134,7 +134,7 @@ describe('kept goods records', () => {
       ['whole yuan and a whole discount', () => db.prepare('UPDATE goods SET prize_cents = 1200, discount = 9, first_pay_cents = 333 WHERE id = ?').run(b)],
       ['stock and price of goods props', () => db.prepare('UPDATE goods_props SET stock = stock + 3, prize_cents = 101 WHERE goods_id = ?').run(a)],
       ['a goods prop with malformed attributes', () => db.prepare("INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 2, 'not json', -1)").run(a)],
-      ['a goods prop whose attributes are no list', () => db.prepare(`INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 0, '{"name":"x"}', 9)`).run(a)],
+      ['a goods prop whose attributes are no list', () => db.prepare('INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 0, \'{"name":"x"}\', 9)').run(a)],
       ['a goods prop moved to other goods', () => {
         const moved = db.prepare('SELECT id FROM goods_props WHERE goods_id = ? ORDER BY id LIMIT 1').pluck().get(b) as number
         db.prepare('UPDATE goods_props SET goods_id = ? WHERE id = ?').run(c, moved)

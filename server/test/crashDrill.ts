@@ -45,7 +45,7 @@ async function prepare(dir: string, members: number) {
   const hash = await hashSecret(PAY)
   const now = Date.now()
   setRushWindowOverride(db, { beginMs: now - 3_600_000, endMs: now + 3_600_000 }, now)
-  db.prepare("UPDATE goods_props SET stock = 100000").run()
+  db.prepare('UPDATE goods_props SET stock = 100000').run()
   const actors: Actor[] = []
   for (let i = 0; i < members; i++) {
     const mobile = `1370000${String(1000 + i).padStart(4, '0')}`

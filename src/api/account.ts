@@ -13,7 +13,7 @@ import type {
 
 export { upload, UploadError, type UploadFailure }
 
-type Answer<T = unknown, X extends object = {}> = Promise<Envelope<T, X> | undefined>
+type Answer<T = unknown, X extends object = Record<never, never>> = Promise<Envelope<T, X> | undefined>
 
 export function checkVersion(fields?: { versionNum: Num; type: 'az' | 'pg' } & Quiet): Answer<VersionInfo> {
   return request('GET', '/version/getLastVersion', fields)

@@ -15,7 +15,7 @@ import type {
   Quiet,
 } from './types'
 
-type Answer<T = unknown, X extends object = {}> = Promise<Envelope<T, X> | undefined>
+type Answer<T = unknown, X extends object = Record<never, never>> = Promise<Envelope<T, X> | undefined>
 
 export interface CreateOrderFields {
   /** The delivery address `id` (the backend spells it with "dd"). */

@@ -2,7 +2,7 @@
 import { request, type Fields } from '@/utils/http'
 import type { Envelope, Fan, PageRequest, PageResult, ProxyProgress, ProxyRecord, Quiet } from './types'
 
-type Answer<T = unknown, X extends object = {}> = Promise<Envelope<T, X> | undefined>
+type Answer<T = unknown, X extends object = Record<never, never>> = Promise<Envelope<T, X> | undefined>
 
 export function getMyVermicelli(fields?: PageRequest & Quiet): Answer<PageResult<Fan>> {
   return request('GET', '/user/getMyVermicelli', fields)

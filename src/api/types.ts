@@ -10,7 +10,7 @@ export type Num = number | string
 export type Id = number | string
 
 /** The answer envelope. `X` are the extra fields some operations put beside `code`, `msg` and `data`. */
-export type Envelope<T = unknown, X extends object = {}> = {
+export type Envelope<T = unknown, X extends object = Record<never, never>> = {
   /** 200 on success; may arrive as the text "200". */
   code: number | string
   msg?: string

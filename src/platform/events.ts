@@ -1,5 +1,7 @@
 // App-wide named events carrying one value; listeners run in registration order.
 
+// Each event has its own value type; a listener names it (`(psw: string | null) => …`), so the map holds any.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (value: any) => void
 
 const listeners = new Map<string, Listener[]>()

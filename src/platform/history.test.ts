@@ -12,13 +12,16 @@ class FakeHistory {
   get state() {
     return this.entries[this.index]!.state
   }
+
   pushState(state: unknown, _t: string, url: string) {
     this.entries.splice(this.index + 1, Infinity, { state, url })
     this.index++
   }
+
   replaceState(state: unknown, _t: string, url: string) {
     this.entries[this.index] = { state, url }
   }
+
   go(n: number) {
     const to = this.index + n
     if (to < 0) {
@@ -29,6 +32,7 @@ class FakeHistory {
     this.index = to
     setTimeout(() => window.dispatchEvent(Object.assign(new Event('popstate'), { state: this.state })), 0)
   }
+
   back() {
     this.go(-1)
   }

@@ -243,7 +243,7 @@ export function runRefresh(entry: ScreenEntry): void {
       console.error(err)
     }
   }
-  const pending = results.filter((r): r is PromiseLike<unknown> => !!r && typeof (r as any).then === 'function')
+  const pending = results.filter((r): r is PromiseLike<unknown> => !!r && typeof (r as { then?: unknown }).then === 'function')
   if (pending.length === 0) {
     entry.refreshing.value = false
     return

@@ -47,10 +47,10 @@ function isSandboxParam(v: unknown): v is SandboxParam {
   if (typeof v !== 'object' || v === null) return false
   const o = v as Record<string, unknown>
   return (
-    o.provider === 'sandbox' &&
-    typeof o.prepayId === 'string' &&
-    /^[A-Za-z0-9_-]{1,128}$/.test(o.prepayId) &&
-    typeof o.cashierUrl === 'string'
+    o.provider === 'sandbox'
+    && typeof o.prepayId === 'string'
+    && /^[A-Za-z0-9_-]{1,128}$/.test(o.prepayId)
+    && typeof o.cashierUrl === 'string'
   )
 }
 
@@ -182,8 +182,8 @@ export const sandboxProvider: PaymentProvider = {
         window.removeEventListener('popstate', onLeave)
         close.disabled = true
         // the cashier's word is not enough: the backend must have recorded the payment
-        const paid =
-          claimed === 'success'
+        const paid
+          = claimed === 'success'
             ? await confirmPaid(origin, prepayId)
             : claimed === 'closed'
               ? (await readState(origin, prepayId)) === 'paid'

@@ -154,7 +154,7 @@ function isQuiet(method: Method, fields: Fields | undefined): boolean {
  * refused or answered 2xx without content; rejects (with an HttpError, or no value on transport failure and
  * time-out) after the failure has been toasted.
  */
-export function request<T = unknown, X extends object = {}>(
+export function request<T = unknown, X extends object = Record<never, never>>(
   method: Method,
   path: string,
   fields?: Fields,

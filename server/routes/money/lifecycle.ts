@@ -13,7 +13,7 @@ import { S } from './rules.ts'
 export function voidIntents(db: Database.Database, target: 'normal' | 'mode', orderId: number, now: number): void {
   stmt(
     db,
-    `UPDATE pay_intents SET state = 'void', done_at = ? WHERE target = ? AND order_id = ? AND state = 'pending'`,
+    'UPDATE pay_intents SET state = \'void\', done_at = ? WHERE target = ? AND order_id = ? AND state = \'pending\'',
   ).run(now, target, orderId)
 }
 

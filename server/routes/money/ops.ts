@@ -187,7 +187,7 @@ export function setStatus(db: Database.Database, kind: OrderKind, id: number, st
     order(db, kind, id)
     const unpaid = status === S.UNPAID || status === S.CANCELLED
     if (kind === 'normal') {
-      stmt(db, `UPDATE normal_orders SET status = ?, paid_at = CASE WHEN ? THEN paid_at ELSE COALESCE(paid_at, ?) END WHERE id = ?`).run(
+      stmt(db, 'UPDATE normal_orders SET status = ?, paid_at = CASE WHEN ? THEN paid_at ELSE COALESCE(paid_at, ?) END WHERE id = ?').run(
         status,
         unpaid ? 1 : 0,
         now,

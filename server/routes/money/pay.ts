@@ -209,7 +209,7 @@ export function openIntent(ctx: ServerContext, key: PayKey, userId: number, coup
     if (same) return same
     stmt(
       db,
-      `UPDATE pay_intents SET state = 'void', done_at = ? WHERE target = ? AND order_id = ? AND stage = ? AND state = 'pending'`,
+      'UPDATE pay_intents SET state = \'void\', done_at = ? WHERE target = ? AND order_id = ? AND stage = ? AND state = \'pending\'',
     ).run(now, key.target, key.orderId, key.stage)
     const valid = now + prepayValidMs(ctx)
     const row: IntentRow = {
@@ -247,7 +247,7 @@ export function completeIntent(ctx: ServerContext, prepayId: string): IntentStat
     if (!i) return null
     if (i.state !== 'pending') return i.state
     const voidIt = () => {
-      stmt(db, `UPDATE pay_intents SET state = 'void', done_at = ? WHERE prepay_id = ? AND state = 'pending'`).run(now, prepayId)
+      stmt(db, 'UPDATE pay_intents SET state = \'void\', done_at = ? WHERE prepay_id = ? AND state = \'pending\'').run(now, prepayId)
       return 'void' as const
     }
     if (i.expires_at <= now) return voidIt()
@@ -263,7 +263,7 @@ export function completeIntent(ctx: ServerContext, prepayId: string): IntentStat
       if (e instanceof AppError) return voidIt()
       throw e
     }
-    stmt(db, `UPDATE pay_intents SET state = 'paid', done_at = ? WHERE prepay_id = ?`).run(now, prepayId)
+    stmt(db, 'UPDATE pay_intents SET state = \'paid\', done_at = ? WHERE prepay_id = ?').run(now, prepayId)
     return 'paid'
   })
 }

@@ -53,7 +53,7 @@ describe('many requests in flight at once', () => {
     )
     expect(wins(end)).toBe(1)
     expect(balance(s.ctx.db, m.id).cents).toBe(10_000_000 - total - Math.round(list[1].endPay * 100))
-    expect(count("SELECT COUNT(*) AS n FROM payments WHERE user_id = ?", m.id)).toBe(2)
+    expect(count('SELECT COUNT(*) AS n FROM payments WHERE user_id = ?', m.id)).toBe(2)
     moneyAddsUp(s.ctx.db)
   })
 

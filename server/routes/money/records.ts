@@ -126,7 +126,7 @@ export function propLabel(propsJson: string): string {
     const list = JSON.parse(propsJson) as unknown
     if (!Array.isArray(list)) return ''
     return list
-      .map((p) => (p && typeof p === 'object' ? `${String((p as any).name ?? '')}:${String((p as any).value ?? '')} ` : ''))
+      .map((p) => (p && typeof p === 'object' ? `${String((p as { name?: unknown }).name ?? '')}:${String((p as { value?: unknown }).value ?? '')} ` : ''))
       .join('')
   } catch {
     return ''

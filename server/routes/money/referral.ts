@@ -41,7 +41,7 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
   const db = ctx.db
   const tz = ctx.settings.mallTz
   const dateTime = (ms: number) => fmtDateTime(ms, tz)
-  const fans = `SELECT id, nick_name, mobile, partner, created_at FROM users WHERE invited_by = ? ORDER BY id DESC`
+  const fans = 'SELECT id, nick_name, mobile, partner, created_at FROM users WHERE invited_by = ? ORDER BY id DESC'
 
   // ---- coupons ----
 

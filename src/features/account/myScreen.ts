@@ -6,10 +6,10 @@ export function levelText(partner: unknown): string {
   return LEVELS[Number(partner)] ?? ''
 }
 
-export type RealNameStep =
-  | { kind: 'form' }
-  | { kind: 'info'; text: string }
-  | { kind: 'ask'; text: string }
+export type RealNameStep
+  = | { kind: 'form' }
+    | { kind: 'info'; text: string }
+    | { kind: 'ask'; text: string }
 
 /** What a tap on "实名认证" does for the member's verification status. */
 export function realNameStep(attestation: unknown): RealNameStep {

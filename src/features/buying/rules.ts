@@ -2,7 +2,6 @@ import type { ShelveBy } from '@/api/types'
 import { sum, times } from '@/features/pay/money'
 import { textOf } from '@/widgets/display'
 
-
 interface PropPair {
   name?: unknown
   value?: unknown

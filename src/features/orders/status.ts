@@ -99,12 +99,12 @@ export const CHOICES: Record<OrderHandle, { text: string; dialog: string }> = {
   4: { text: '申请退款', dialog: '确认选择申请退款吗？' },
 }
 
-export type ModeButton =
-  | { kind: 'choice'; handle: OrderHandle; text: string; filled: boolean }
-  | { kind: 'confirm'; text: '确认收货'; filled: true }
-  | { kind: 'endPay'; text: '支付尾款'; filled: true }
-  | { kind: 'cancel'; text: '取消订单'; filled: false }
-  | { kind: 'repay'; text: '重新支付'; filled: true }
+export type ModeButton
+  = | { kind: 'choice'; handle: OrderHandle; text: string; filled: boolean }
+    | { kind: 'confirm'; text: '确认收货'; filled: true }
+    | { kind: 'endPay'; text: '支付尾款'; filled: true }
+    | { kind: 'cancel'; text: '取消订单'; filled: false }
+    | { kind: 'repay'; text: '重新支付'; filled: true }
 
 function choice(handle: OrderHandle, filled: boolean): ModeButton {
   return { kind: 'choice', handle, text: CHOICES[handle].text, filled }

@@ -115,7 +115,7 @@ describe('my screen', () => {
       [() => row('提现绑定'), '/pages/yhk/yhk'],
       [() => row('合伙人入口'), '/pages/partner/partner'],
     ]
-    for (const [target, path] of taps) await target().trigger('click')
+    for (const [target] of taps) await target().trigger('click')
     expect(fx.steps).toEqual(taps.map(([, path]) => `go:${path}`))
     expect(order('划算订单').get('img').attributes('src')).toBe('/static/icons/hsdd.png')
   })

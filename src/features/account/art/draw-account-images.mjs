@@ -39,8 +39,8 @@ const emptyPicture = (file, body) => ({
 })
 
 // a wallet on the balance picture, a star medal on the points picture
-const wallet = `<rect x="575" y="250" width="130" height="92" rx="14"/><path d="M575 280h130"/><circle cx="680" cy="312" r="10"/>`
-const star = `<circle cx="640" cy="296" r="52"/><path d="M640 266l10 20 22 3-16 15 4 22-20-10-20 10 4-22-16-15 22-3z"/>`
+const wallet = '<rect x="575" y="250" width="130" height="92" rx="14"/><path d="M575 280h130"/><circle cx="680" cy="312" r="10"/>'
+const star = '<circle cx="640" cy="296" r="52"/><path d="M640 266l10 20 22 3-16 15 4 22-20-10-20 10 4-22-16-15 22-3z"/>'
 
 const pictures = [
   { file: 'ye_bg.png', w: 750, h: 460, html: ledgerBg('#ff7a52', '#ff4a3d', wallet) },
