@@ -62,6 +62,7 @@ export function useChannelList(key: ChannelKey) {
     sortIndex,
     sorted,
     records: paging.records,
+    pages: paging.pages,
     status: paging.status,
     failed: paging.failed,
     retry: paging.retry,
