@@ -8,7 +8,7 @@ import { rushTimeOf, windowCountdown } from './rules'
  * fresh fetch whenever a countdown runs out. A window that is already over starts no timer.
  * `caption` is what the countdown line says before the first answer.
  */
-export function useRushWindow(caption: string) {
+export function useRushWindow(caption: string, fetchWindow: typeof getRuningBuyProp = getRuningBuyProp) {
   const clock = useCountdown()
   const RushTime = ref('')
   const countDownText = ref(caption)
@@ -25,7 +25,7 @@ export function useRushWindow(caption: string) {
     failed.value = false
     let res: Awaited<ReturnType<typeof getRuningBuyProp>>
     try {
-      res = await getRuningBuyProp()
+      res = await fetchWindow()
     } catch (e) {
       if (mine === seq) failed.value = true
       throw e
