@@ -7,7 +7,7 @@ import { HOME, pages } from './app/pages'
 import { launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
 import { definePages, onAnyPageShow } from './platform/pageStack'
 import { startHistorySync } from './platform/history'
-import { registerServiceWorker } from './platform/serviceWorker'
+import { whenFirstScreenIdle } from './app/afterFirstScreen'
 
 definePages(pages, HOME)
 
@@ -31,4 +31,5 @@ startHistorySync()
 watchTabsForOverlay()
 launch()
 void openFirstScreen().finally(() => setTimeout(removeSplash, 100))
-registerServiceWorker()
+// the offline worker is no part of the first screen: its code is asked for once the first screen is up
+void whenFirstScreenIdle().then(() => import('./platform/serviceWorker')).then((m) => m.registerServiceWorker())
