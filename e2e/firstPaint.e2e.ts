@@ -46,6 +46,11 @@ function homeRequests(page: Page): string[] {
 
 test('a home start paints the home frame without any script, and the home replaces it without a layout shift', async ({ page }) => {
   await watchLayoutShifts(page)
+  // the window and the goods answer after the home has drawn its stand-ins: what arrives must not move anything
+  await page.route(/\/shop\/(modeConfig\/getRuningBuyProp|goods\/findByShelveBy)/, async (route) => {
+    await new Promise((r) => setTimeout(r, 400))
+    await route.continue()
+  })
   const release = await holdScripts(page, '**/assets/*.js')
   await page.goto('/', { waitUntil: 'commit' })
 
