@@ -58,6 +58,8 @@ test('a home start paints the home frame without any script, and the home replac
   const frame = page.locator('#splash .dz-frame')
   await expect(frame).toBeVisible()
   await expect(frame.locator('.dz-frame__search')).toHaveText('搜索商品')
+  // the plain splash's name is not drawn under the frame
+  await expect(page.locator('#splash .dz-splash-name')).toBeHidden()
   await expect(frame.locator('.dz-frame__tabs > span')).toHaveText(['首页', '惠生活', '惠划算', '惠积分', '我的'])
   const header = await frame.locator('.dz-frame__top').evaluate((el) => getComputedStyle(el).backgroundColor)
   expect(header).toBe('rgb(237, 51, 54)')
@@ -85,7 +87,8 @@ test('a deep link keeps the plain splash and sends none of the home loads', asyn
   await page.goto('/pages/hsh/hsh', { waitUntil: 'commit' })
   await expect(page.locator('html')).toHaveClass(/dz-start-other/)
   await expect(page.locator('#splash')).toBeVisible()
-  await expect(page.locator('#splash')).toContainText('Deziru')
+  await expect(page.locator('#splash .dz-splash-name')).toHaveText('Deziru')
+  await expect(page.locator('#splash .dz-splash-name')).toBeVisible()
   await expect(page.locator('#splash .dz-frame')).toBeHidden()
 
   release()

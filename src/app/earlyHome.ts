@@ -56,9 +56,29 @@ export function homeLoad<K extends HomeLoad>(name: K): Answer<K> {
   const answer = early[name]
   if (answer) {
     delete early[name]
-    return answer
+    return afterNextPaint<unknown>(answer) as Answer<K>
   }
   return homeLoads[name]() as Answer<K>
+}
+
+/**
+ * An early answer has often arrived before the home is built. Handed over at once, the home's first frame
+ * would wait for all of its content; after a paint, the home draws its header first and its goods in a task
+ * of their own.
+ */
+function afterNextPaint<T>(answer: Promise<T>): Promise<T> {
+  const painted = () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestAnimationFrame !== 'function') return resolve()
+      requestAnimationFrame(() => setTimeout(resolve, 0))
+    })
+  return answer.then(
+    (value) => painted().then(() => value),
+    (error: unknown) =>
+      painted().then(() => {
+        throw error
+      }),
+  )
 }
 
 /** The home is up: failures of the early loads show now, later ones as they happen. */
