@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const HOME_SOURCE = 'src/pages/index/index.vue'
-const BUDGET_KB = 70
+const BUDGET_KB = 45
 
 interface ManifestChunk {
   file: string

@@ -17,6 +17,7 @@ export async function run(): Promise<Record<string, number | string>> {
     const scores: number[] = []
     let shifts = ''
     let lcpElement = ''
+    const phases: Record<string, number[]> = {}
     const metrics: Record<string, number[]> = { fcp: [], lcp: [], tbt: [], cls: [], si: [] }
     for (let i = 0; i < RUNS; i++) {
       const result = await lighthouse(server.base + '/', {
@@ -44,6 +45,12 @@ export async function run(): Promise<Record<string, number | string>> {
         .join('; ')
       const lcpItems = (a['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items
       lcpElement = lcpItems?.[0]?.items?.[0]?.node?.selector ?? ''
+      // where the largest paint's time goes: time to first byte, load delay, load time, render delay
+      const phaseRows = (lcpItems?.[1] as { items?: { phase?: string; timing?: number }[] } | undefined)?.items ?? []
+      for (const row of phaseRows) {
+        if (!row.phase || typeof row.timing !== 'number') continue
+        ;(phases[row.phase] ??= []).push(row.timing)
+      }
     }
     if (!scores.length) return { lighthouse_error: 'no Lighthouse result' }
     return {
@@ -56,6 +63,10 @@ export async function run(): Promise<Record<string, number | string>> {
       lighthouse_speed_index_ms: Math.round(median(metrics.si!)),
       lighthouse_top_layout_shifts: shifts || 'none',
       lighthouse_lcp_element: lcpElement || '?',
+      lighthouse_lcp_phases_ms:
+        Object.entries(phases)
+          .map(([phase, ms]) => `${phase} ${Math.round(median(ms))}`)
+          .join('; ') || '?',
     }
   } finally {
     chrome.kill()

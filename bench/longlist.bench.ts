@@ -1,5 +1,5 @@
-// Cost of appending one page of goods to the 惠生活 list: page 1 (empty list) against page 50
-// (490 cards above it). The backend's pages are answered by the browser from copies of real
+// Cost of appending one page of goods to the 惠生活 list late (pages 46-50, 450+ cards above) against
+// early (pages 2-6); page 1 and page 50 are reported too. The backend's pages are answered by the browser from copies of real
 // records, so only the app's work is timed: from the answer's arrival until the new cards are
 // on screen and a frame has been drawn. Phone profile, 4x CPU slowdown, median of 3 loads.
 import type { Page } from 'playwright-core'
@@ -119,12 +119,16 @@ export async function run(): Promise<Record<string, number | string>> {
     }
     const r = (x: number) => Math.round(x * 10) / 10
     return {
+      // the headline: a page appended late in the list against one appended early (the first page is no
+      // measure of appending, it fills an empty list while the screen itself is still settling)
+      longlist_late_vs_early: Math.round((median(late) / median(early)) * 100) / 100,
+      longlist_pages2to6_ms: r(median(early)),
+      longlist_pages46to50_ms: r(median(late)),
+      longlist_runs_pages2to6: early.map(r).join(' '),
+      longlist_runs_pages46to50: late.map(r).join(' '),
       longlist_page1_ms: r(median(first)),
       longlist_page50_ms: r(median(last)),
       longlist_page50_vs_page1: Math.round((median(last) / median(first)) * 100) / 100,
-      longlist_pages2to6_ms: r(median(early)),
-      longlist_pages46to50_ms: r(median(late)),
-      longlist_late_vs_early: Math.round((median(late) / median(early)) * 100) / 100,
       longlist_runs_page1: first.map(r).join(' '),
       longlist_runs_page50: last.map(r).join(' '),
     }

@@ -1,12 +1,13 @@
+import './app/earlyStart'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './app/shell.css'
 import { HOME_SCREEN, screens } from './app/pages'
-import { connectHttp, launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
+import { launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
 import { registerScreens, onAnyScreenShow } from './platform/pageStack'
 import { startHistorySync } from './platform/history'
-import { registerServiceWorker } from './platform/serviceWorker'
+import { whenFirstScreenIdle } from './app/afterFirstScreen'
 
 registerScreens(screens, HOME_SCREEN)
 
@@ -26,9 +27,9 @@ onAnyScreenShow((entry) => {
   document.title = entry.def.title ? `${entry.def.title} - Deziru` : 'Deziru 商城'
 })
 
-connectHttp()
 startHistorySync()
 watchTabsForOverlay()
 launch()
 void openFirstScreen().finally(() => setTimeout(removeSplash, 100))
-registerServiceWorker()
+// the offline worker is no part of the first screen: its code is asked for once the first screen is up
+void whenFirstScreenIdle().then(() => import('./platform/serviceWorker')).then((m) => m.registerServiceWorker())

@@ -275,3 +275,8 @@ export function upload(file: Blob, name?: string, options: UploadOptions = {}): 
       options.signal?.removeEventListener('abort', onAbort)
     })
 }
+
+/** Tell the member something the way the client tells failures (a load sent before the app was up). */
+export function httpToast(text: string): void {
+  seam.toast(text)
+}

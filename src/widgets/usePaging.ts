@@ -2,6 +2,7 @@ import { getCurrentInstance, inject, provide, ref, shallowRef, type InjectionKey
 import type { Envelope, PageRequest, PageResult } from '@/api/types'
 import { recordsOf } from './display'
 import { LoadStatus } from './types'
+import { usePageBlocks } from './pageBlocks'
 
 export interface PagingOptions<T> {
   /** the list's backend operation */
@@ -49,6 +50,7 @@ export function usePaging<T>(opts: PagingOptions<T>) {
   const lastResult = shallowRef<PageResult<T> | null>(null)
   const loading = ref(false)
   const failed = ref(false)
+  const blocks = usePageBlocks(records)
 
   let latest = 0
   let failedReq: { page: number; size: number } | null = null
@@ -80,6 +82,8 @@ export function usePaging<T>(opts: PagingOptions<T>) {
     const content = recordsOf<T & object>(data.content)
     if (req.page === 1) records.value = content.slice()
     else records.value.push(...content)
+    if (req.page === 1) blocks.replace(content)
+    else blocks.append(content)
     status.value = statusAfter(data, opts.threshold)
   }
 
@@ -125,7 +129,7 @@ export function usePaging<T>(opts: PagingOptions<T>) {
   const footer: PagingFooter = { failed, retry }
   if (getCurrentInstance()) provide(PAGING_FOOTER, footer)
 
-  return { records, status, page, lastResult, loading, failed, query, next, reset, reset1, retry }
+  return { records, pages: blocks.pages, status, page, lastResult, loading, failed, query, next, reset, reset1, retry }
 }
 
 /** The nearest list's retry hook, for the footer. */

@@ -64,6 +64,7 @@ export function useChannelList(shelveBy: ShelveBy) {
     sortIndex,
     sorted,
     records: paging.records,
+    pages: paging.pages,
     status: paging.status,
     failed: paging.failed,
     retry: paging.retry,

@@ -9,7 +9,7 @@ import { answered } from '@/api/answered'
  * fresh fetch whenever a countdown runs out. A window that is already over starts no timer.
  * `caption` is what the countdown line says before the first answer.
  */
-export function useRushWindow(caption: string) {
+export function useRushWindow(caption: string, fetchWindow: typeof getRuningBuyProp = getRuningBuyProp) {
   const clock = useCountdown()
   const RushTime = ref('')
   const countDownText = ref(caption)
@@ -26,7 +26,7 @@ export function useRushWindow(caption: string) {
     failed.value = false
     let res: Awaited<ReturnType<typeof getRuningBuyProp>>
     try {
-      res = await getRuningBuyProp()
+      res = await fetchWindow()
     } catch (e) {
       if (mine === seq) failed.value = true
       throw e

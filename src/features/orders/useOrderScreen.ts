@@ -96,5 +96,5 @@ export function useOrderScreen<T>(opts: OrderScreenOptions<T>) {
     act(() => goPage(url))
   }
 
-  return { current, records: list.records, status: list.status, busy, firstLoad, empty, done, askThenSend, cancel, confirmReceipt, open }
+  return { current, records: list.records, pages: list.pages, status: list.status, busy, firstLoad, empty, done, askThenSend, cancel, confirmReceipt, open }
 }

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { getIntegralDetail, getWalletDetail } from '@/api/wallet'
 import { onScreenShow } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
+import { mapBlocks } from '@/widgets/pageBlocks'
 import { useFreshCounters } from './freshCounters'
 import { pointsRow, useLedger, walletRow, type LedgerFetch, type LedgerRow } from './ledger'
 
@@ -49,7 +50,7 @@ export const LEDGER_LOOKS: Readonly<Record<LedgerKind, LedgerLook>> = {
 }
 
 function ledgerScreen<T>(kind: LedgerKind, fetch: LedgerFetch<T>, row: (e: T) => LedgerRow, count: () => unknown, reloadOnShow: boolean) {
-  const { tab, records, status, page, lastResult, query, restart } = useLedger<T>(fetch)
+  const { tab, pages, status, page, lastResult, query, restart } = useLedger<T>(fetch)
   if (reloadOnShow) {
     // on opening and on every return (e.g. from a withdrawal): page 1 of the selected tab again; the list stays
     // until the answer replaces it
@@ -64,7 +65,8 @@ function ledgerScreen<T>(kind: LedgerKind, fetch: LedgerFetch<T>, row: (e: T) =>
   return reactive({
     look: LEDGER_LOOKS[kind],
     tab,
-    rows: computed(() => records.value.map(row)),
+    // a block of rows per page answer, each mapped once
+    rows: mapBlocks(pages, row),
     count: computed(count),
     empty: computed(() => !!lastResult.value?.empty),
     status,

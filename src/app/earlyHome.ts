@@ -1,0 +1,96 @@
+// The home screen's six loads, sent before the app is built when the start address is home, and handed
+// to the home screen when it is created. Any other start sends nothing here.
+import { getBanner, getGoods, getRuningBuyProp, getShopArea } from '@/api/goods'
+import { configureHttp, httpToast } from '@/utils/http'
+import { readAddress } from './launch'
+import { HOME_SCREEN } from './pages'
+
+/** Goods shown by each home block. */
+export const HOME_FIRST_GOODS = 4
+
+/** The home's loads, by the section each fills; the home screen sends these same requests itself. */
+export const homeLoads = {
+  banner: () => getBanner({ position: 'head' }),
+  shopArea: () => getShopArea({ position: 'head' }),
+  mode: () => getGoods({ page: 1, size: HOME_FIRST_GOODS, shelveBy: 'mode' }),
+  normal: () => getGoods({ page: 1, size: HOME_FIRST_GOODS, shelveBy: 'normal' }),
+  integral: () => getGoods({ page: 1, size: HOME_FIRST_GOODS, shelveBy: 'integral' }),
+  window: () => getRuningBuyProp(),
+}
+export type HomeLoad = keyof typeof homeLoads
+type Answer<K extends HomeLoad> = ReturnType<(typeof homeLoads)[K]>
+
+let early: Partial<{ [K in HomeLoad]: Answer<K> }> = {}
+/** Failure texts of early loads, held until the home is there to show them; null once it is. */
+let held: string[] | null = null
+
+/** True when the address opens the home screen on its own. */
+export function startsOnHome(loc: { pathname: string; search: string; hash: string }, base = '/'): boolean {
+  const { route } = readAddress(loc, base)
+  return route === '' || route === HOME_SCREEN
+}
+
+/** Sends the six loads now if the app starts on home. Returns whether it did. */
+export function startEarlyHome(loc: { pathname: string; search: string; hash: string } = location, base = import.meta.env.BASE_URL || '/'): boolean {
+  if (!startsOnHome(loc, base)) return false
+  held = []
+  const texts = held
+  // the client tells the member about a failure; before the app is up it waits for the home
+  const restore = configureHttp({ toast: (text) => (held === texts ? texts.push(text) : httpToast(text)) })
+  try {
+    for (const name of Object.keys(homeLoads) as HomeLoad[]) {
+      const answer = homeLoads[name]()
+      // the home takes it over with its own handling; until then a failure is not unhandled
+      answer.catch(() => {})
+      ;(early as Record<HomeLoad, unknown>)[name] = answer
+    }
+  } finally {
+    restore()
+  }
+  return true
+}
+
+/** The early answer of a home load if one is waiting (each is handed out once), else the load sent now. */
+export function homeLoad<K extends HomeLoad>(name: K): Answer<K> {
+  showHeldFailures()
+  const answer = early[name]
+  if (answer) {
+    delete early[name]
+    return afterNextPaint<unknown>(answer) as Answer<K>
+  }
+  return homeLoads[name]() as Answer<K>
+}
+
+/**
+ * An early answer has often arrived before the home is built. Handed over at once, the home's first frame
+ * would wait for all of its content; after a paint, the home draws its header first and its goods in a task
+ * of their own.
+ */
+function afterNextPaint<T>(answer: Promise<T>): Promise<T> {
+  const painted = () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestAnimationFrame !== 'function') return resolve()
+      requestAnimationFrame(() => setTimeout(resolve, 0))
+    })
+  return answer.then(
+    (value) => painted().then(() => value),
+    (error: unknown) =>
+      painted().then(() => {
+        throw error
+      }),
+  )
+}
+
+/** The home is up: failures of the early loads show now, later ones as they happen. */
+function showHeldFailures(): void {
+  if (!held) return
+  const texts = held
+  held = null
+  for (const text of texts) httpToast(text)
+}
+
+/** Forget early loads (tests). */
+export function resetEarlyHomeForTests(): void {
+  early = {}
+  held = null
+}
