@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { Goods } from '@/api/types'
 import { findById } from '@/api/goods'
 import { goPage, isToken } from '@/app/nav'
@@ -48,12 +48,18 @@ export function useGoodsDetails(shelveBy: ShelveBy) {
   // back from the order or login screen: the button works again
   onScreenShow(opening.release)
 
+  const signedIn = () => Boolean(isToken()) && !account.tokenBeOverdue
+  // before the record has arrived there is nothing to order: an empty record would open an empty order screen
+  // (signed out, the tap opens login at once)
+  const waitingForRecord = computed(() => !loaded.value && signedIn())
+
   function submit(): void {
+    if (waitingForRecord.value) return
     if (!opening.hold()) return
-    goPage(buyTarget(data.value, Boolean(isToken()) && !account.tokenBeOverdue))
+    goPage(buyTarget(data.value, signedIn()))
   }
 
-  return reactive({ channel, data, loaded, failed, load, submit, tagStyle })
+  return reactive({ channel, data, loaded, failed, waitingForRecord, load, submit, tagStyle })
 }
 
 export type GoodsDetails = ReturnType<typeof useGoodsDetails>
