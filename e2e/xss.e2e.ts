@@ -172,3 +172,31 @@ test('the app runs under the content security policy without a violation', async
   expect(await download.path()).toBeTruthy()
   expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp), 'poster').toEqual([])
 })
+
+test('a styled layer in a goods description stays inside its own box: the buy button and the page still take taps', async ({ page, request }) => {
+  const list = await shopData<{ content: { id: number }[] }>(request, '/goods/findByShelveBy', { page: 1, size: 1, shelveBy: 'normal' })
+  const id = list.content[0]!.id
+  const goods = await shopData<Record<string, unknown>>(request, '/goods/findById', { id })
+  const cover = 'position:fixed;inset:0;width:100vw;height:100vh;z-index:2147483647;background:rgb(255,0,0)'
+  await page.route('**/shop/goods/findById*', (route) =>
+    route.fulfill({ json: { code: 200, msg: '', data: { ...goods, introduce: `<p>${MARK}</p><div style="${cover}">盖住</div>` } } }),
+  )
+  await page.goto(`/pages/hsh/details?id=${id}`)
+  const rich = page.locator('.rich-text')
+  await expect(rich.getByText(MARK)).toBeVisible()
+  const [box, layer] = await Promise.all([rich.boundingBox(), rich.getByText('盖住').boundingBox()])
+  // placed against the description's own box, not the screen
+  expect(layer!.y).toBeGreaterThanOrEqual(box!.y - 1)
+  // (a new screen takes no pointer for its first moments)
+  await expect(page.locator('[data-settling]')).toHaveCount(0)
+  // and drawn nowhere else: what lies above the description and the buy button below it still take the taps
+  const screen = page.locator('[data-route]:visible').last()
+  const covered = async (target: ReturnType<Page['locator']>) =>
+    target.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      return !(top === el || el.contains(top))
+    })
+  expect(await covered(screen.locator('[data-name]'))).toBe(false)
+  expect(await covered(screen.locator('[data-buy]'))).toBe(false)
+})
