@@ -45,6 +45,11 @@ export interface Db {
   close(): Promise<void>
 }
 
+/** `IN` over a JSON array of ids given as one parameter (`JSON.stringify(ids)`). */
+export function idsIn(db: Db): string {
+  return db.engine === 'pg' ? 'IN (SELECT json_array_elements_text(CAST(? AS json))::bigint)' : 'IN (SELECT value FROM json_each(?))'
+}
+
 /** Keys of the advisory locks. */
 export const LOCK = { MIGRATE: 7_301_001, SWEEP: 7_301_002 } as const
 

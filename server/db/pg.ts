@@ -95,7 +95,23 @@ export class PgDb implements Db {
   }
 
   async run(sql: string, params?: Params): Promise<RunResult> {
-    return { changes: (await query(this.client(), sql, params)).rowCount ?? 0 }
+    const c = this.client()
+    const r = await query(c, sql, params)
+    if (c === this.pool) await this.committed(c)
+    return { changes: r.rowCount ?? 0 }
+  }
+
+  /**
+   * Moves the catalogue stamp after a commit: the triggers move it before the commit, and an answer read
+   * between the two could be kept under the newer stamp with the older data.
+   */
+  private async committed(c: Client): Promise<void> {
+    try {
+      await c.query("SELECT nextval('catalogue_version')")
+    } catch (e) {
+      // Before the migration that makes it.
+      if ((e as { code?: string }).code !== '42P01') throw e
+    }
   }
 
   async value<T>(sql: string, params?: Params): Promise<T | undefined> {
@@ -115,7 +131,9 @@ export class PgDb implements Db {
   }
 
   async insert(sql: string, params?: Params): Promise<number> {
-    const r = await query(this.client(), `${sql} RETURNING id`, params)
+    const c = this.client()
+    const r = await query(c, `${sql} RETURNING id`, params)
+    if (c === this.pool) await this.committed(c)
     return Number(r.rows[0].id)
   }
 
@@ -134,6 +152,7 @@ export class PgDb implements Db {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         const out = await this.als.run(state, () => fn(this))
         await client.query('COMMIT')
+        await this.committed(client)
         return out
       } catch (e) {
         state.open = false

@@ -1,4 +1,4 @@
-import type { Db } from '../db/engine.ts'
+import { idsIn, type Db } from '../db/engine.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { PublicBody, sendPublicJson } from '../lib/compression.ts'
@@ -58,12 +58,12 @@ export interface GoodsRecord {
   goodsPropList: { id: number; goodsId: number; prize: number; discountPrice: number; stock: number; propJSONArray: unknown[] }[]
 }
 
-const RECORDS_OF = 'SELECT goods_id, record FROM goods_wire WHERE goods_id IN (SELECT value FROM json_each(?))'
+const recordsOf = (db: Db) => `SELECT goods_id, record FROM goods_wire WHERE goods_id ${idsIn(db)}`
 
 /** The records of goods rows (arrays in GOODS_COLUMNS order, or at least the id first), in the rows' order. */
 export async function goodsRecords(db: Db, rows: readonly (readonly [number, ...unknown[]])[]): Promise<GoodsRecord[]> {
   if (rows.length === 0) return []
-  const kept = new Map((await db.tuples(RECORDS_OF, [JSON.stringify(rows.map((r) => r[0]))])) as [number, string][])
+  const kept = new Map((await db.tuples(recordsOf(db), [JSON.stringify(rows.map((r) => r[0]))])) as [number, string][])
   return rows.flatMap(([id]) => {
     const text = kept.get(id)
     return text === undefined ? [] : [JSON.parse(text) as GoodsRecord]
@@ -147,15 +147,15 @@ export async function setRushWindowOverride(
  * Catalogue answers are read far more often than goods change, so the serialized answer (and its
  * compressed forms, made on first demand) is kept until the database changes. SQLite: `total_changes()`
  * moves with every write of this connection, `data_version` with every commit of another one (the
- * operator command). PostgreSQL: `catalogue_version` is moved by triggers on every catalogue table
- * (migration pg/004), so a write through any process empties every process's answers. An answer
+ * operator command). PostgreSQL: the sequence `catalogue_version` is moved by triggers on every catalogue table
+ * (migration pg/004, and again after each commit), so a write through any process empties every process's answers. An answer
  * computed while the stamp moved is not kept. The answers carry nothing secret, so they may be compressed.
  */
 const answerCaches = new WeakMap<Db, { stamp: string; entries: Map<string, PublicBody> }>()
 const CACHE_ENTRIES = 500
 
 async function dbStamp(db: Db): Promise<string> {
-  if (db.engine === 'pg') return String(await db.value('SELECT version FROM catalogue_version WHERE id = 1'))
+  if (db.engine === 'pg') return String(await db.value('SELECT last_value FROM catalogue_version'))
   // two small statements: the pragma as a statement of its own costs a third less than through pragma_data_version
   const changes = (await db.value('SELECT total_changes()')) as number
   const version = (await db.value('PRAGMA data_version')) as number
@@ -217,14 +217,18 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const key = JSON.stringify(['goods', page, size, shelveBy, orderBy, keyWord])
     return cachedAnswer(ctx, req, reply, key, async () => {
       const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
-      if (keyWord && [...keyWord].length <= 2) return goodsPage(db, shortKeyWordQuery(keyWord, shelveBy, orderBy), page, size)
+      if (keyWord && [...keyWord].length <= 2 && db.engine === 'sqlite') return goodsPage(db, shortKeyWordQuery(keyWord, shelveBy, orderBy), page, size)
       const where = ['g.on_shelf = 1']
       const params: unknown[] = []
       if (shelveBy) {
         where.push('g.shelve_by = ?')
         params.push(shelveBy)
       }
-      if (keyWord) {
+      if (keyWord && db.engine === 'pg') {
+        // pg_trgm: the GIN index on the name serves ILIKE for every length of key word
+        where.push("g.goods_name ILIKE ? ESCAPE '\\'")
+        params.push(likePattern(keyWord))
+      } else if (keyWord) {
         // candidates from the trigram index, each checked with LIKE
         where.push(
           'g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\')',
@@ -250,9 +254,10 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   app.get('/shop/goods/findById', async (req, reply) => {
     const goodsId = id(fieldsOf(req), 'id')
     return cachedAnswer(ctx, req, reply, JSON.stringify(['id', goodsId]), async () => {
-      const record = (await db.value('SELECT CAST(w.record AS BLOB) FROM goods g JOIN goods_wire w ON w.goods_id = g.id WHERE g.id = ? AND g.on_shelf = 1', [goodsId])) as Buffer | undefined
+      const record = await db.value<Buffer | string>(`SELECT ${db.engine === 'pg' ? 'w.record' : 'CAST(w.record AS BLOB)'}
+        FROM goods g JOIN goods_wire w ON w.goods_id = g.id WHERE g.id = ? AND g.on_shelf = 1`, [goodsId])
       if (!record) throw new AppError(404, '商品不存在或已下架')
-      return Buffer.concat([OK_HEAD, record, CLOSE])
+      return Buffer.concat([OK_HEAD, typeof record === 'string' ? Buffer.from(record) : record, CLOSE])
     })
   })
 }
@@ -279,8 +284,16 @@ function goodsQuery(from: string, order: string, params: unknown[]): PageQuery {
 async function goodsPage(db: Db, q: PageQuery, page: number, size: number): Promise<Buffer> {
   const total = ((await db.one(q.count, [...q.params])) as { n: number }).n
   if (total === 0) return pageAnswer(null, 0, total, page, size)
-  const joined = (await db.tuple(`SELECT CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
-     FROM (${q.ids} LIMIT +? OFFSET ?) p
-     JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`, [...q.params, size, (page - 1) * size])) as [Buffer | null, number]
-  return pageAnswer(joined[0], joined[1], total, page, size)
+  const joined = (await db.tuple(
+    db.engine === 'pg'
+      ? `SELECT string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*)
+         FROM (${q.ids} LIMIT ? OFFSET ?) p
+         JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
+      : `SELECT CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
+         FROM (${q.ids} LIMIT +? OFFSET ?) p
+         JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`,
+    [...q.params, size, (page - 1) * size],
+  )) as [Buffer | string | null, number]
+  const records = typeof joined[0] === 'string' ? Buffer.from(joined[0]) : joined[0]
+  return pageAnswer(records, joined[1], total, page, size)
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/engine.ts'
+import { idsIn, type Db } from '../../db/engine.ts'
 import { fmtDateTime } from '../../lib/time.ts'
 import { refuse, yuan } from './common.ts'
 
@@ -100,7 +100,7 @@ export function modeOrderRecord(r: ModeOrderRow, tz: string, children: ModeOrder
 export async function withChildren(db: Db, mains: ModeOrderRow[], tz: string): Promise<ModeOrderRecord[]> {
   if (mains.length === 0) return []
   // The ids travel as one JSON array, so one prepared statement serves every page size.
-  const kids = (await db.all('SELECT * FROM mode_orders WHERE parent_id IN (SELECT value FROM json_each(?)) ORDER BY id', [JSON.stringify(mains.map((m) => m.id))])) as ModeOrderRow[]
+  const kids = (await db.all(`SELECT * FROM mode_orders WHERE parent_id ${idsIn(db)} ORDER BY id`, [JSON.stringify(mains.map((m) => m.id))])) as ModeOrderRow[]
   return mains.map((m) =>
     modeOrderRecord(
       m,
