@@ -23,8 +23,8 @@ export async function hit(
 ): Promise<{ allowed: boolean; count: number; resetAt: number }> {
   const row = (await db.one(`INSERT INTO rate_counters (bucket, key, count, expires_at) VALUES (?, ?, 1, ?)
      ON CONFLICT (bucket, key) DO UPDATE SET
-       count = CASE WHEN expires_at <= ? THEN 1 ELSE count + 1 END,
-       expires_at = CASE WHEN expires_at <= ? THEN excluded.expires_at ELSE expires_at END
+       count = CASE WHEN rate_counters.expires_at <= ? THEN 1 ELSE rate_counters.count + 1 END,
+       expires_at = CASE WHEN rate_counters.expires_at <= ? THEN excluded.expires_at ELSE rate_counters.expires_at END
      RETURNING count, expires_at`, [bucket, key, now + windowMs, now, now])) as { count: number; expires_at: number }
   return { allowed: row.count <= limit, count: row.count, resetAt: row.expires_at }
 }

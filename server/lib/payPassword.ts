@@ -118,7 +118,7 @@ async function record(db: Db, userId: number, good: boolean, t: number): Promise
     return null
   }
   const row = (await db.one(`INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 1, 0)
-     ON CONFLICT(user_id) DO UPDATE SET failures = failures + 1
+     ON CONFLICT(user_id) DO UPDATE SET failures = pay_password_guard.failures + 1
      RETURNING failures`, [userId])) as { failures: number }
   if (row.failures >= PAY_PW_MAX_FAILURES) {
     await db.run('UPDATE pay_password_guard SET locked_until = ? WHERE user_id = ? AND locked_until = 0', [t + PAY_PW_LOCK_MS, userId])

@@ -225,8 +225,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         params.push(shelveBy)
       }
       if (keyWord && db.engine === 'pg') {
-        // pg_trgm: the GIN index on the name serves ILIKE for every length of key word
-        where.push("g.goods_name ILIKE ? ESCAPE '\\'")
+        // pg_trgm: the GIN index on the ASCII-lowered name serves LIKE for every length of key word
+        where.push("ascii_lower(g.goods_name) LIKE ascii_lower(?) ESCAPE '\\'")
         params.push(likePattern(keyWord))
       } else if (keyWord) {
         // candidates from the trigram index, each checked with LIKE

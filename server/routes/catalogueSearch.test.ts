@@ -55,7 +55,7 @@ const ORDERS = { default: 'g.sort_order, g.id', buyCount: 'g.buy_count DESC, g.s
 async function scanned(keyWord: string, shelveBy: string | undefined, order: keyof typeof ORDERS): Promise<number[]> {
   const pattern = `%${keyWord.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   return (await s.ctx.db.column(`SELECT g.id FROM goods g WHERE g.on_shelf = 1 AND (CAST(? AS TEXT) IS NULL OR g.shelve_by = ?)
-       AND g.goods_name ${s.ctx.db.engine === 'pg' ? 'ILIKE' : 'LIKE'} ? ESCAPE '\\' ORDER BY ${ORDERS[order]}`, [shelveBy ?? null, shelveBy ?? null, pattern])) as number[]
+       AND ${s.ctx.db.engine === 'pg' ? 'ascii_lower(g.goods_name) LIKE ascii_lower(?)' : 'g.goods_name LIKE ?'} ESCAPE '\\' ORDER BY ${ORDERS[order]}`, [shelveBy ?? null, shelveBy ?? null, pattern])) as number[]
 }
 
 const SIZE = 4

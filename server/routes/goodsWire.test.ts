@@ -1,4 +1,4 @@
-import type { Db } from '../db/engine.ts'
+import { idsIn, type Db } from '../db/engine.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { yuan } from '../lib/money.ts'
 import { startServer, type TestServer } from '../test/harness.ts'
@@ -32,9 +32,9 @@ type ImageTuple = [goodsId: number, url: string]
 
 // Goods props and pictures of a whole page in one query each (ids as a JSON array), in display order.
 const PROPS_OF = `SELECT goods_id, id, prize_cents, prize_points, discount_cents, stock, props_json FROM goods_props
-  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
+  WHERE goods_id IDS_IN ORDER BY goods_id, sort_order, id`
 const IMAGES_OF = `SELECT goods_id, url FROM goods_images
-  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
+  WHERE goods_id IDS_IN ORDER BY goods_id, sort_order, id`
 
 /** The price a goods prop or goods row shows: points for points goods, yuan otherwise. */
 function shownPrice(channel: Channel, prizeCents: number, prizePoints: number): number {
@@ -65,8 +65,8 @@ function groupBy<T extends [number, ...unknown[]]>(rows: T[]): Map<number, T[]> 
 async function goodsRecords(db: Db, rows: GoodsTuple[]) {
   if (rows.length === 0) return []
   const ids = JSON.stringify(rows.map((g) => g[0]))
-  const props = groupBy((await db.tuples(PROPS_OF, [ids])) as PropTuple[])
-  const images = groupBy((await db.tuples(IMAGES_OF, [ids])) as ImageTuple[])
+  const props = groupBy((await db.tuples(PROPS_OF.replace('IDS_IN', idsIn(db)), [ids])) as PropTuple[])
+  const images = groupBy((await db.tuples(IMAGES_OF.replace('IDS_IN', idsIn(db)), [ids])) as ImageTuple[])
   return rows.map(([id, shelveBy, goodsName, showImage, introduce, prizeCents, prizePoints, discountCents, discount, firstPayCents, buyCount, units]) => {
     const goodsProps = props.get(id) ?? []
     let stockAll = 0
@@ -120,7 +120,7 @@ describe('kept goods records', () => {
   it('say exactly what the tables say, for every demo goods item', async () => {
     const ids = await allIds()
     expect(ids.length).toBeGreaterThan(40)
-    expect(kept(s.ctx.db, ids)).toEqual(assembled(s.ctx.db, ids))
+    expect(await kept(s.ctx.db, ids)).toEqual(await assembled(s.ctx.db, ids))
     expect((await s.ctx.db.value('SELECT COUNT(*) FROM goods_wire'))).toBe(ids.length)
   })
 

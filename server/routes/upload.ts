@@ -63,9 +63,9 @@ export async function sweepUploads(ctx: ServerContext, log: (line: string) => vo
   const dir = uploadsDir(settings.dataDir)
   const stale = (await db.all(`SELECT name FROM uploads up
       WHERE up.created_at < ?
-        AND NOT EXISTS (SELECT 1 FROM users u WHERE instr(u.image_url, up.name) > 0)
+        AND NOT EXISTS (SELECT 1 FROM users u WHERE u.image_url LIKE '%' || up.name || '%')
         AND NOT EXISTS (SELECT 1 FROM certifications c
-                         WHERE instr(c.card_front, up.name) > 0 OR instr(c.card_back, up.name) > 0)`, [ctx.now() - settings.uploadSweepGraceMs])) as { name: string }[]
+                         WHERE c.card_front LIKE '%' || up.name || '%' OR c.card_back LIKE '%' || up.name || '%')`, [ctx.now() - settings.uploadSweepGraceMs])) as { name: string }[]
   const removed: string[] = []
   for (const { name } of stale) {
     if (!STORED_NAME.test(name)) continue

@@ -138,7 +138,7 @@ export async function settle(
   await db.run(`INSERT INTO payments (user_id, target, order_id, stage, method, amount, coupon_id, prepay_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [userId, key.target, key.orderId, key.stage, method, q.amount, couponId, online?.prepayId ?? null, now])
   await db.run(`UPDATE pay_intents SET state = 'void', done_at = ?
-      WHERE target = ? AND order_id = ? AND stage = ? AND state = 'pending' AND prepay_id IS NOT ?`, [now, key.target, key.orderId, key.stage, online?.prepayId ?? null])
+      WHERE target = ? AND order_id = ? AND stage = ? AND state = 'pending' AND prepay_id IS DISTINCT FROM ?`, [now, key.target, key.orderId, key.stage, online?.prepayId ?? null])
   return q.amount
 }
 
