@@ -7,6 +7,8 @@ export interface Settings {
   databaseUrl: string
   port: number
   dataDir: string
+  /** Uploaded pictures (UPLOAD_DIR, default dataDir/uploads): a folder every process sharing the database mounts. */
+  uploadDir: string
   /** Value the demo member's passwords are seeded with. */
   demoPassword: string
   demoPayPassword: string

@@ -101,6 +101,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const smsGatewayKey = env.SMS_GATEWAY_KEY ?? ''
   if (smsGatewayUrl && !smsGatewayKey) throw new Error('SMS_GATEWAY_KEY must be set when SMS_GATEWAY_URL is')
+  const dataDir = path.resolve(env.DATA_DIR || path.join(root, 'data'))
   const databaseUrl = env.DATABASE_URL ?? ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address')
@@ -109,7 +110,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     port,
     databaseUrl,
-    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    dataDir,
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     demoPassword: env.DEMO_PASSWORD || 'deziru2026',
     demoPayPassword: env.DEMO_PAY_PASSWORD || '135790',
     devSms: env.DEV_SMS === '1',

@@ -63,7 +63,7 @@ async function main() {
     console.log('demo mall seeded')
   })
   await checkMallConfig(db)
-  const ctx: ServerContext = { db, settings, now: Date.now, sms: smsSenderFor(settings) }
+  const ctx: ServerContext = { db, settings, now: Date.now, sms: smsSenderFor(settings, undefined, db) }
   const app = buildApp(ctx, {
     logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn',
     // another build of the app (parallel test runs each build their own)

@@ -106,3 +106,20 @@ describe('pruning texted codes', () => {
     }
   })
 })
+
+describe('two backend processes on one database', () => {
+  it('a code texted through one is answered by GET /dev/sms on the other, and counts against the limits of both', async () => {
+    const w = await startServer({ processes: 1 })
+    try {
+      const [here, there] = w.bases as [string, string]
+      const mobile = '13500000077'
+      expect((await get(there, '/shop/user/sendMobileCode', { mobile })).body).toEqual({ code: 200, msg: '验证码已发送' })
+      const peek = (await get(here, `/dev/sms/${mobile}`)).body
+      expect(peek).toMatchObject({ code: 200, data: { mobile, code: expect.stringMatching(/^\d{6}$/) } })
+      // the one-a-minute rule is the database's, not the process's
+      expect((await get(here, '/shop/user/sendMobileCode', { mobile })).body.code).toBe(429)
+    } finally {
+      await w.close()
+    }
+  }, 60_000)
+})

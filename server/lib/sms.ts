@@ -1,12 +1,15 @@
 import { maskMobile } from './privacy.ts'
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ServerContext, Settings, SmsSender } from '../context.ts'
+import type { Db } from '../db/engine.ts'
 import { AppError } from './errors.ts'
 import { HOUR, hit, unhit } from './limits.ts'
 
 /** The development sender: remembers the last code per number and, where allowed, writes it to the log. */
 export interface DevSmsSender extends SmsSender {
   last(mobile: string): string | undefined
+  /** The last code sent to the number by any process on the database (`keepIn`), else by this one. */
+  lastShared(mobile: string): Promise<string | undefined>
 }
 
 /** The text members receive. */
@@ -20,17 +23,29 @@ export function codeText(code: string, ttlMs: number): string {
  */
 export function devSmsSender(
   log: (line: string) => void = (l) => console.log(l),
-  opts: { showCodes?: boolean; ttlMs?: number } = {},
+  opts: { showCodes?: boolean; ttlMs?: number; keepIn?: Db } = {},
 ): DevSmsSender {
   const lastCodes = new Map<string, string>()
   const showCodes = opts.showCodes ?? true
+  const db = opts.keepIn
   return {
     async send(mobile, code) {
       lastCodes.set(mobile, code)
+      if (db) {
+        await db.run(
+          `INSERT INTO dev_sms_codes (mobile, code, sent_at) VALUES (?, ?, ?)
+           ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
+          [mobile, code, Date.now()],
+        )
+      }
       if (showCodes) log(`[sms] ${mobile}: ${codeText(code, opts.ttlMs ?? 600_000)}`)
       else log(`[sms] code for ${maskMobile(mobile)} not delivered: no SMS gateway (SMS_GATEWAY_URL) is set`)
     },
     last: (mobile) => lastCodes.get(mobile),
+    async lastShared(mobile) {
+      const kept = db ? await db.value<string>('SELECT code FROM dev_sms_codes WHERE mobile = ?', [mobile]) : undefined
+      return kept ?? lastCodes.get(mobile)
+    },
   }
 }
 
@@ -69,9 +84,14 @@ export function gatewaySmsSender(
 }
 
 /** The sender the settings ask for. */
-export function smsSenderFor(settings: Settings, log?: (line: string) => void): SmsSender {
+export function smsSenderFor(settings: Settings, log?: (line: string) => void, db?: Db): SmsSender {
   if (settings.smsGatewayUrl) return gatewaySmsSender(settings, log)
-  return devSmsSender(log, { showCodes: settings.listensOnLoopback || settings.devSms, ttlMs: settings.smsTtlMs })
+  return devSmsSender(log, {
+    showCodes: settings.listensOnLoopback || settings.devSms,
+    ttlMs: settings.smsTtlMs,
+    // Only GET /dev/sms (DEV_SMS=1) reads them back.
+    keepIn: settings.devSms ? db : undefined,
+  })
 }
 
 function codeHash(mobile: string, code: string): Buffer {

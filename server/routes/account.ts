@@ -356,7 +356,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     app.get<{ Params: { mobile: string } }>('/dev/sms/:mobile', async (req, reply) => {
       if (!isLoopback(req)) return reply.code(404).send({ code: 404, msg: '接口不存在' })
       markPrivate(req)
-      const code = (ctx.sms as Partial<DevSmsSender>).last?.(req.params.mobile)
+      const code = await (ctx.sms as Partial<DevSmsSender>).lastShared?.(req.params.mobile)
       if (!code) return { code: 404, msg: '没有发给该号码的验证码' }
       return ok({ mobile: req.params.mobile, code })
     })

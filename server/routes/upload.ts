@@ -34,10 +34,6 @@ export function detectImage(buf: Buffer): 'jpg' | 'png' | 'webp' | null {
   return null
 }
 
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads')
-}
-
 /** True when `url` is an upload this service issued to `userId`. */
 export async function isIssuedUpload(db: Db, url: string, userId: number): Promise<boolean> {
   if (!url.startsWith(UPLOAD_PREFIX)) return false
@@ -60,7 +56,7 @@ async function usedToday(db: Db, userId: number, now: number): Promise<{ n: numb
  */
 export async function sweepUploads(ctx: ServerContext, log: (line: string) => void = (l) => console.log(l)): Promise<string[]> {
   const { db, settings } = ctx
-  const dir = uploadsDir(settings.dataDir)
+  const dir = settings.uploadDir
   const stale = (await db.all(`SELECT name FROM uploads up
       WHERE up.created_at < ?
         AND NOT EXISTS (SELECT 1 FROM users u WHERE u.image_url LIKE '%' || up.name || '%')
@@ -103,7 +99,7 @@ function sendFile(reply: FastifyReply, file: string, ext: string, cache: string)
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx
-  const dir = uploadsDir(settings.dataDir)
+  const dir = settings.uploadDir
   const maxMb = Math.round(settings.uploadMaxBytes / 1024 / 1024)
 
   app.post('/icloud/storage/uploadFile', async (req, reply) => {

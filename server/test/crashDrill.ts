@@ -3,7 +3,6 @@
  * the middle; the database must then pass integrity_check and every balance must equal its ledger.
  * Used by crash.test.ts and bench/crash.bench.ts.
  */
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,7 +10,8 @@ import { integrityOk, migrate, openDb } from '../db/index.ts'
 import { seedDemo } from '../db/seed.ts'
 import { issueToken } from '../lib/auth.ts'
 import { hashSecret } from '../lib/password.ts'
-import { loadSettings, REPO_ROOT } from '../settings.ts'
+import { loadSettings } from '../settings.ts'
+import { spawnServer, type ServerProcess } from './harness.ts'
 import { createUser } from '../routes/account.ts'
 import { setRushWindowOverride } from '../routes/catalogue.ts'
 import { ledgerMismatches } from '../routes/money/ledger.ts'
@@ -64,36 +64,8 @@ async function prepare(dir: string, databaseUrl: string, members: number) {
   return { actors, props }
 }
 
-function startProcess(dir: string, databaseUrl: string): Promise<{ base: string; kill: () => Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-r', './server/threadPool.cjs', '--import', 'tsx', 'server/start.ts'], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', SKIP_BUILD: '1', PAY_PROVIDER: 'sandbox' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000)
-    child.stdout.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /serving (http:\/\/[\d.]+:\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({
-          base: m[1]!,
-          kill: () =>
-            new Promise((r) => {
-              child.once('exit', () => r())
-              child.kill('SIGKILL')
-            }),
-        })
-      }
-    })
-    child.stderr.on('data', (b: Buffer) => (out += b.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited (${code}): ${out}`))
-    })
-  })
+function startProcess(dir: string, databaseUrl: string): Promise<ServerProcess> {
+  return spawnServer({ DATA_DIR: dir, DATABASE_URL: databaseUrl, PAY_PROVIDER: 'sandbox' })
 }
 
 async function call(base: string, token: string, method: 'GET' | 'POST', p: string, f: Record<string, unknown>) {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import { createHash, randomInt } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import os from 'node:os'
@@ -117,6 +118,13 @@ function templateDb(): Promise<string> {
   return template
 }
 
+/** An empty database on the test PostgreSQL server (for tests that migrate and seed their own). */
+export async function emptyPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `deziru_e_${process.pid}_${randomInt(1e9)}`
+  await adminPool().query(`CREATE DATABASE ${name}`)
+  return { url: pgUrlOf(name), drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
+}
+
 /**
  * A fresh copy of the seeded template for one test server: a file in `dataDir`, or on PostgreSQL a
  * database created from the template. `drop` removes it.
@@ -168,8 +176,51 @@ export interface TestMember {
   payPassword: string
 }
 
+/** A backend process started with `npm start`'s entry. */
+export interface ServerProcess {
+  base: string
+  /** SIGKILL, resolved once it is gone. */
+  kill: () => Promise<void>
+}
+
+/** Starts `server/start.ts` as its own process with `env` (PORT 0 on loopback, no build) and waits for its address. */
+export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-r', './server/threadPool.cjs', '--import', 'tsx', 'server/start.ts'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SKIP_BUILD: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000)
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /serving (http:\/\/[\d.]+:\d+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({
+          base: m[1]!,
+          kill: () =>
+            new Promise((r) => {
+              if (child.exitCode !== null) return r()
+              child.once('exit', () => r())
+              child.kill('SIGKILL')
+            }),
+        })
+      }
+    })
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited (${code}): ${out}`))
+    })
+  })
+}
+
 export interface TestServer {
   base: string
+  /** `base` and the addresses of the extra processes (`processes`), all on one database. */
+  bases: string[]
   ctx: ServerContext
   close(): Promise<void>
   /** A member written straight into the database, already signed in. */
@@ -183,15 +234,15 @@ export interface TestServer {
  * temporary data folder. `now` replaces the clock; `settings` override any setting.
  */
 export async function startServer(
-  opts: { settings?: Partial<Settings>; now?: () => number; distDir?: string } = {},
+  opts: { settings?: Partial<Settings>; now?: () => number; distDir?: string; processes?: number } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'deziru-srv-'))
   const copy = await testDatabase(dataDir)
   const db = openDb({ databaseUrl: copy.url, dataDir })
   await migrate(db)
   const base = loadSettings({ DATA_DIR: dataDir, PORT: '0', DEV_SMS: '1', ...envOf(TEMPLATE_SETTINGS), ...RELAXED_LIMITS })
-  const settings: Settings = { ...base, ...opts.settings, dataDir, databaseUrl: copy.url }
-  const sms = devSmsSender(() => {})
+  const settings: Settings = { ...base, ...opts.settings, dataDir, uploadDir: path.join(dataDir, 'uploads'), databaseUrl: copy.url }
+  const sms = devSmsSender(() => {}, { keepIn: db })
   const ctx: ServerContext = { db, settings, now: opts.now ?? Date.now, sms }
   const app = buildApp(ctx, { distDir: opts.distDir })
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -200,12 +251,27 @@ export async function startServer(
   const url = `http://127.0.0.1:${port}`
   if (!opts.settings?.publicUrl) settings.publicUrl = url
   settings.port = port
+  // Further backend processes on the same database (their own pools, caches and clocks).
+  const extra = await Promise.all(
+    Array.from({ length: opts.processes ?? 0 }, () =>
+      spawnServer({
+        DATA_DIR: dataDir,
+        DATABASE_URL: copy.url,
+        DEV_SMS: '1',
+        PUBLIC_URL: url,
+        ...envOf(TEMPLATE_SETTINGS),
+        ...RELAXED_LIMITS,
+      }),
+    ),
+  )
 
   return {
     base: url,
+    bases: [url, ...extra.map((p) => p.base)],
     ctx,
     lastCode: (mobile) => sms.last(mobile),
     async close() {
+      await Promise.all(extra.map((p) => p.kill()))
       await app.close()
       await db.close()
       await copy.drop()

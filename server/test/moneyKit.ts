@@ -14,6 +14,8 @@ export interface Answer {
   [k: string]: any
 }
 
+let next = 0
+
 /** GET fields as the query, POST fields form-encoded, token in Authorization as stored. */
 export async function call(
   s: TestServer,
@@ -24,7 +26,9 @@ export async function call(
 ): Promise<Answer> {
   const p = new URLSearchParams()
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) p.append(k, v === null ? '' : String(v))
-  const url = `${s.base}/shop${path}${method === 'GET' && [...p].length ? `?${p}` : ''}`
+  // Requests are spread over every process of the server (one, unless it was started with more).
+  const base = s.bases[next++ % s.bases.length]
+  const url = `${base}/shop${path}${method === 'GET' && [...p].length ? `?${p}` : ''}`
   const res = await fetch(url, {
     method,
     headers: {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../../test/harness.ts'
+import { startServer, TEST_DATABASE_URL, type TestServer } from '../../test/harness.ts'
 import { feePercents } from './common.ts'
 import { completeIntent } from './pay.ts'
 import { feeOf, percentToBp } from './rules.ts'
@@ -7,7 +7,9 @@ import { addAddress, as, balance, coupon, fund, moneyAddsUp, newOrder, newPurcha
 
 let s: TestServer
 beforeAll(async () => {
-  s = await startServer()
+  // On PostgreSQL the races run over three backend processes on the one database.
+  s = await startServer({ processes: TEST_DATABASE_URL ? 2 : 0 })
+  expect(s.bases).toHaveLength(TEST_DATABASE_URL ? 3 : 1)
 })
 afterAll(() => s.close())
 
