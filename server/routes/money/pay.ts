@@ -172,7 +172,7 @@ export async function openIntent(ctx: ServerContext, key: PayKey, userId: number
     const same = (await db.one(`SELECT * FROM pay_intents
         WHERE target = ? AND order_id = ? AND stage = ? AND user_id = ? AND state = 'pending'
           AND coupon_id IS NOT DISTINCT FROM ? AND amount = ? AND expires_at > ?
-        ORDER BY created_at DESC LIMIT 1`, [key.target, key.orderId, key.stage, userId, couponId, q.amount, now])) as IntentRow | undefined
+        ORDER BY created_at DESC, prepay_id DESC LIMIT 1`, [key.target, key.orderId, key.stage, userId, couponId, q.amount, now])) as IntentRow | undefined
     if (same) return same
     await db.run('UPDATE pay_intents SET state = \'void\', done_at = ? WHERE target = ? AND order_id = ? AND stage = ? AND state = \'pending\'', [now, key.target, key.orderId, key.stage])
     const valid = now + prepayValidMs(ctx)
