@@ -9,6 +9,7 @@ import type { ServerContext, Settings } from './context.ts'
 import { maskedUrl, migrate, openDb } from './db/index.ts'
 import { LOCK } from './db/engine.ts'
 import { DEMO_MOBILE, isSeeded, seedDemo } from './db/seed.ts'
+import { checkPinKey } from './lib/payPassword.ts'
 import { smsSenderFor } from './lib/sms.ts'
 import { checkMallConfig, loadSettings, REPO_ROOT } from './settings.ts'
 
@@ -63,6 +64,7 @@ async function main() {
     console.log('demo mall seeded')
   })
   await checkMallConfig(db)
+  await checkPinKey(db, settings)
   const ctx: ServerContext = { db, settings, now: Date.now, sms: smsSenderFor(settings, undefined, db) }
   const app = buildApp(ctx, {
     logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn',

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context.ts'
 import { openDb } from '../db/index.ts'
 import { as, newOrder } from '../test/moneyKit.ts'
 import { loadSettings } from '../settings.ts'
-import { startServer, type TestMember, type TestServer } from '../test/harness.ts'
+import { spawnServer, startServer, type TestMember, type TestServer } from '../test/harness.ts'
 import { hashSecret } from './password.ts'
 import {
   checkPayPassword,
@@ -227,6 +227,13 @@ describe('payment-password rules', () => {
 })
 
 describe('two servers on one data folder', () => {
+  it('a process whose payment-password key is not the one the stored passwords were made with does not start', async () => {
+    const env = { DATA_DIR: s.ctx.settings.dataDir, DATABASE_URL: s.ctx.settings.databaseUrl }
+    await expect(spawnServer({ ...env, PAY_PIN_KEY: 'b7'.repeat(32) })).rejects.toThrow(/made with another key/)
+    const same = await spawnServer({ ...env, PAY_PIN_KEY: s.ctx.settings.payPinKey })
+    await same.kill()
+  }, 60_000)
+
   it('share the count and the running checks: 5 guesses get through, not 10', async () => {
     const m = await legacyMember()
     const other = openDb(s.ctx.settings)

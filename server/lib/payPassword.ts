@@ -53,6 +53,20 @@ function pinKey(settings: KeySettings): { key: Buffer; id: string } {
   return entry
 }
 
+/**
+ * Stops the start when the payment passwords in the database were keyed with another key than this process
+ * has (processes on one database with their own DATA_DIR and no common PAY_PIN_KEY): every payment would fail.
+ */
+export async function checkPinKey(db: Db, settings: KeySettings): Promise<void> {
+  const stored = await db.value<string>("SELECT pay_hash FROM users WHERE pay_hash LIKE 'pin$%' ORDER BY id LIMIT 1")
+  const theirs = stored?.split('$')[1]
+  if (theirs && theirs !== pinKey(settings).id) {
+    throw new Error(
+      'the payment passwords in the database were made with another key: give every process on one database the same PAY_PIN_KEY (or the same DATA_DIR)',
+    )
+  }
+}
+
 function pinMac(key: Buffer, salt: Buffer, plain: string): Buffer {
   return createHmac('sha256', key).update(salt).update(plain.normalize('NFC'), 'utf8').digest()
 }
