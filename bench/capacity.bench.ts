@@ -262,8 +262,8 @@ async function stage(rate: number, members: Member[], s: Shared, pid: number): P
 }
 
 async function prepare(dataDir: string): Promise<{ members: Member[]; shared: Shared }> {
-  const db = openDb(path.join(dataDir, 'deziru.db'))
-  migrate(db)
+  const db = openDb({ dataDir })
+  await migrate(db)
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: '8080' })
   const loginHash = await hashSecret(PASSWORD)
   // The payment password in the form this build stores it in.
@@ -271,49 +271,46 @@ async function prepare(dataDir: string): Promise<{ members: Member[]; shared: Sh
   const payHash = pin.hashPayPassword ? pin.hashPayPassword(settings, PAY) : await hashSecret(PAY)
   const now = Date.now()
   const members: Member[] = []
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < MEMBERS; i++) {
       const mobile = `137${String(10_000_000 + i).padStart(8, '0')}`
-      const id = createUser(db, { mobile, nickName: `压测${i}`, loginHash, payHash, balanceCents: 10_000_000_00, now })
+      const id = await createUser(db, { mobile, nickName: `压测${i}`, loginHash, payHash, balanceCents: 10_000_000_00, now })
       const addressId = Number(
-        db
-          .prepare('INSERT INTO addresses (user_id, name, mobile, detail, is_current, created_at) VALUES (?, ?, ?, ?, 1, ?)')
-          .run(id, '压测', mobile, '压测路1号', now).lastInsertRowid,
+        (await db.insert('INSERT INTO addresses (user_id, name, mobile, detail, is_current, created_at) VALUES (?, ?, ?, ?, 1, ?)', [id, '压测', mobile, '压测路1号', now])),
       )
-      members.push({ id, mobile, token: issueToken(db, id, now, 24 * 3600_000), addressId, busy: false })
+      members.push({ id, mobile, token: await issueToken(db, id, now, 24 * 3600_000), addressId, busy: false })
     }
     // Enough stock that buying never runs out during the run (the check below still looks for negatives).
-    db.prepare("UPDATE goods_props SET stock = 1000000 WHERE goods_id IN (SELECT id FROM goods WHERE shelve_by = 'normal')").run()
-  })()
+    await db.run("UPDATE goods_props SET stock = 1000000 WHERE goods_id IN (SELECT id FROM goods WHERE shelve_by = 'normal')")
+  })
   const propIds = (
-    db
-      .prepare("SELECT gp.id FROM goods_props gp JOIN goods g ON g.id = gp.goods_id WHERE g.shelve_by = 'normal' AND g.on_shelf = 1")
-      .all() as { id: number }[]
+    (await db.all("SELECT gp.id FROM goods_props gp JOIN goods g ON g.id = gp.goods_id WHERE g.shelve_by = 'normal' AND g.on_shelf = 1")) as { id: number }[]
   ).map((r) => r.id)
-  const goodsIds = (db.prepare('SELECT id FROM goods WHERE on_shelf = 1').all() as { id: number }[]).map((r) => r.id)
-  db.close()
+  const goodsIds = ((await db.all('SELECT id FROM goods WHERE on_shelf = 1')) as { id: number }[]).map((r) => r.id)
+  await db.close()
   return { members, shared: { propIds, goodsIds, unpaidSeen: new Map() } }
 }
 
-function moneyChecks(dataDir: string, s: Shared): Record<string, number> {
-  const db = openDb(path.join(dataDir, 'deziru.db'))
+async function moneyChecks(dataDir: string, s: Shared): Promise<Record<string, number>> {
+  const db = openDb({ dataDir })
   try {
-    const mismatched = ledgerMismatches(db).length
+    const mismatched = (await ledgerMismatches(db)).length
     const twice = (
-      db.prepare("SELECT COUNT(*) AS n FROM (SELECT ref FROM wallet_ledger WHERE kind = 'pay' GROUP BY ref HAVING COUNT(*) > 1)").get() as {
+      (await db.one("SELECT COUNT(*) AS n FROM (SELECT ref FROM wallet_ledger WHERE kind = 'pay' GROUP BY ref HAVING COUNT(*) > 1)")) as {
         n: number
       }
     ).n
     const paymentsTwice = (
-      db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM payments GROUP BY target, order_id, stage HAVING COUNT(*) > 1)').get() as {
+      (await db.one('SELECT COUNT(*) AS n FROM (SELECT 1 FROM payments GROUP BY target, order_id, stage HAVING COUNT(*) > 1)')) as {
         n: number
       }
     ).n
-    const negative = (db.prepare('SELECT COUNT(*) AS n FROM goods_props WHERE stock < 0').get() as { n: number }).n
+    const negative = ((await db.one('SELECT COUNT(*) AS n FROM goods_props WHERE stock < 0')) as { n: number }).n
     // Orders the member was told failed (time-out, refusal) that were charged all the same.
-    const paid = db.prepare('SELECT 1 FROM payments WHERE target = ? AND order_id = ?')
     let chargedAfterFailure = 0
-    for (const id of s.unpaidSeen.keys()) if (paid.get('normal', id)) chargedAfterFailure++
+    for (const id of s.unpaidSeen.keys()) {
+      if (await db.one('SELECT 1 FROM payments WHERE target = ? AND order_id = ?', ['normal', id])) chargedAfterFailure++
+    }
     return {
       'members whose money does not add up': mismatched,
       'orders charged twice': twice + paymentsTwice,
@@ -321,7 +318,7 @@ function moneyChecks(dataDir: string, s: Shared): Record<string, number> {
       'payments seen as failed but charged': chargedAfterFailure,
     }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -403,7 +400,7 @@ export async function run(): Promise<Record<string, number | string>> {
     figures['highest rate within budget /s'] = good.length ? Math.max(...good.map((r) => r.rate)) : 0
     const atBudget = results.find((r) => r.rate === BUDGET_RATE)
     figures[`budget ${BUDGET_RATE}/s, p99 ≤ ${BUDGET_P99_MS} ms, no failure`] = atBudget && good.includes(atBudget) ? 'met' : 'missed'
-    Object.assign(figures, moneyChecks(dataDir, shared))
+    Object.assign(figures, await moneyChecks(dataDir, shared))
     return figures
   } finally {
     child.kill('SIGTERM')

@@ -6,7 +6,7 @@ import http from 'node:http'
 import { availableParallelism, loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import type Database from 'better-sqlite3'
+import type { Db } from '../server/db/engine.ts'
 
 const TARGET = process.env.DEZIRU_BENCH_TARGET
 
@@ -25,25 +25,25 @@ const SEARCH_ROUNDS = 40
 type Target = 'hello' | 'goods' | 'uncached' | 'search'
 
 /** Copies every demo goods row (with its goods props and pictures) until the catalogue is `times` as big. */
-async function growCatalogue(db: Database.Database, times: number): Promise<void> {
-  const base = db.prepare('SELECT id FROM goods ORDER BY id').pluck().all() as number[]
-  const copyGoods = db.prepare(`INSERT INTO goods (shelve_by, goods_name, show_image, introduce, prize_cents, prize_points,
+async function growCatalogue(db: Db, times: number): Promise<void> {
+  const base = (await db.column('SELECT id FROM goods ORDER BY id')) as number[]
+  const copyGoods = (...p: unknown[]) => db.insert(`INSERT INTO goods (shelve_by, goods_name, show_image, introduce, prize_cents, prize_points,
       discount_cents, discount, first_pay_cents, buy_count, units, recommend, sort_order, on_shelf, created_at)
     SELECT shelve_by, goods_name, show_image, introduce, prize_cents, prize_points, discount_cents, discount,
-      first_pay_cents, buy_count, units, recommend, sort_order + ?, on_shelf, created_at FROM goods WHERE id = ?`)
-  const copyProps = db.prepare(`INSERT INTO goods_props (goods_id, prize_cents, prize_points, discount_cents, stock, props_json, sort_order)
-    SELECT ?, prize_cents, prize_points, discount_cents, stock, props_json, sort_order FROM goods_props WHERE goods_id = ?`)
-  const copyImages = db.prepare(`INSERT INTO goods_images (goods_id, url, sort_order)
-    SELECT ?, url, sort_order FROM goods_images WHERE goods_id = ?`)
-  db.transaction(() => {
+      first_pay_cents, buy_count, units, recommend, sort_order + ?, on_shelf, created_at FROM goods WHERE id = ?`, p)
+  const copyProps = (...p: unknown[]) => db.run(`INSERT INTO goods_props (goods_id, prize_cents, prize_points, discount_cents, stock, props_json, sort_order)
+    SELECT ?, prize_cents, prize_points, discount_cents, stock, props_json, sort_order FROM goods_props WHERE goods_id = ?`, p)
+  const copyImages = (...p: unknown[]) => db.run(`INSERT INTO goods_images (goods_id, url, sort_order)
+    SELECT ?, url, sort_order FROM goods_images WHERE goods_id = ?`, p)
+  await db.tx(async () => {
     for (let k = 1; k < times; k++) {
       for (const id of base) {
-        const copy = Number(copyGoods.run(k * 1000, id).lastInsertRowid)
-        copyProps.run(copy, id)
-        copyImages.run(copy, id)
+        const copy = await copyGoods(k * 1000, id)
+        await copyProps(copy, id)
+        await copyImages(copy, id)
       }
     }
-  })()
+  })
 }
 
 async function serve(target: Target): Promise<void> {

@@ -20,12 +20,12 @@ const DIST = path.resolve(process.env.DIST_DIR || 'dist')
 let app: FastifyInstance | undefined
 let base = ''
 let dataDir = ''
-let closeDb: (() => void) | undefined
+let closeDb: (() => Promise<void>) | undefined
 
 async function startServer(port = 0): Promise<void> {
   const settings = loadSettings({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir })
-  const db = openDb(path.join(dataDir, 'deziru.db'))
-  migrate(db)
+  const db = openDb({ dataDir })
+  await migrate(db)
   if (!base) await seedDemo(db, settings, Date.now())
   app = buildApp({ db, settings, now: Date.now, sms: devSmsSender(() => undefined) }, { distDir: DIST })
   // the policy the mall's server sends with every page; the worker has to live with it
@@ -41,7 +41,7 @@ async function startServer(port = 0): Promise<void> {
 
 async function stopServer(): Promise<void> {
   await app?.close()
-  closeDb?.()
+  await closeDb?.()
   app = undefined
 }
 

@@ -34,12 +34,12 @@ describe('the service', () => {
   })
 
   it('turns an unexpected failure into a refusal without internals', async () => {
-    s.ctx.db.exec('ALTER TABLE banners RENAME TO banners_gone')
+    await s.ctx.db.exec('ALTER TABLE banners RENAME TO banners_gone')
     try {
       const r = await get(s.base, '/shop/banner/findByPosition', { position: 'head' })
       expect(r).toEqual({ status: 200, body: { code: 500, msg: '服务器繁忙，请稍后再试' } })
     } finally {
-      s.ctx.db.exec('ALTER TABLE banners_gone RENAME TO banners')
+      await s.ctx.db.exec('ALTER TABLE banners_gone RENAME TO banners')
     }
   })
 

@@ -4,7 +4,7 @@
  */
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { migrate, openDb } from './db/index.ts'
+import { integrityOk, migrate, openDb } from './db/index.ts'
 import { yuanToCents } from './lib/fields.ts'
 import { clearPayPasswordLock } from './lib/payPassword.ts'
 import { dayStart, fmtDateTime, fromWallClock } from './lib/time.ts'
@@ -67,7 +67,7 @@ function mallTime(text: string, tz: string): number {
   return fromWallClock(tz, y!, mo!, d!, h!, mi!, s!)
 }
 
-function main(argv: string[]) {
+async function main(argv: string[]) {
   const [verb, ...rest] = argv
   if (!verb || verb === '--help' || verb === '-h' || verb === 'help') {
     console.log(HELP)
@@ -90,18 +90,18 @@ function main(argv: string[]) {
 
   const settings = loadSettings()
   const file = path.join(settings.dataDir, 'deziru.db')
-  if (!existsSync(file)) die(`no database at ${file}: start the mall once (npm start) or set DATA_DIR`)
-  const db = openDb(file)
-  migrate(db)
+  if (!settings.databaseUrl && !existsSync(file)) die(`no database at ${file}: start the mall once (npm start) or set DATA_DIR`)
+  const db = openDb(settings)
+  await migrate(db)
   const now = Date.now()
   const tz = settings.mallTz
   const at = (ms: number) => fmtDateTime(ms, tz)
 
-  const member = (ref: string | undefined): number => {
+  const member = async (ref: string | undefined): Promise<number> => {
     if (!ref) die('name the member (mobile or #id)')
     const row = ref.startsWith('#')
-      ? db.prepare('SELECT id FROM users WHERE id = ?').get(Number(ref.slice(1)))
-      : db.prepare('SELECT id FROM users WHERE mobile = ?').get(ref)
+      ? (await db.one('SELECT id FROM users WHERE id = ?', [Number(ref.slice(1))]))
+      : (await db.one('SELECT id FROM users WHERE mobile = ?', [ref]))
     return (row as { id: number } | undefined)?.id ?? die(`no member ${ref}`)
   }
   const kind = (k: string | undefined): ops.OrderKind =>
@@ -119,66 +119,61 @@ function main(argv: string[]) {
   try {
     switch (verb) {
       case 'orders': {
-        const uid = member(args[0])
-        const n = db
-          .prepare('SELECT id, order_type, status, goods_name, pay_prize, created_at FROM normal_orders WHERE user_id = ? ORDER BY id')
-          .all(uid) as { id: number; order_type: string; status: number; goods_name: string; pay_prize: number; created_at: number }[]
-        const m = db
-          .prepare('SELECT id, parent_id, order_type, status, pay, goods_name, first_pay, end_pay, created_at FROM mode_orders WHERE user_id = ? ORDER BY id')
-          .all(uid) as { id: number; parent_id: number | null; order_type: string; status: number; pay: number; goods_name: string; first_pay: number; end_pay: number; created_at: number }[]
+        const uid = await member(args[0])
+        const n = (await db.all('SELECT id, order_type, status, goods_name, pay_prize, created_at FROM normal_orders WHERE user_id = ? ORDER BY id', [uid])) as { id: number; order_type: string; status: number; goods_name: string; pay_prize: number; created_at: number }[]
+        const m = (await db.all('SELECT id, parent_id, order_type, status, pay, goods_name, first_pay, end_pay, created_at FROM mode_orders WHERE user_id = ? ORDER BY id', [uid])) as { id: number; parent_id: number | null; order_type: string; status: number; pay: number; goods_name: string; first_pay: number; end_pay: number; created_at: number }[]
         for (const o of n) console.log(`normal ${o.id}\t${o.order_type}\tstatus ${o.status}\t${o.pay_prize}${o.order_type === 'normal' ? ' cents' : ' points'}\t${at(o.created_at)}\t${o.goods_name}`)
         for (const o of m) console.log(`mode   ${o.id}\t${o.parent_id === null ? 'main' : `child of ${o.parent_id}`} ${o.order_type}\tstatus ${o.status}\tpaid ${o.pay === 1 ? 'yes' : 'no'}\tfirst ${o.first_pay} end ${o.end_pay} cents\t${o.goods_name}`)
         if (n.length + m.length === 0) console.log('no orders')
         break
       }
       case 'withdrawals': {
-        const rows = db
-          .prepare(
-            `SELECT w.id, u.mobile, -w.delta AS amount, w.fee, w.card_bank, w.card_last4, w.created_at FROM wallet_ledger w
-               JOIN users u ON u.id = w.user_id WHERE w.kind = 'withdraw' AND w.status = 0 ${args[0] ? 'AND w.user_id = ?' : ''} ORDER BY w.id`,
-          )
-          .all(...(args[0] ? [member(args[0])] : [])) as { id: number; mobile: string; amount: number; fee: number; card_bank: string; card_last4: string; created_at: number }[]
+        const rows = (await db.all(
+          `SELECT w.id, u.mobile, -w.delta AS amount, w.fee, w.card_bank, w.card_last4, w.created_at FROM wallet_ledger w
+             JOIN users u ON u.id = w.user_id WHERE w.kind = 'withdraw' AND w.status = 0 ${args[0] ? 'AND w.user_id = ?' : ''} ORDER BY w.id`,
+          args[0] ? [await member(args[0])] : [],
+        )) as { id: number; mobile: string; amount: number; fee: number; card_bank: string; card_last4: string; created_at: number }[]
         for (const w of rows) console.log(`${w.id}\t${w.mobile}\t${(w.amount / 100).toFixed(2)} yuan (fee ${(w.fee / 100).toFixed(2)})\t${w.card_bank} *${w.card_last4}\t${at(w.created_at)}`)
         if (rows.length === 0) console.log('no withdrawals under review')
         break
       }
       case 'ship':
-        ops.ship(db, kind(args[0]), id(args[1]), opt('carrier') ?? '顺丰速运', opt('no') ?? `SF${String(now).slice(-10)}`)
+        await ops.ship(db, kind(args[0]), id(args[1]), opt('carrier') ?? '顺丰速运', opt('no') ?? `SF${String(now).slice(-10)}`)
         console.log(`shipped ${args[0]} order ${args[1]}`)
         break
       case 'approve-refund': {
-        const amount = ops.approveRefund(db, kind(args[0]), id(args[1]), now)
+        const amount = await ops.approveRefund(db, kind(args[0]), id(args[1]), now)
         console.log(`refunded ${args[0]} order ${args[1]} (${amount} credited)`)
         break
       }
       case 'reject-refund':
-        ops.rejectRefund(db, kind(args[0]), id(args[1]))
+        await ops.rejectRefund(db, kind(args[0]), id(args[1]))
         console.log(`refund of ${args[0]} order ${args[1]} refused`)
         break
       case 'sell': {
         const p = opt('price')
-        const got = ops.sellConsignment(db, id(args[0]), now, p === undefined ? undefined : yuanArg(p, '--price'))
+        const got = await ops.sellConsignment(db, id(args[0]), now, p === undefined ? undefined : yuanArg(p, '--price'))
         console.log(`sold mode order ${args[0]}; member credited ${(got / 100).toFixed(2)} yuan`)
         break
       }
       case 'approve-withdrawal':
-        ops.approveWithdrawal(db, id(args[0], 'withdrawal entry id'), now)
+        await ops.approveWithdrawal(db, id(args[0], 'withdrawal entry id'), now)
         console.log(`withdrawal ${args[0]} approved`)
         break
       case 'reject-withdrawal':
-        ops.rejectWithdrawal(db, id(args[0], 'withdrawal entry id'), now)
+        await ops.rejectWithdrawal(db, id(args[0], 'withdrawal entry id'), now)
         console.log(`withdrawal ${args[0]} rejected; money returned`)
         break
       case 'approve-realname':
       case 'reject-realname':
-        ops.decideRealName(db, member(args[0]), verb === 'approve-realname')
+        await ops.decideRealName(db, await member(args[0]), verb === 'approve-realname')
         console.log(`real-name submission of ${args[0]} ${verb === 'approve-realname' ? 'approved' : 'refused'}`)
         break
       case 'coupon': {
-        const uid = member(args[0])
+        const uid = await member(args[0])
         const days = Number(opt('days') ?? '30')
         if (!Number.isInteger(days) || days < 1) die('--days must be a whole number of days from 1')
-        const cid = ops.giveCoupon(
+        const cid = await ops.giveCoupon(
           db,
           uid,
           {
@@ -195,30 +190,30 @@ function main(argv: string[]) {
         break
       }
       case 'balance':
-        ops.addBalance(db, member(args[0]), yuanArg(args[1], 'the amount'), now)
+        await ops.addBalance(db, await member(args[0]), yuanArg(args[1], 'the amount'), now)
         console.log(`wallet of ${args[0]} changed by ${args[1]} yuan`)
         break
       case 'points': {
         const n = Number(args[1])
         if (!Number.isSafeInteger(n) || n === 0) die('give a whole number of points (not 0)')
-        ops.addPoints(db, member(args[0]), n, now)
+        await ops.addPoints(db, await member(args[0]), n, now)
         console.log(`points of ${args[0]} changed by ${n}`)
         break
       }
       case 'level':
-        ops.setLevel(db, member(args[0]), Number(args[1]))
+        await ops.setLevel(db, await member(args[0]), Number(args[1]))
         console.log(`level of ${args[0]} set to ${args[1]}`)
         break
       case 'unlock': {
-        const uid = member(args[0])
-        clearPayPasswordLock(db, uid)
-        db.prepare('UPDATE users SET login_failures = 0, locked_until = NULL WHERE id = ?').run(uid)
+        const uid = await member(args[0])
+        await clearPayPasswordLock(db, uid)
+        await db.run('UPDATE users SET login_failures = 0, locked_until = NULL WHERE id = ?', [uid])
         console.log(`login and payment-password locks of ${args[0]} cleared`)
         break
       }
       case 'window': {
         if (opts.clear) {
-          setRushWindowOverride(db, null, now)
+          await setRushWindowOverride(db, null, now)
           console.log('rush-buy window override cleared (the daily window applies)')
           break
         }
@@ -232,21 +227,21 @@ function main(argv: string[]) {
           end = mallTime(opt('end') ?? die('give --end'), tz)
         }
         if (!(end > begin)) die('the window must end after it begins')
-        setRushWindowOverride(db, { beginMs: begin, endMs: end }, now)
+        await setRushWindowOverride(db, { beginMs: begin, endMs: end }, now)
         console.log(`rush-buy window set: ${at(begin)} – ${at(end)}`)
         break
       }
       case 'expire':
-        ops.expireNow(db, kind(args[0]), id(args[1]), now)
+        await ops.expireNow(db, kind(args[0]), id(args[1]), now)
         console.log(`${args[0]} order ${args[1]} expired and cancelled`)
         break
       case 'status':
-        ops.setStatus(db, kind(args[0]), id(args[1]), Number(args[2] ?? die('give the status')), now)
+        await ops.setStatus(db, kind(args[0]), id(args[1]), Number(args[2] ?? die('give the status')), now)
         console.log(`${args[0]} order ${args[1]} set to status ${args[2]}`)
         break
       case 'check': {
-        const ok = (db.pragma('integrity_check', { simple: true }) as string) === 'ok'
-        const bad = ledgerMismatches(db)
+        const ok = await integrityOk(db)
+        const bad = await ledgerMismatches(db)
         console.log(`integrity_check: ${ok ? 'ok' : 'FAILED'}; members whose money does not add up: ${bad.length}`)
         for (const b of bad) console.log(`  #${b.id}: balance ${b.balance} vs ledger ${b.wallet}; points ${b.points} vs ledger ${b.pointsSum}`)
         if (!ok || bad.length) process.exitCode = 1
@@ -258,8 +253,8 @@ function main(argv: string[]) {
   } catch (e) {
     die(e instanceof Error ? e.message : String(e))
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
-main(process.argv.slice(2))
+await main(process.argv.slice(2))

@@ -1,10 +1,14 @@
-import type Database from 'better-sqlite3'
+import type { Db } from './db/engine.ts'
 
 /** Settings read from the environment once at start (see server/README.md). */
 export interface Settings {
   host: string
+  /** postgres://… selects PostgreSQL (never logged: it carries a password); empty: SQLite in dataDir. */
+  databaseUrl: string
   port: number
   dataDir: string
+  /** Uploaded pictures (UPLOAD_DIR, default dataDir/uploads): a folder every process sharing the database mounts. */
+  uploadDir: string
   /** Value the demo member's passwords are seeded with. */
   demoPassword: string
   demoPayPassword: string
@@ -81,7 +85,7 @@ export interface SmsSender {
 
 /** What every route module receives. */
 export interface ServerContext {
-  db: Database.Database
+  db: Db
   settings: Settings
   /** Injected clock (ms since epoch) so tests can move time. */
   now: () => number

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
+import { openSqlite } from './db/index.ts'
 import { checkMallConfig, loadSettings } from './settings.ts'
 
 describe('settings', () => {
@@ -105,12 +105,13 @@ describe('settings', () => {
     [-0.5, 5, 'mall_config.withdraw_free'],
     [0.6, -1, 'mall_config.percent_integral'],
     [0.6, 101, 'mall_config.percent_integral'],
-  ])('stops the start on a fee percentage out of range (%s, %s)', (withdraw, gift, name) => {
-    const db = new Database(':memory:')
-    db.exec('CREATE TABLE mall_config (id INTEGER PRIMARY KEY, withdraw_free REAL, percent_integral REAL)')
-    db.prepare('INSERT INTO mall_config VALUES (1, ?, ?)').run(withdraw, gift)
-    expect(() => checkMallConfig(db)).toThrow(name)
-    db.prepare('UPDATE mall_config SET withdraw_free = 0.6, percent_integral = 5').run()
-    expect(() => checkMallConfig(db)).not.toThrow()
+  ])('stops the start on a fee percentage out of range (%s, %s)', async (withdraw, gift, name) => {
+    const db = openSqlite(':memory:')
+    await db.exec('CREATE TABLE mall_config (id INTEGER PRIMARY KEY, withdraw_free REAL, percent_integral REAL)')
+    await db.run('INSERT INTO mall_config VALUES (1, ?, ?)', [withdraw, gift])
+    await expect(checkMallConfig(db)).rejects.toThrow(name)
+    await db.run('UPDATE mall_config SET withdraw_free = 0.6, percent_integral = 5')
+    await expect(checkMallConfig(db)).resolves.toBeUndefined()
+    await db.close()
   })
 })

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type Database from 'better-sqlite3'
+import type { Db } from './db/engine.ts'
 import type { Settings } from './context.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -101,10 +101,17 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const smsGatewayKey = env.SMS_GATEWAY_KEY ?? ''
   if (smsGatewayUrl && !smsGatewayKey) throw new Error('SMS_GATEWAY_KEY must be set when SMS_GATEWAY_URL is')
+  const dataDir = path.resolve(env.DATA_DIR || path.join(root, 'data'))
+  const databaseUrl = env.DATABASE_URL ?? ''
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address')
+  }
   return {
     host,
     port,
-    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    databaseUrl,
+    dataDir,
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     demoPassword: env.DEMO_PASSWORD || 'deziru2026',
     demoPayPassword: env.DEMO_PAY_PASSWORD || '135790',
     devSms: env.DEV_SMS === '1',
@@ -170,8 +177,8 @@ function timeZone(env: Env, name: string, fallback: string): string {
 }
 
 /** Fee percentages of the configuration record: a negative (or over 100) fee would pay members for fees. */
-export function checkMallConfig(db: Database.Database): void {
-  const c = db.prepare('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1').get() as
+export async function checkMallConfig(db: Db): Promise<void> {
+  const c = (await db.one('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1')) as
     | { withdraw_free: number; percent_integral: number }
     | undefined
   if (!c) return

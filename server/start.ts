@@ -6,8 +6,10 @@ import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.ts'
 import type { ServerContext, Settings } from './context.ts'
-import { migrate, openDb } from './db/index.ts'
+import { maskedUrl, migrate, openDb } from './db/index.ts'
+import { LOCK } from './db/engine.ts'
 import { DEMO_MOBILE, isSeeded, seedDemo } from './db/seed.ts'
+import { checkPinKey } from './lib/payPassword.ts'
 import { smsSenderFor } from './lib/sms.ts'
 import { checkMallConfig, loadSettings, REPO_ROOT } from './settings.ts'
 
@@ -52,15 +54,18 @@ async function main() {
   const settings = loadSettings()
   buildIfStale()
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDb(path.join(settings.dataDir, 'deziru.db'))
-  const applied = migrate(db)
+  const db = openDb(settings)
+  // One process at a time migrates and seeds (processes starting together wait for the first).
+  const applied = await migrate(db)
   if (applied.length) console.log(`migrations applied: ${applied.join(', ')}`)
-  if (!isSeeded(db)) {
+  await db.locked(LOCK.MIGRATE, async () => {
+    if (await isSeeded(db)) return
     await seedDemo(db, settings, Date.now())
     console.log('demo mall seeded')
-  }
-  checkMallConfig(db)
-  const ctx: ServerContext = { db, settings, now: Date.now, sms: smsSenderFor(settings) }
+  })
+  await checkMallConfig(db)
+  await checkPinKey(db, settings)
+  const ctx: ServerContext = { db, settings, now: Date.now, sms: smsSenderFor(settings, undefined, db) }
   const app = buildApp(ctx, {
     logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn',
     // another build of the app (parallel test runs each build their own)
@@ -70,7 +75,8 @@ async function main() {
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.port
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-  console.log(`Deziru is serving http://${shown}:${port}  (data in ${settings.dataDir})`)
+  const where = settings.databaseUrl ? `database ${maskedUrl(settings.databaseUrl)}` : `data in ${settings.dataDir}`
+  console.log(`Deziru is serving http://${shown}:${port}  (${where})`)
   console.log(
     `Sign in as the demo member: account ${DEMO_MOBILE}, login password from DEMO_PASSWORD`
     + ' (default "deziru2026"), payment password from DEMO_PAY_PASSWORD (default "135790").',
@@ -93,7 +99,7 @@ async function main() {
   }
   const stop = async () => {
     await app.close()
-    db.close()
+    await db.close()
     process.exit(0)
   }
   process.on('SIGINT', stop)

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from './engine.ts'
 import type { Settings } from '../context.ts'
 import { hashSecret } from '../lib/password.ts'
 import { hashPayPassword } from '../lib/payPassword.ts'
@@ -152,8 +152,8 @@ function introduce(goodsName: string, cover: string, second: string, withVideo: 
 const cents = (yuan: number) => Math.round(yuan * 100)
 
 /** True once the demo mall is in the database. */
-export function isSeeded(db: Database.Database): boolean {
-  return !!db.prepare('SELECT 1 FROM mall_config WHERE id = 1').get()
+export async function isSeeded(db: Db): Promise<boolean> {
+  return !!(await db.one('SELECT 1 FROM mall_config WHERE id = 1'))
 }
 
 /**
@@ -161,7 +161,7 @@ export function isSeeded(db: Database.Database): boolean {
  * version record, the demo member with fans, then the money area's records.
  */
 export async function seedDemo(
-  db: Database.Database,
+  db: Db,
   settings: Settings,
   now: number,
 ): Promise<{ demoUserId: number; fanIds: number[] }> {
@@ -170,41 +170,46 @@ export async function seedDemo(
   const [loginHash, fanHash] = await Promise.all([hashSecret(settings.demoPassword), hashSecret(randomBytes(18).toString('base64'))])
   const payHash = hashPayPassword(settings, settings.demoPayPassword)
 
-  const ids = db.transaction(() => {
-    db.prepare(
-      `INSERT INTO mall_config (id, agreement, secret_policy, buy_agreement, about_us, service_tel, withdraw_free, percent_integral)
-       VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(AGREEMENT, PRIVACY, BUY_AGREEMENT, ABOUT_US, '4000000000', 0.6, 5)
+  const ids = await db.tx(async () => {
+    await db.run(`INSERT INTO mall_config (id, agreement, secret_policy, buy_agreement, about_us, service_tel, withdraw_free, percent_integral)
+       VALUES (1, ?, ?, ?, ?, ?, ?, ?)`, [AGREEMENT, PRIVACY, BUY_AGREEMENT, ABOUT_US, '4000000000', 0.6, 5])
 
-    const version = db.prepare(
-      'INSERT INTO app_versions (type, version_num, file_path, note, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
     for (const type of ['az', 'pg']) {
-      version.run(type, settings.appVersionCode, `${settings.publicUrl}/`, '当前版本', now)
+      await db.run('INSERT INTO app_versions (type, version_num, file_path, note, created_at) VALUES (?, ?, ?, ?, ?)', [
+        type,
+        settings.appVersionCode,
+        `${settings.publicUrl}/`,
+        '当前版本',
+        now,
+      ])
     }
 
-    const banner = db.prepare('INSERT INTO banners (position, image, sort_order) VALUES (?, ?, ?)')
-    ;[1, 2, 3].forEach((i) => banner.run('head', pic(`banner-head-${i}.png`), i))
-    ;[1, 2].forEach((i) => banner.run('normal', pic(`banner-normal-${i}.png`), i))
+    const banner = (...p: unknown[]) => db.run('INSERT INTO banners (position, image, sort_order) VALUES (?, ?, ?)', p)
+    for (const i of [1, 2, 3]) await banner('head', pic(`banner-head-${i}.png`), i)
+    for (const i of [1, 2]) await banner('normal', pic(`banner-normal-${i}.png`), i)
 
-    const area = db.prepare('INSERT INTO shop_areas (name, icon, position, sort_order) VALUES (?, ?, ?, ?)')
-    const areaIds = AREAS.map((a, i) => Number(area.run(a.name, a.icon, 'head', i).lastInsertRowid))
+    const areaIds: number[] = []
+    for (const [i, a] of AREAS.entries()) {
+      areaIds.push(await db.insert('INSERT INTO shop_areas (name, icon, position, sort_order) VALUES (?, ?, ?, ?)', [a.name, a.icon, 'head', i]))
+    }
 
-    const goods = db.prepare(
+    const goods = (p: Record<string, unknown>) => db.insert(
       `INSERT INTO goods (shelve_by, goods_name, show_image, introduce, prize_cents, prize_points, discount_cents,
                           discount, first_pay_cents, buy_count, units, recommend, sort_order, created_at)
        VALUES (@shelveBy, @name, @image, @introduce, @prizeCents, @prizePoints, @discountCents,
                @discount, @firstPayCents, @buyCount, @units, @recommend, @sort, @now)`,
+      p,
     )
-    const prop = db.prepare(
+    const prop = (...p: unknown[]) => db.run(
       `INSERT INTO goods_props (goods_id, prize_cents, prize_points, discount_cents, stock, props_json, sort_order)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      p,
     )
-    const image = db.prepare('INSERT INTO goods_images (goods_id, url, sort_order) VALUES (?, ?, ?)')
-    const inArea = db.prepare('INSERT INTO goods_shop_areas (area_id, goods_id) VALUES (?, ?)')
+    const image = (...p: unknown[]) => db.run('INSERT INTO goods_images (goods_id, url, sort_order) VALUES (?, ?, ?)', p)
+    const inArea = (...p: unknown[]) => db.run('INSERT INTO goods_shop_areas (area_id, goods_id) VALUES (?, ?)', p)
 
     for (const channel of Object.keys(SEEDS) as Channel[]) {
-      SEEDS[channel].slice(0, GOODS_PER_CHANNEL).forEach((s, idx) => {
+      for (const [idx, s] of SEEDS[channel].slice(0, GOODS_PER_CHANNEL).entries()) {
         const i = idx + 1
         const cover = pic(`goods-${channel}-${i}.png`)
         const second = pic(`goods-${channel}-${i}-b.png`)
@@ -218,7 +223,7 @@ export async function seedDemo(
         const propPrice = (k: number) => s.price + k * step
         const wholesale = (p: number) => (channel === 'mode' ? Math.round(p * discount * 10) : 0)
         const buyCount = (idx * 37 + 11) % 260
-        const g = goods.run({
+        const goodsId = await goods({
           shelveBy: channel,
           name: s.name,
           image: cover,
@@ -234,11 +239,10 @@ export async function seedDemo(
           sort: i,
           now,
         })
-        const goodsId = Number(g.lastInsertRowid)
-        combos.forEach((c, k) => {
+        for (const [k, c] of combos.entries()) {
           const p = propPrice(k)
           const stock = channel === 'mode' ? 30 + ((idx * 13 + k * 7) % 70) : 50 + ((idx * 17 + k * 11) % 150)
-          prop.run(
+          await prop(
             goodsId,
             channel === 'integral' ? 0 : cents(p),
             channel === 'integral' ? p : 0,
@@ -247,16 +251,16 @@ export async function seedDemo(
             JSON.stringify(c),
             k,
           )
-        })
-        image.run(goodsId, cover, 0)
-        image.run(goodsId, second, 1)
+        }
+        await image(goodsId, cover, 0)
+        await image(goodsId, second, 1)
         // Each shop area holds goods of every channel.
-        inArea.run(areaIds[idx % 4]!, goodsId)
-        if (idx < 5) inArea.run(areaIds[4]!, goodsId)
-      })
+        await inArea(areaIds[idx % 4]!, goodsId)
+        if (idx < 5) await inArea(areaIds[4]!, goodsId)
+      }
     }
 
-    const demoUserId = createUser(db, {
+    const demoUserId = await createUser(db, {
       mobile: DEMO_MOBILE,
       nickName: '德芝会员',
       loginHash,
@@ -266,8 +270,9 @@ export async function seedDemo(
     })
     const fanNames = ['小橙子', '阿木', '晴天', '星星', '大白']
     // Fan i joined i + 1 days ago; they are written oldest first, so ids rise with the dates (lists: newest first).
-    const fanIds = fanNames.map((nickName, i) => ({ nickName, i })).reverse().map(({ nickName, i }) =>
-      createUser(db, {
+    const fanIds: number[] = []
+    for (const { nickName, i } of fanNames.map((nickName, i) => ({ nickName, i })).reverse()) {
+      fanIds.unshift(await createUser(db, {
         mobile: `1380013800${i + 1}`,
         nickName,
         // Fans cannot sign in: their password is a random secret nobody knows.
@@ -275,10 +280,10 @@ export async function seedDemo(
         payHash: fanHash,
         invitedBy: demoUserId,
         now: now - (i + 1) * 86_400_000,
-      }),
-    ).reverse()
+      }))
+    }
     return { demoUserId, fanIds }
-  })()
+  })
 
   await seedMoney(db, {
     demoUserId: ids.demoUserId,

@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { AppError } from './errors.ts'
-import { stmt } from '../db/statements.ts'
 
 /** The signed-in member, as a route sees it. */
 export interface Member {
@@ -26,20 +25,15 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new 256-bit login token; only its hash is stored. */
-export function issueToken(db: Database.Database, userId: number, now: number, ttlMs: number): string {
+export async function issueToken(db: Db, userId: number, now: number, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  stmt(db, 'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + ttlMs,
-  )
+  await db.run('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hashToken(token), userId, now, now + ttlMs])
   return token
 }
 
 /** Revokes every live token of a member (after a login-password change). */
-export function revokeTokens(db: Database.Database, userId: number, now: number): void {
-  stmt(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)
+export async function revokeTokens(db: Db, userId: number, now: number): Promise<void> {
+  await db.run('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [now, userId])
 }
 
 /** The token a request carries: the Authorization header as stored (a "Bearer " prefix is tolerated). */
@@ -82,19 +76,16 @@ interface MemberRow extends UserColumns {
 }
 
 /** The member owning the request's token; refuses with 401 when it is missing, unknown, revoked or expired. */
-export function requireMember(req: FastifyRequest, ctx: ServerContext): Member {
+export async function requireMember(req: FastifyRequest, ctx: ServerContext): Promise<Member> {
   // Whatever the outcome, the answer concerns one member (or a token): never kept by a cache.
   markPrivate(req)
   const token = tokenOf(req)
   if (!token) throw new AppError(401, '请先登录')
   if (token.length > 200) throw new AppError(401, '登录已失效，请重新登录')
-  const row = stmt(
-    ctx.db,
-    `SELECT u.id, u.mobile, u.nick_name, u.image_url, u.showid, u.partner, u.attestation, u.spread_code,
+  const row = (await ctx.db.one(`SELECT u.id, u.mobile, u.nick_name, u.image_url, u.showid, u.partner, u.attestation, u.spread_code,
             u.invited_by, u.balance_cents, u.points, u.pay_hash, t.expires_at, t.revoked_at
        FROM auth_tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ?`,
-  ).get(hashToken(token)) as MemberRow | undefined
+      WHERE t.token_hash = ?`, [hashToken(token)])) as MemberRow | undefined
   if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) {
     throw new AppError(401, '登录已失效，请重新登录')
   }

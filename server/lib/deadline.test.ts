@@ -30,8 +30,8 @@ const db = () => s.ctx.db
 
 async function slowMember(): Promise<TestMember> {
   const m = await s.newMember()
-  fund(db(), m.id, 100_000, 1000)
-  db().prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(await hashSecret(m.payPassword), m.id)
+  await fund(db(), m.id, 100_000, 1000)
+  await db().run('UPDATE users SET pay_hash = ? WHERE id = ?', [await hashSecret(m.payPassword), m.id])
   return m
 }
 
@@ -41,7 +41,7 @@ const OPERATIONS: Record<string, (m: TestMember) => Promise<{ send: () => Promis
     const o = await newOrder(s, m, 'normal')
     return {
       send: () => as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'balance', psw: m.payPassword }),
-      state: () => db().prepare('SELECT status FROM normal_orders WHERE id = ?').get(o.id),
+      state: async () => (await db().one('SELECT status FROM normal_orders WHERE id = ?', [o.id])),
     }
   },
   withdrawal: async (m) => {
@@ -55,7 +55,7 @@ const OPERATIONS: Record<string, (m: TestMember) => Promise<{ send: () => Promis
     const card = (await as(s, m).get('/bankCard/getMyCard')).data[0]
     return {
       send: () => as(s, m).post('/wallet/withdraw', { num: '10', psw: m.payPassword, cardId: card.id }),
-      state: () => db().prepare("SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ? AND kind = 'withdraw'").get(m.id),
+      state: async () => (await db().one("SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ? AND kind = 'withdraw'", [m.id])),
     }
   },
   'points gift': async (m) => {
@@ -68,10 +68,10 @@ const OPERATIONS: Record<string, (m: TestMember) => Promise<{ send: () => Promis
   'confirming receipt': async (m) => {
     const o = await newOrder(s, m, 'normal')
     expect((await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'balance', psw: m.payPassword })).code).toBe(200)
-    ops.ship(db(), 'normal', o.id, '顺丰速运', 'SF1')
+    await ops.ship(db(), 'normal', o.id, '顺丰速运', 'SF1')
     return {
       send: () => as(s, m).post('/normalOrder/confirmOrder', { orderId: o.id, psw: m.payPassword }),
-      state: () => db().prepare('SELECT status FROM normal_orders WHERE id = ?').get(o.id),
+      state: async () => (await db().one('SELECT status FROM normal_orders WHERE id = ?', [o.id])),
     }
   },
 }
@@ -80,34 +80,34 @@ describe('the money deadline', () => {
   it.each(Object.keys(OPERATIONS))('%s: a check that ends past 10 s is refused before anything moves', async (name) => {
     const m = await slowMember()
     const op = await OPERATIONS[name]!(m)
-    db().prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(await hashSecret(m.payPassword), m.id)
-    const money = balance(db(), m.id)
-    const entries = db().prepare('SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ?').get(m.id)
-    const before = op.state()
+    await db().run('UPDATE users SET pay_hash = ? WHERE id = ?', [await hashSecret(m.payPassword), m.id])
+    const money = await balance(db(), m.id)
+    const entries = (await db().one('SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ?', [m.id]))
+    const before = await op.state()
     slow.ms = 10_001
     try {
       expect(await op.send()).toEqual({ code: 503, msg: '系统繁忙，请稍后再试' })
     } finally {
       slow.ms = 0
     }
-    expect(balance(db(), m.id)).toEqual(money)
-    expect(db().prepare('SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ?').get(m.id)).toEqual(entries)
-    expect(op.state()).toEqual(before)
-    moneyAddsUp(db())
+    expect(await balance(db(), m.id)).toEqual(money)
+    expect((await db().one('SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ?', [m.id]))).toEqual(entries)
+    expect(await op.state()).toEqual(before)
+    await moneyAddsUp(db())
   })
 
   it.each(Object.keys(OPERATIONS))('%s: a check that ends within the deadline goes through', async (name) => {
     const m = await slowMember()
     const op = await OPERATIONS[name]!(m)
-    db().prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(await hashSecret(m.payPassword), m.id)
-    const before = op.state()
+    await db().run('UPDATE users SET pay_hash = ? WHERE id = ?', [await hashSecret(m.payPassword), m.id])
+    const before = await op.state()
     slow.ms = 9_000
     try {
       expect((await op.send()).code).toBe(200)
     } finally {
       slow.ms = 0
     }
-    expect(op.state()).not.toEqual(before)
+    expect(await op.state()).not.toEqual(before)
   })
 
   it('follows MONEY_DEADLINE_MS', async () => {

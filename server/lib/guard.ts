@@ -9,25 +9,25 @@ import { pruneCodes } from './sms.ts'
 const HOUSEKEEPING_MS = HOUR
 
 /** Removes expired flood counters, codes older than a day and unreferenced uploads past their grace. */
-export function housekeeping(ctx: ServerContext, log: (line: string) => void = (l) => console.log(l)): void {
-  pruneCounters(ctx.db, ctx.now())
-  pruneCodes(ctx)
-  sweepUploads(ctx, log)
+export async function housekeeping(ctx: ServerContext, log: (line: string) => void = (l) => console.log(l)): Promise<void> {
+  await pruneCounters(ctx.db, ctx.now())
+  await pruneCodes(ctx)
+  await sweepUploads(ctx, log)
 }
 
 /** The process-wide guards that are not a route of their own. */
 export function registerGuard(app: FastifyInstance, ctx: ServerContext): void {
   configureHashPool(ctx.settings)
   let timer: NodeJS.Timeout | undefined
-  const run = () => {
+  const run = async () => {
     try {
-      housekeeping(ctx, (l) => app.log.warn(l))
+      await housekeeping(ctx, (l) => app.log.warn(l))
     } catch (err) {
       app.log.error({ err }, 'housekeeping failed')
     }
   }
   app.addHook('onListen', async () => {
-    run()
+    await run()
     timer = setInterval(run, HOUSEKEEPING_MS)
     timer.unref()
   })

@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { FastifyRequest } from 'fastify'
 import { AppError } from './errors.ts'
-import { stmt } from '../db/statements.ts'
 
 /** The refusal of every flood limit. */
 export const TOO_OFTEN = '操作太频繁，请稍后再试'
@@ -14,59 +13,48 @@ export const HOUR = 3600_000
  * `windowMs`. One statement, so it is atomic across processes sharing the database; a window that has
  * run out starts again at 1 (nothing stays stuck after a crash).
  */
-export function hit(
-  db: Database.Database,
+export async function hit(
+  db: Db,
   bucket: string,
   key: string,
   limit: number,
   windowMs: number,
   now: number,
-): { allowed: boolean; count: number; resetAt: number } {
-  const row = stmt(
-    db,
-    `INSERT INTO rate_counters (bucket, key, count, expires_at) VALUES (?, ?, 1, ?)
+): Promise<{ allowed: boolean; count: number; resetAt: number }> {
+  const row = (await db.one(`INSERT INTO rate_counters (bucket, key, count, expires_at) VALUES (?, ?, 1, ?)
      ON CONFLICT (bucket, key) DO UPDATE SET
-       count = CASE WHEN expires_at <= ? THEN 1 ELSE count + 1 END,
-       expires_at = CASE WHEN expires_at <= ? THEN excluded.expires_at ELSE expires_at END
-     RETURNING count, expires_at`,
-  ).get(bucket, key, now + windowMs, now, now) as { count: number; expires_at: number }
+       count = CASE WHEN rate_counters.expires_at <= ? THEN 1 ELSE rate_counters.count + 1 END,
+       expires_at = CASE WHEN rate_counters.expires_at <= ? THEN excluded.expires_at ELSE rate_counters.expires_at END
+     RETURNING count, expires_at`, [bucket, key, now + windowMs, now, now])) as { count: number; expires_at: number }
   return { allowed: row.count <= limit, count: row.count, resetAt: row.expires_at }
 }
 
 /** Like `hit`, but refuses with 429 "操作太频繁，请稍后再试" once over the limit. */
-export function limit(
-  db: Database.Database,
+export async function limit(
+  db: Db,
   bucket: string,
   key: string,
   max: number,
   windowMs: number,
   now: number,
-): void {
-  if (!hit(db, bucket, key, max, windowMs, now).allowed) throw new AppError(429, TOO_OFTEN)
+): Promise<void> {
+  if (!(await hit(db, bucket, key, max, windowMs, now)).allowed) throw new AppError(429, TOO_OFTEN)
 }
 
 /** Gives back one hit (an attempt that failed on our side must not use up the member's allowance). */
-export function unhit(db: Database.Database, bucket: string, key: string, now: number): void {
-  stmt(db, 'UPDATE rate_counters SET count = count - 1 WHERE bucket = ? AND key = ? AND count > 0 AND expires_at > ?').run(
-    bucket,
-    key,
-    now,
-  )
+export async function unhit(db: Db, bucket: string, key: string, now: number): Promise<void> {
+  await db.run('UPDATE rate_counters SET count = count - 1 WHERE bucket = ? AND key = ? AND count > 0 AND expires_at > ?', [bucket, key, now])
 }
 
 /** The current count of `key` (0 when none or run out). */
-export function countOf(db: Database.Database, bucket: string, key: string, now: number): number {
-  const row = stmt(db, 'SELECT count FROM rate_counters WHERE bucket = ? AND key = ? AND expires_at > ?').get(
-    bucket,
-    key,
-    now,
-  ) as { count: number } | undefined
+export async function countOf(db: Db, bucket: string, key: string, now: number): Promise<number> {
+  const row = (await db.one('SELECT count FROM rate_counters WHERE bucket = ? AND key = ? AND expires_at > ?', [bucket, key, now])) as { count: number } | undefined
   return row?.count ?? 0
 }
 
 /** Removes counters whose window has run out. */
-export function pruneCounters(db: Database.Database, now: number): number {
-  return stmt(db, 'DELETE FROM rate_counters WHERE expires_at <= ?').run(now).changes
+export async function pruneCounters(db: Db, now: number): Promise<number> {
+  return (await db.run('DELETE FROM rate_counters WHERE expires_at <= ?', [now])).changes
 }
 
 /** The client's address: the socket's, or the proxy's X-Forwarded-For when TRUST_PROXY names the proxy. */

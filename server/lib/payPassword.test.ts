@@ -7,7 +7,7 @@ import type { ServerContext } from '../context.ts'
 import { openDb } from '../db/index.ts'
 import { as, newOrder } from '../test/moneyKit.ts'
 import { loadSettings } from '../settings.ts'
-import { startServer, type TestMember, type TestServer } from '../test/harness.ts'
+import { spawnServer, startServer, type TestMember, type TestServer } from '../test/harness.ts'
 import { hashSecret } from './password.ts'
 import {
   checkPayPassword,
@@ -35,17 +35,17 @@ const attempt = (m: { id: number }, psw: unknown, ctx: ServerContext = s.ctx) =>
     () => 'ok',
     (e: Error) => e.message,
   )
-const guard = (m: { id: number }) =>
-  (db().prepare('SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?').get(m.id) as
+const guard = async (m: { id: number }) =>
+  ((await db().one('SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?', [m.id])) as
   | { failures: number; locked_until: number }
   | undefined) ?? { failures: 0, locked_until: 0 }
-const running = (m: { id: number }) =>
-  (db().prepare('SELECT COUNT(*) AS n FROM pay_password_checks WHERE user_id = ?').get(m.id) as { n: number }).n
-const payHash = (m: { id: number }) => (db().prepare('SELECT pay_hash FROM users WHERE id = ?').get(m.id) as { pay_hash: string }).pay_hash
+const running = async (m: { id: number }) =>
+  ((await db().one('SELECT COUNT(*) AS n FROM pay_password_checks WHERE user_id = ?', [m.id])) as { n: number }).n
+const payHash = async (m: { id: number }) => ((await db().one('SELECT pay_hash FROM users WHERE id = ?', [m.id])) as { pay_hash: string }).pay_hash
 /** A member whose payment password is still an scrypt hash (stored before the keyed form). */
 async function legacyMember(): Promise<TestMember> {
   const m = await s.newMember()
-  db().prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(await hashSecret(m.payPassword), m.id)
+  await db().run('UPDATE users SET pay_hash = ? WHERE id = ?', [await hashSecret(m.payPassword), m.id])
   return m
 }
 
@@ -86,7 +86,7 @@ describe('the keyed payment-password hash', () => {
   })
 
   it('registration, a new payment password and the demo seed store the keyed form', async () => {
-    const demo = db().prepare("SELECT pay_hash FROM users WHERE mobile = '13800138000'").get() as { pay_hash: string }
+    const demo = (await db().one("SELECT pay_hash FROM users WHERE mobile = '13800138000'")) as { pay_hash: string }
     expect(verifyPinHash(s.ctx.settings, '135790', demo.pay_hash)).toBe(true)
     const mobile = '13712345678'
     await fetch(`${s.base}/shop/user/sendMobileCode?mobile=${mobile}`)
@@ -101,17 +101,17 @@ describe('the keyed payment-password hash', () => {
     })
     const r = await (await fetch(`${s.base}/shop/user/register`, { method: 'POST', body: form })).json()
     expect(r.code).toBe(200)
-    const row = db().prepare('SELECT pay_hash FROM users WHERE mobile = ?').get(mobile) as { pay_hash: string }
+    const row = (await db().one('SELECT pay_hash FROM users WHERE mobile = ?', [mobile])) as { pay_hash: string }
     expect(verifyPinHash(s.ctx.settings, '975310', row.pay_hash)).toBe(true)
   })
 
   it('an scrypt hash still works, and is replaced by the keyed form on its first right check only', async () => {
     const m = await legacyMember()
-    const old = payHash(m)
+    const old = await payHash(m)
     expect(await attempt(m, '000000')).toBe('支付密码错误，还可尝试4次')
-    expect(payHash(m)).toBe(old)
+    expect(await payHash(m)).toBe(old)
     expect(await attempt(m, m.payPassword)).toBe('ok')
-    expect(verifyPinHash(s.ctx.settings, m.payPassword, payHash(m))).toBe(true)
+    expect(verifyPinHash(s.ctx.settings, m.payPassword, await payHash(m))).toBe(true)
     expect(await attempt(m, m.payPassword)).toBe('ok')
   })
 })
@@ -125,7 +125,7 @@ describe('payment-password rules', () => {
   it('five wrong in a row lock every check for exactly 3 hours, even with the right password', async () => {
     for (const left of [4, 3, 2, 1]) expect(await attempt(m, '000000')).toBe(`支付密码错误，还可尝试${left}次`)
     expect(await attempt(m, '000000')).toBe('支付密码错误次数过多，请3小时后再试')
-    expect(guard(m).locked_until - clock).toBe(3 * 3_600_000)
+    expect((await guard(m)).locked_until - clock).toBe(3 * 3_600_000)
     const t0 = clock
     try {
       clock = t0 + 3 * 3_600_000 - 60_000
@@ -149,7 +149,7 @@ describe('payment-password rules', () => {
     [61_000, '2分钟'],
     [1, '1分钟'],
   ])('with %i ms of the lock left the refusal says "请%s后再试"', async (leftMs, text) => {
-    db().prepare('INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 5, ?)').run(m.id, clock + leftMs)
+    await db().run('INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 5, ?)', [m.id, clock + leftMs])
     expect(await attempt(m, m.payPassword)).toBe(`支付密码错误次数过多，请${text}后再试`)
   })
 
@@ -157,26 +157,26 @@ describe('payment-password rules', () => {
     await attempt(m, '000000')
     await attempt(m, '000000')
     expect(await attempt(m, m.payPassword)).toBe('ok')
-    expect(guard(m).failures).toBe(0)
+    expect((await guard(m)).failures).toBe(0)
     expect(await attempt(m, '000000')).toBe('支付密码错误，还可尝试4次')
   })
 
   it.each([[''], [undefined], [null], [123456]])('an empty or missing password (%s) is refused and never counted', async (psw) => {
     await attempt(m, '000000')
     expect(await attempt(m, psw)).toBe('请输入支付密码')
-    expect(guard(m).failures).toBe(1)
-    expect(running(m)).toBe(0)
+    expect((await guard(m)).failures).toBe(1)
+    expect(await running(m)).toBe(0)
   })
 
   it('a member with no payment password is told to set one, over HTTP too, and nothing is counted', async () => {
-    db().prepare("UPDATE users SET pay_hash = '' WHERE id = ?").run(m.id)
+    await db().run("UPDATE users SET pay_hash = '' WHERE id = ?", [m.id])
     expect(await attempt(m, '123456')).toBe('请先设置支付密码')
     const o = await newOrder(s, m, 'normal')
     expect(await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'balance', psw: '123456' })).toMatchObject({
       code: 400,
       msg: '请先设置支付密码',
     })
-    expect(guard(m).failures).toBe(0)
+    expect((await guard(m)).failures).toBe(0)
   })
 
   it('parallel guesses get at most 5 checks in, however many are sent', async () => {
@@ -185,8 +185,8 @@ describe('payment-password rules', () => {
     const checked = answers.filter((a) => a !== TOO_OFTEN)
     expect(checked).toHaveLength(5)
     expect(checked.filter((a) => a.startsWith('支付密码错误，还可尝试'))).toHaveLength(4)
-    expect(guard(legacy).failures).toBe(5)
-    expect(running(legacy)).toBe(0)
+    expect((await guard(legacy)).failures).toBe(5)
+    expect(await running(legacy)).toBe(0)
   })
 
   it('each check that ends gives its reservation back, so later checks are let in', async () => {
@@ -196,39 +196,47 @@ describe('payment-password rules', () => {
     // 2 failures + 3 running fill the five places: a fourth parallel check is turned away.
     const batch = await Promise.all(Array.from({ length: 4 }, () => attempt(legacy, legacy.payPassword)))
     expect(batch.sort()).toEqual(['ok', 'ok', 'ok', TOO_OFTEN].sort())
-    expect(running(legacy)).toBe(0)
-    expect(guard(legacy).failures).toBe(0)
+    expect(await running(legacy)).toBe(0)
+    expect((await guard(legacy)).failures).toBe(0)
     // Every place is free again.
-    db().prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(await hashSecret(legacy.payPassword), legacy.id)
+    await db().run('UPDATE users SET pay_hash = ? WHERE id = ?', [await hashSecret(legacy.payPassword), legacy.id])
     expect(await Promise.all(Array.from({ length: 5 }, () => attempt(legacy, legacy.payPassword)))).toEqual(Array(5).fill('ok'))
   })
 
   it('a check left running by a killed process stops counting once its reservation expires', async () => {
-    const stale = db().prepare('INSERT INTO pay_password_checks (user_id, expires_at) VALUES (?, ?)')
-    for (let i = 0; i < 5; i++) stale.run(m.id, clock + PAY_PW_RESERVATION_MS)
+    for (let i = 0; i < 5; i++) {
+      await db().run('INSERT INTO pay_password_checks (user_id, expires_at) VALUES (?, ?)', [m.id, clock + PAY_PW_RESERVATION_MS])
+    }
     expect(await attempt(m, m.payPassword)).toBe(TOO_OFTEN)
     const t0 = clock
     try {
       clock = t0 + PAY_PW_RESERVATION_MS
       expect(await attempt(m, m.payPassword)).toBe('ok')
-      expect(running(m)).toBe(0)
+      expect(await running(m)).toBe(0)
     } finally {
       clock = t0
     }
   })
 
   it('the operator unlock clears the lock, the count and running checks', async () => {
-    db().prepare('INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 5, ?)').run(m.id, clock + 1000)
-    db().prepare('INSERT INTO pay_password_checks (user_id, expires_at) VALUES (?, ?)').run(m.id, clock + 1000)
-    clearPayPasswordLock(db(), m.id)
-    expect([guard(m).failures, running(m), await attempt(m, m.payPassword)]).toEqual([0, 0, 'ok'])
+    await db().run('INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 5, ?)', [m.id, clock + 1000])
+    await db().run('INSERT INTO pay_password_checks (user_id, expires_at) VALUES (?, ?)', [m.id, clock + 1000])
+    await clearPayPasswordLock(db(), m.id)
+    expect([(await guard(m)).failures, await running(m), await attempt(m, m.payPassword)]).toEqual([0, 0, 'ok'])
   })
 })
 
 describe('two servers on one data folder', () => {
+  it('a process whose payment-password key is not the one the stored passwords were made with does not start', async () => {
+    const env = { DATA_DIR: s.ctx.settings.dataDir, DATABASE_URL: s.ctx.settings.databaseUrl }
+    await expect(spawnServer({ ...env, PAY_PIN_KEY: 'b7'.repeat(32) })).rejects.toThrow(/made with another key/)
+    const same = await spawnServer({ ...env, PAY_PIN_KEY: s.ctx.settings.payPinKey })
+    await same.kill()
+  }, 60_000)
+
   it('share the count and the running checks: 5 guesses get through, not 10', async () => {
     const m = await legacyMember()
-    const other = openDb(db().name)
+    const other = openDb(s.ctx.settings)
     const ctx2: ServerContext = { ...s.ctx, db: other }
     const app2 = buildApp(ctx2)
     await app2.listen({ host: '127.0.0.1', port: 0 })
@@ -239,7 +247,7 @@ describe('two servers on one data folder', () => {
       const guess = (srv: TestServer) => as(srv, m).post('/normalOrder/pay', { orderId: o.id, payType: 'balance', psw: '000000' })
       const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => guess(i % 2 ? s2 : s)))
       expect(answers.filter((a) => a.msg === TOO_OFTEN).length).toBeGreaterThanOrEqual(5)
-      expect(guard(m).failures).toBe(5)
+      expect((await guard(m)).failures).toBe(5)
       // Either server now refuses the right password.
       for (const srv of [s, s2]) {
         const a = await as(srv, m).post('/normalOrder/pay', { orderId: o.id, payType: 'balance', psw: m.payPassword })
@@ -247,7 +255,7 @@ describe('two servers on one data folder', () => {
       }
     } finally {
       await app2.close()
-      other.close()
+      await other.close()
     }
   })
 })

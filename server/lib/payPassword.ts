@@ -1,10 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { ServerContext, Settings } from '../context.ts'
 import { AppError } from './errors.ts'
-import { stmt } from '../db/statements.ts'
 import { verifySecret } from './password.ts'
 
 /** Wrong payment passwords in a row before every payment-password operation locks. */
@@ -54,6 +53,20 @@ function pinKey(settings: KeySettings): { key: Buffer; id: string } {
   return entry
 }
 
+/**
+ * Stops the start when the payment passwords in the database were keyed with another key than this process
+ * has (processes on one database with their own DATA_DIR and no common PAY_PIN_KEY): every payment would fail.
+ */
+export async function checkPinKey(db: Db, settings: KeySettings): Promise<void> {
+  const stored = await db.value<string>("SELECT pay_hash FROM users WHERE pay_hash LIKE 'pin$%' ORDER BY id LIMIT 1")
+  const theirs = stored?.split('$')[1]
+  if (theirs && theirs !== pinKey(settings).id) {
+    throw new Error(
+      'the payment passwords in the database were made with another key: give every process on one database the same PAY_PIN_KEY (or the same DATA_DIR)',
+    )
+  }
+}
+
 function pinMac(key: Buffer, salt: Buffer, plain: string): Buffer {
   return createHmac('sha256', key).update(salt).update(plain.normalize('NFC'), 'utf8').digest()
 }
@@ -96,42 +109,39 @@ interface GuardRow {
  * Whether a check may start now: not locked, and the failures so far plus the checks running on any
  * server on this database leave room. Clears a lock that has run out. Runs inside a write transaction.
  */
-function admit(db: Database.Database, userId: number, t: number): void {
-  stmt(db, 'DELETE FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?').run(userId, t)
+async function admit(db: Db, userId: number, t: number): Promise<void> {
+  await db.run('DELETE FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?', [userId, t])
   const g
-    = (stmt(db, 'SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?').get(userId) as GuardRow | undefined)
+    = ((await db.one('SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?', [userId])) as GuardRow | undefined)
       ?? ({ failures: 0, locked_until: 0 } as GuardRow)
   if (g.locked_until > t) throw lockedError(g.locked_until - t)
   let failures = g.failures
   if (g.locked_until !== 0) {
     // The lock has run out: start counting afresh.
-    stmt(db, 'UPDATE pay_password_guard SET failures = 0, locked_until = 0 WHERE user_id = ?').run(userId)
+    await db.run('UPDATE pay_password_guard SET failures = 0, locked_until = 0 WHERE user_id = ?', [userId])
     failures = 0
   }
-  const running = (stmt(db, 'SELECT COUNT(*) AS n FROM pay_password_checks WHERE user_id = ?').get(userId) as { n: number }).n
+  const running = ((await db.one('SELECT COUNT(*) AS n FROM pay_password_checks WHERE user_id = ?', [userId])) as { n: number }).n
   if (failures + running >= PAY_PW_MAX_FAILURES) throw new AppError(400, '支付密码验证过于频繁，请稍后再试')
 }
 
 /** Books the outcome of a check; answers the refusal for a wrong password (null when right). */
-function record(db: Database.Database, userId: number, good: boolean, t: number): AppError | null {
+async function record(db: Db, userId: number, good: boolean, t: number): Promise<AppError | null> {
   if (good) {
-    stmt(db, 'DELETE FROM pay_password_guard WHERE user_id = ?').run(userId)
+    await db.run('DELETE FROM pay_password_guard WHERE user_id = ?', [userId])
     return null
   }
-  const row = stmt(
-    db,
-    `INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 1, 0)
-     ON CONFLICT(user_id) DO UPDATE SET failures = failures + 1
-     RETURNING failures`,
-  ).get(userId) as { failures: number }
+  const row = (await db.one(`INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 1, 0)
+     ON CONFLICT(user_id) DO UPDATE SET failures = pay_password_guard.failures + 1
+     RETURNING failures`, [userId])) as { failures: number }
   if (row.failures >= PAY_PW_MAX_FAILURES) {
-    stmt(db, 'UPDATE pay_password_guard SET locked_until = ? WHERE user_id = ? AND locked_until = 0').run(t + PAY_PW_LOCK_MS, userId)
+    await db.run('UPDATE pay_password_guard SET locked_until = ? WHERE user_id = ? AND locked_until = 0', [t + PAY_PW_LOCK_MS, userId])
     return lockedError(PAY_PW_LOCK_MS)
   }
   return new AppError(400, `支付密码错误，还可尝试${PAY_PW_MAX_FAILURES - row.failures}次`)
 }
 
-const write = <T>(db: Database.Database, fn: () => T): T => db.transaction(fn).immediate()
+const write = <T>(db: Db, fn: () => Promise<T>): Promise<T> => db.tx(fn)
 
 /**
  * Checks a member's payment password for pay, confirm, withdraw and gift (one counter for all). The counters
@@ -144,40 +154,39 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
   const { db, now } = ctx
   const psw = typeof plain === 'string' ? plain : ''
   if (psw === '') throw new AppError(400, '请输入支付密码')
-  const user = stmt(db, 'SELECT pay_hash FROM users WHERE id = ?').get(userId) as { pay_hash: string | null } | undefined
+  const user = (await db.one('SELECT pay_hash FROM users WHERE id = ?', [userId])) as { pay_hash: string | null } | undefined
   const stored = user?.pay_hash
   if (!stored) throw new AppError(400, '请先设置支付密码')
   // Nothing longer can be right; refused like any wrong password, but never hashed at length.
   const plausible = psw.length <= 64
 
   if (isPinHash(stored)) {
-    const refusal = write(db, () => {
+    const refusal = await write(db, async () => {
       const t = now()
-      admit(db, userId, t)
+      await admit(db, userId, t)
       return record(db, userId, plausible && verifyPinHash(ctx.settings, psw, stored), t)
     })
     if (refusal) throw refusal
     return
   }
 
-  const reservation = write(db, () => {
+  const reservation = await write(db, async () => {
     const t = now()
-    admit(db, userId, t)
-    return stmt(db, 'INSERT INTO pay_password_checks (user_id, expires_at) VALUES (?, ?)').run(userId, t + PAY_PW_RESERVATION_MS)
-      .lastInsertRowid
+    await admit(db, userId, t)
+    return (await db.insert('INSERT INTO pay_password_checks (user_id, expires_at) VALUES (?, ?)', [userId, t + PAY_PW_RESERVATION_MS]))
   })
   let good: boolean
   try {
     good = plausible && (await verifySecret(psw, stored))
   } catch (e) {
     // The check could not run (e.g. the hashing queue is full): no attempt is counted.
-    stmt(db, 'DELETE FROM pay_password_checks WHERE id = ?').run(reservation)
+    await db.run('DELETE FROM pay_password_checks WHERE id = ?', [reservation])
     throw e
   }
   const upgraded = good ? hashPayPassword(ctx.settings, psw) : null
-  const refusal = write(db, () => {
-    stmt(db, 'DELETE FROM pay_password_checks WHERE id = ?').run(reservation)
-    if (upgraded) stmt(db, 'UPDATE users SET pay_hash = ? WHERE id = ? AND pay_hash = ?').run(upgraded, userId, stored)
+  const refusal = await write(db, async () => {
+    await db.run('DELETE FROM pay_password_checks WHERE id = ?', [reservation])
+    if (upgraded) await db.run('UPDATE users SET pay_hash = ? WHERE id = ? AND pay_hash = ?', [upgraded, userId, stored])
     return record(db, userId, good, now())
   })
   if (refusal) throw refusal
@@ -191,9 +200,9 @@ function lockedError(ms: number): AppError {
 }
 
 /** Clears a member's lock, failures and running checks (operator use). */
-export function clearPayPasswordLock(db: Database.Database, userId: number): void {
-  write(db, () => {
-    stmt(db, 'DELETE FROM pay_password_guard WHERE user_id = ?').run(userId)
-    stmt(db, 'DELETE FROM pay_password_checks WHERE user_id = ?').run(userId)
+export async function clearPayPasswordLock(db: Db, userId: number): Promise<void> {
+  await write(db, async () => {
+    await db.run('DELETE FROM pay_password_guard WHERE user_id = ?', [userId])
+    await db.run('DELETE FROM pay_password_checks WHERE user_id = ?', [userId])
   })
 }

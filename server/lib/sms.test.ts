@@ -40,8 +40,8 @@ describe('the SMS gateway sender', () => {
   })
 
   const send = (mobile: string) => get(s.base, '/shop/user/sendMobileCode', { mobile })
-  const rows = (mobile: string) =>
-    (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(mobile) as { n: number }).n
+  const rows = async (mobile: string) =>
+    ((await s.ctx.db.one('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', [mobile])) as { n: number }).n
 
   it('posts the number and the text with the bearer key; the code sent is the one accepted', async () => {
     mode = 'ok'
@@ -51,7 +51,7 @@ describe('the SMS gateway sender', () => {
     expect(received[0]!.body.mobile).toBe('13500000001')
     const code = /(\d{6})/.exec(received[0]!.body.text)![1]!
     expect(received[0]!.body.text).toBe(`您的验证码是 ${code}，10分钟内有效`)
-    expect(() => consumeCode(s.ctx, '13500000001', code)).not.toThrow()
+    await expect(consumeCode(s.ctx, '13500000001', code)).resolves.toBeUndefined()
   })
 
   it.each([
@@ -63,13 +63,13 @@ describe('the SMS gateway sender', () => {
     const started = Date.now()
     expect((await send(mobile)).body).toEqual({ code: 503, msg: '短信发送失败，请稍后再试' })
     expect(Date.now() - started).toBeLessThan(1400)
-    expect(rows(mobile)).toBe(0)
+    expect(await rows(mobile)).toBe(0)
     mode = 'fail'
     await send(mobile)
     // neither the one-a-minute interval nor the daily limit of 2 was used up by the failures
     mode = 'ok'
     expect((await send(mobile)).body.code).toBe(200)
-    expect(rows(mobile)).toBe(1)
+    expect(await rows(mobile)).toBe(1)
     expect(logged.some((l) => l.includes(KEY))).toBe(false)
     expect(logged.every((l) => !l.includes(mobile))).toBe(true)
   })
@@ -99,10 +99,27 @@ describe('pruning texted codes', () => {
       now += 23 * 3600_000
       await get(s.base, '/shop/user/sendMobileCode', { mobile: '13500000010' })
       now += 2 * 3600_000
-      expect(pruneCodes(s.ctx)).toBe(1)
-      expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get('13500000010')).toEqual({ n: 1 })
+      expect(await pruneCodes(s.ctx)).toBe(1)
+      expect((await s.ctx.db.one('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', ['13500000010']))).toEqual({ n: 1 })
     } finally {
       await s.close()
     }
   })
+})
+
+describe('two backend processes on one database', () => {
+  it('a code texted through one is answered by GET /dev/sms on the other, and counts against the limits of both', async () => {
+    const w = await startServer({ processes: 1 })
+    try {
+      const [here, there] = w.bases as [string, string]
+      const mobile = '13500000077'
+      expect((await get(there, '/shop/user/sendMobileCode', { mobile })).body).toEqual({ code: 200, msg: '验证码已发送' })
+      const peek = (await get(here, `/dev/sms/${mobile}`)).body
+      expect(peek).toMatchObject({ code: 200, data: { mobile, code: expect.stringMatching(/^\d{6}$/) } })
+      // the one-a-minute rule is the database's, not the process's
+      expect((await get(here, '/shop/user/sendMobileCode', { mobile })).body.code).toBe(429)
+    } finally {
+      await w.close()
+    }
+  }, 60_000)
 })

@@ -1,13 +1,15 @@
 import { maskMobile } from './privacy.ts'
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ServerContext, Settings, SmsSender } from '../context.ts'
+import type { Db } from '../db/engine.ts'
 import { AppError } from './errors.ts'
 import { HOUR, hit, unhit } from './limits.ts'
-import { stmt } from '../db/statements.ts'
 
 /** The development sender: remembers the last code per number and, where allowed, writes it to the log. */
 export interface DevSmsSender extends SmsSender {
   last(mobile: string): string | undefined
+  /** The last code sent to the number by any process on the database (`keepIn`), else by this one. */
+  lastShared(mobile: string): Promise<string | undefined>
 }
 
 /** The text members receive. */
@@ -21,17 +23,29 @@ export function codeText(code: string, ttlMs: number): string {
  */
 export function devSmsSender(
   log: (line: string) => void = (l) => console.log(l),
-  opts: { showCodes?: boolean; ttlMs?: number } = {},
+  opts: { showCodes?: boolean; ttlMs?: number; keepIn?: Db } = {},
 ): DevSmsSender {
   const lastCodes = new Map<string, string>()
   const showCodes = opts.showCodes ?? true
+  const db = opts.keepIn
   return {
     async send(mobile, code) {
       lastCodes.set(mobile, code)
+      if (db) {
+        await db.run(
+          `INSERT INTO dev_sms_codes (mobile, code, sent_at) VALUES (?, ?, ?)
+           ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
+          [mobile, code, Date.now()],
+        )
+      }
       if (showCodes) log(`[sms] ${mobile}: ${codeText(code, opts.ttlMs ?? 600_000)}`)
       else log(`[sms] code for ${maskMobile(mobile)} not delivered: no SMS gateway (SMS_GATEWAY_URL) is set`)
     },
     last: (mobile) => lastCodes.get(mobile),
+    async lastShared(mobile) {
+      const kept = db ? await db.value<string>('SELECT code FROM dev_sms_codes WHERE mobile = ?', [mobile]) : undefined
+      return kept ?? lastCodes.get(mobile)
+    },
   }
 }
 
@@ -70,9 +84,14 @@ export function gatewaySmsSender(
 }
 
 /** The sender the settings ask for. */
-export function smsSenderFor(settings: Settings, log?: (line: string) => void): SmsSender {
+export function smsSenderFor(settings: Settings, log?: (line: string) => void, db?: Db): SmsSender {
   if (settings.smsGatewayUrl) return gatewaySmsSender(settings, log)
-  return devSmsSender(log, { showCodes: settings.listensOnLoopback || settings.devSms, ttlMs: settings.smsTtlMs })
+  return devSmsSender(log, {
+    showCodes: settings.listensOnLoopback || settings.devSms,
+    ttlMs: settings.smsTtlMs,
+    // Only GET /dev/sms (DEV_SMS=1) reads them back.
+    keepIn: settings.devSms ? db : undefined,
+  })
 }
 
 function codeHash(mobile: string, code: string): Buffer {
@@ -89,77 +108,63 @@ export async function sendCode(ctx: ServerContext, mobile: string, address: stri
   const { db, settings } = ctx
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = db.transaction((): number => {
-    const last = stmt(db, 'SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as {
+  const id = await db.tx(async (): Promise<number> => {
+    const last = (await db.one('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?', [mobile])) as {
       t: number | null
     }
     if (last.t !== null && now - last.t < settings.smsIntervalMs) {
       const wait = Math.ceil((settings.smsIntervalMs - (now - last.t)) / 1000)
       throw new AppError(429, `发送太频繁，请${wait}秒后再试`)
     }
-    const day = stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(
-      mobile,
-      now - 24 * HOUR,
-    ) as { n: number }
+    const day = (await db.one('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?', [mobile, now - 24 * HOUR])) as { n: number }
     if (day.n >= settings.smsDailyLimit) throw new AppError(429, '今日验证码发送次数已达上限')
     // Over a limit, the hit is given back at once by the transaction's rollback.
-    if (!hit(db, 'sms-address', address, settings.smsAddressLimit, HOUR, now).allowed) {
+    if (!(await hit(db, 'sms-address', address, settings.smsAddressLimit, HOUR, now)).allowed) {
       throw new AppError(429, '验证码发送太频繁，请稍后再试')
     }
-    if (!hit(db, 'sms-global', '', settings.smsGlobalLimit, HOUR, now).allowed) {
+    if (!(await hit(db, 'sms-global', '', settings.smsGlobalLimit, HOUR, now)).allowed) {
       throw new AppError(429, '验证码发送繁忙，请稍后再试')
     }
-    const r = stmt(db, 'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      mobile,
-      codeHash(mobile, code).toString('hex'),
-      now,
-      now + settings.smsTtlMs,
-    )
-    return Number(r.lastInsertRowid)
-  }).immediate()
+    const r = (await db.insert('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [mobile, codeHash(mobile, code).toString('hex'), now, now + settings.smsTtlMs]))
+    return r
+  })
   try {
     await ctx.sms.send(mobile, code)
   } catch {
-    db.transaction(() => {
-      stmt(db, 'DELETE FROM sms_codes WHERE id = ?').run(id)
-      unhit(db, 'sms-address', address, now)
-      unhit(db, 'sms-global', '', now)
-    }).immediate()
+    await db.tx(async () => {
+      await db.run('DELETE FROM sms_codes WHERE id = ?', [id])
+      await unhit(db, 'sms-address', address, now)
+      await unhit(db, 'sms-global', '', now)
+    })
     throw new AppError(503, '短信发送失败，请稍后再试')
   }
 }
 
 /** Removes codes older than a day (the daily limit looks back 24 hours; nothing older is of use). */
-export function pruneCodes(ctx: ServerContext): number {
-  return stmt(ctx.db, 'DELETE FROM sms_codes WHERE created_at <= ? AND expires_at <= ?').run(
-    ctx.now() - 24 * HOUR,
-    ctx.now(),
-  ).changes
+export async function pruneCodes(ctx: ServerContext): Promise<number> {
+  return (await ctx.db.run('DELETE FROM sms_codes WHERE created_at <= ? AND expires_at <= ?', [ctx.now() - 24 * HOUR, ctx.now()])).changes
 }
 
 /**
  * Checks and uses up the newest code of `mobile`. A wrong code counts one try (counted
  * before anything slow happens); after `smsMaxTries` wrong tries the code is void.
  */
-export function consumeCode(ctx: ServerContext, mobile: string, code: string): void {
+export async function consumeCode(ctx: ServerContext, mobile: string, code: string): Promise<void> {
   const { db, settings } = ctx
   const now = ctx.now()
-  const outcome = db.transaction((): string | null => {
-    const row = stmt(
-      db,
-      'SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    ).get(mobile) as { id: number; code_hash: string; expires_at: number; tries: number; used_at: number | null } | undefined
+  const outcome = await db.tx(async (): Promise<string | null> => {
+    const row = (await db.one('SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1', [mobile])) as { id: number; code_hash: string; expires_at: number; tries: number; used_at: number | null } | undefined
     if (!row) return '请先获取验证码'
     if (row.used_at !== null || row.expires_at <= now || row.tries >= settings.smsMaxTries) {
       return '验证码已失效，请重新获取'
     }
     const good = /^\d{6}$/.test(code) && timingSafeEqual(codeHash(mobile, code), Buffer.from(row.code_hash, 'hex'))
     if (!good) {
-      stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+      await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', [row.id])
       return row.tries + 1 >= settings.smsMaxTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
     }
-    stmt(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+    await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', [now, row.id])
     return null
-  }).immediate()
+  })
   if (outcome) throw new AppError(400, outcome)
 }

@@ -13,13 +13,13 @@ afterAll(() => s.close())
 
 const notify = (id: string) => fetch(`${s.base}/sandbox/pay/${id}`, { method: 'POST' }).then(async (r) => ({ status: r.status, ...((await r.json()) as { state: string }) }))
 const state = (id: string) => fetch(`${s.base}/sandbox/status/${id}`).then((r) => r.json() as Promise<{ state: string }>)
-const orderStatus = (id: number) => (s.ctx.db.prepare('SELECT status FROM normal_orders WHERE id = ?').get(id) as { status: number }).status
+const orderStatus = async (id: number) => ((await s.ctx.db.one('SELECT status FROM normal_orders WHERE id = ?', [id])) as { status: number }).status
 
 describe('sandbox provider', () => {
   it('answers a payparam with a 128-bit prepay id; the same coupon reuses it, another coupon gets a new one', async () => {
     const m = await s.newMember()
     const o = await newOrder(s, m, 'normal', 4)
-    const c = coupon(s.ctx.db, m.id, 100)
+    const c = await coupon(s.ctx.db, m.id, 100)
     const a = await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'wchart', userCouponId: '', payPrize: 0.01, amount: 0.01 })
     expect(a.payparam).toMatchObject({ provider: 'sandbox', amount: o.payPrize })
     expect(a.payparam.prepayId).toMatch(/^[0-9a-f]{32}$/)
@@ -31,21 +31,21 @@ describe('sandbox provider', () => {
     expect(withCoupon.payparam.amount).toBe(Math.round(o.payPrize * 100 - 100) / 100)
     expect((await state(a.payparam.prepayId)).state).toBe('void')
     expect((await notify(a.payparam.prepayId)).state).toBe('void')
-    expect(orderStatus(o.id)).toBe(-1)
+    expect(await orderStatus(o.id)).toBe(-1)
   })
 
   it('a notification replayed 10 times (at once and after) pays once', async () => {
     const m = await s.newMember()
     const o = await newOrder(s, m, 'normal')
-    const c = coupon(s.ctx.db, m.id, 100)
+    const c = await coupon(s.ctx.db, m.id, 100)
     const id = (await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'wchart', userCouponId: c })).payparam.prepayId
     expect((await state(id)).state).toBe('pending')
     const burst = await Promise.all(Array.from({ length: 10 }, () => notify(id)))
     expect(burst.every((r) => r.state === 'paid')).toBe(true)
     for (let i = 0; i < 10; i++) expect((await notify(id)).state).toBe('paid')
-    expect(orderStatus(o.id)).toBe(0)
-    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE target = 'normal' AND order_id = ?").get(o.id)).toEqual({ n: 1 })
-    expect(s.ctx.db.prepare('SELECT used_ref FROM user_coupons WHERE id = ?').get(c)).toEqual({ used_ref: `normal:${o.id}` })
+    expect(await orderStatus(o.id)).toBe(0)
+    expect((await s.ctx.db.one("SELECT COUNT(*) AS n FROM payments WHERE target = 'normal' AND order_id = ?", [o.id]))).toEqual({ n: 1 })
+    expect((await s.ctx.db.one('SELECT used_ref FROM user_coupons WHERE id = ?', [c]))).toEqual({ used_ref: `normal:${o.id}` })
     expect((await state(id)).state).toBe('paid')
     // Asking to pay again now says so.
     expect((await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'wchart', userCouponId: '' })).msg).toBe('订单已支付')
@@ -53,7 +53,7 @@ describe('sandbox provider', () => {
 
   it('never completes for a cancelled or expired order, nor after its coupon was used elsewhere', async () => {
     const m = await s.newMember()
-    fund(s.ctx.db, m.id, 1_000_000)
+    await fund(s.ctx.db, m.id, 1_000_000)
     const cancelled = await newOrder(s, m, 'normal')
     const id1 = (await as(s, m).post('/normalOrder/pay', { orderId: cancelled.id, payType: 'wchart' })).payparam.prepayId
     await as(s, m).get('/normalOrder/cancelOrder', { orderId: cancelled.id })
@@ -65,18 +65,18 @@ describe('sandbox provider', () => {
     try {
       expect((await state(id2)).state).toBe('void')
       expect((await notify(id2)).state).toBe('void')
-      expect(orderStatus(late.id)).not.toBe(0)
+      expect(await orderStatus(late.id)).not.toBe(0)
     } finally {
       clock -= 31 * 60_000
     }
 
-    const c = coupon(s.ctx.db, m.id, 100)
+    const c = await coupon(s.ctx.db, m.id, 100)
     const [x, y] = [await newOrder(s, m, 'normal'), await newOrder(s, m, 'normal')]
     const id3 = (await as(s, m).post('/normalOrder/pay', { orderId: x.id, payType: 'wchart', userCouponId: c })).payparam.prepayId
     expect((await as(s, m).post('/normalOrder/pay', { orderId: y.id, payType: 'balance', userCouponId: c, psw: m.payPassword })).code).toBe(200)
     expect((await notify(id3)).state).toBe('void')
-    expect(orderStatus(x.id)).toBe(-1)
-    moneyAddsUp(s.ctx.db)
+    expect(await orderStatus(x.id)).toBe(-1)
+    await moneyAddsUp(s.ctx.db)
   })
 
   it('pays a rush-buy first payment and an end payment online', async () => {
@@ -90,7 +90,7 @@ describe('sandbox provider', () => {
     const end = await as(s, m).post('/modeOrder/payEndPayOrder', { orderId: list[1].id, payType: 'wchart' })
     expect(end.payparam.amount).toBe(list[1].endPay)
     expect((await notify(end.payparam.prepayId)).state).toBe('paid')
-    expect(s.ctx.db.prepare('SELECT status FROM mode_orders WHERE id = ?').get(list[1].id)).toEqual({ status: 0 })
+    expect((await s.ctx.db.one('SELECT status FROM mode_orders WHERE id = ?', [list[1].id]))).toEqual({ status: 0 })
   })
 
   it('serves a cashier page without inline script, its script file, and 404 for unknown ids', async () => {
@@ -131,7 +131,7 @@ describe('with online payment off', () => {
       const a = await as(off, m).post('/normalOrder/pay', { orderId: o.id, payType: 'wchart' })
       expect(a.code).not.toBe(200)
       expect((await fetch(`${off.base}/sandbox/cashier.js`)).status).toBe(404)
-      ops.expireNow(off.ctx.db, 'normal', o.id, Date.now())
+      await ops.expireNow(off.ctx.db, 'normal', o.id, Date.now())
     } finally {
       await off.close()
     }

@@ -7,8 +7,8 @@ export type SandboxState = 'pending' | 'paid' | 'void'
 
 /** What the sandbox needs from the mall: look at a prepay id, and complete it (exactly once). */
 export interface SandboxHooks {
-  view(prepayId: string): { state: SandboxState; amount: number; expiresAt: number } | null
-  complete(prepayId: string): SandboxState | null
+  view(prepayId: string): Promise<{ state: SandboxState; amount: number; expiresAt: number } | null>
+  complete(prepayId: string): Promise<SandboxState | null>
   now(): number
 }
 
@@ -104,7 +104,7 @@ export function registerSandboxRoutes(app: FastifyInstance, hooks: SandboxHooks)
 
   app.get<{ Params: { prepayId: string } }>('/sandbox/cashier/:prepayId', async (req, reply) => {
     const id = req.params.prepayId
-    const v = PREPAY_ID.test(id) ? hooks.view(id) : null
+    const v = PREPAY_ID.test(id) ? await hooks.view(id) : null
     if (!v) return html(reply, 404, page('', '<h1>沙箱收银台</h1><p id="status">支付单不存在</p>'))
     const open = v.state === 'pending' && v.expiresAt > hooks.now()
     const amount = yuan(v.amount).toFixed(2)
@@ -125,14 +125,14 @@ export function registerSandboxRoutes(app: FastifyInstance, hooks: SandboxHooks)
   // Stands for the provider's notification: it is what completes the payment.
   app.post<{ Params: { prepayId: string } }>('/sandbox/pay/:prepayId', async (req, reply) => {
     const id = req.params.prepayId
-    const state = PREPAY_ID.test(id) ? hooks.complete(id) : null
+    const state = PREPAY_ID.test(id) ? await hooks.complete(id) : null
     if (state === null) return reply.code(404).send({ state: 'void' })
     return { state }
   })
 
   app.get<{ Params: { prepayId: string } }>('/sandbox/status/:prepayId', async (req, reply) => {
     const id = req.params.prepayId
-    const v = PREPAY_ID.test(id) ? hooks.view(id) : null
+    const v = PREPAY_ID.test(id) ? await hooks.view(id) : null
     reply.header('Cache-Control', 'no-store')
     if (!v) return reply.code(404).send({ state: 'void' })
     const state = v.state === 'pending' && v.expiresAt <= hooks.now() ? 'void' : v.state

@@ -56,45 +56,40 @@ describe('account operations', () => {
 
   it('counts only unused, unexpired coupons when the coupon table exists', async () => {
     const m = await s.newMember()
-    const has = s.ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'user_coupons'").get()
-    if (!has) return expect((await get(s.base, '/shop/myPage/getMyPageData', {}, m.token)).body.couponCount).toBe(0)
     const now = Date.now()
-    const add = s.ctx.db.prepare(
+    const add = (...p: unknown[]) => s.ctx.db.run(
       `INSERT INTO user_coupons (user_id, title, prize_cents, begin_at, end_at, used_ref, used_at, created_at)
        VALUES (?, 't', 100, ?, ?, ?, ?, ?)`,
+      p,
     )
-    add.run(m.id, now - MIN, now + 60 * MIN, null, null, now)
-    add.run(m.id, now - MIN, now + 60 * MIN, `normal:${m.id}`, now, now)
-    add.run(m.id, now - 120 * MIN, now - 60 * MIN, null, null, now)
+    await add(m.id, now - MIN, now + 60 * MIN, null, null, now)
+    await add(m.id, now - MIN, now + 60 * MIN, `normal:${m.id}`, now, now)
+    await add(m.id, now - 120 * MIN, now - 60 * MIN, null, null, now)
     expect((await get(s.base, '/shop/myPage/getMyPageData', {}, m.token)).body.couponCount).toBe(1)
   })
 
   it('the demo member signs in with the seeded passwords', async () => {
     const r = await post(s.base, '/shop/user/login', { account: '13800138000', pswd: 'deziru2026' })
     expect(r.body).toMatchObject({ code: 200, token: expect.any(String), user: { ...userShape, mobile: '13800138000' } })
-    const pay = s.ctx.db.prepare("SELECT pay_hash FROM users WHERE mobile = '13800138000'").get() as { pay_hash: string }
+    const pay = (await s.ctx.db.one("SELECT pay_hash FROM users WHERE mobile = '13800138000'")) as { pay_hash: string }
     expect(verifyPinHash(s.ctx.settings, '135790', pay.pay_hash)).toBe(true)
     const my = await get(s.base, '/shop/myPage/getMyPageData', {}, r.body.token)
     expect(my.body.walletNum).toBeGreaterThan(0)
     expect(my.body.integralNum).toBeGreaterThan(0)
-    const fans = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?').get(r.body.user.id) as { n: number }
+    const fans = (await s.ctx.db.one('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?', [r.body.user.id])) as { n: number }
     expect(fans.n).toBeGreaterThanOrEqual(3)
   })
 
   it('books opening money through the ledger, so the seeded mall and new members add up', async () => {
     const m = await s.newMember({ balanceCents: 5_000, points: 70 })
-    const entries = s.ctx.db
-      .prepare(
-        `SELECT 'wallet' AS book, kind, delta FROM wallet_ledger WHERE user_id = ?
-         UNION ALL SELECT 'points', kind, delta FROM points_ledger WHERE user_id = ?`,
-      )
-      .all(m.id, m.id)
+    const entries = (await s.ctx.db.all(`SELECT 'wallet' AS book, kind, delta FROM wallet_ledger WHERE user_id = ?
+         UNION ALL SELECT 'points', kind, delta FROM points_ledger WHERE user_id = ?`, [m.id, m.id]))
     expect(entries).toEqual([
       { book: 'wallet', kind: 'credit', delta: 5_000 },
       { book: 'points', kind: 'credit', delta: 70 },
     ])
-    expect(ledgerMismatches(s.ctx.db)).toEqual([])
-    const demo = s.ctx.db.prepare("SELECT balance_cents, points FROM users WHERE mobile = '13800138000'").get()
+    expect(await ledgerMismatches(s.ctx.db)).toEqual([])
+    const demo = (await s.ctx.db.one("SELECT balance_cents, points FROM users WHERE mobile = '13800138000'"))
     expect(demo).toEqual({ balance_cents: 128_850, points: 6_800 })
   })
 
@@ -108,9 +103,7 @@ describe('account operations', () => {
     const type = 'pg'
     const r1 = await get(s.base, '/shop/version/getLastVersion', { versionNum: 137, type, Toast: 'none' })
     expect(r1.body).toMatchObject({ code: 201, msg: '已经是最新版本' })
-    s.ctx.db
-      .prepare("INSERT INTO app_versions (type, version_num, file_path, created_at) VALUES ('pg', 138, 'https://dl.example/138', 0)")
-      .run()
+    await s.ctx.db.run("INSERT INTO app_versions (type, version_num, file_path, created_at) VALUES ('pg', 138, 'https://dl.example/138', 0)")
     const r2 = await get(s.base, '/shop/version/getLastVersion', { versionNum: 137, type })
     expect(r2.body).toMatchObject({ code: 200, data: { versionNum: 138, filePath: 'https://dl.example/138' } })
     expect((await get(s.base, '/shop/version/getLastVersion', { versionNum: 138, type })).body.code).toBe(201)
@@ -141,7 +134,7 @@ describe('sign-in refusals', () => {
   it('refuses every member operation with 401 for a missing, unknown, expired or revoked token', async () => {
     const expiring = await s.newMember()
     const revoked = await s.newMember()
-    s.ctx.db.prepare('UPDATE auth_tokens SET revoked_at = 1 WHERE user_id = ?').run(revoked.id)
+    await s.ctx.db.run('UPDATE auth_tokens SET revoked_at = 1 WHERE user_id = ?', [revoked.id])
     const tokens: [string, string][] = [
       ['missing', ''],
       ['unknown', 'A'.repeat(43)],
@@ -157,7 +150,7 @@ describe('sign-in refusals', () => {
     now += 61 * MIN
     expect((await get(s.base, '/shop/user/getUserInfo', {}, expiring.token)).body.code).toBe(401)
     // nothing was written by the refused calls
-    const nick = s.ctx.db.prepare('SELECT nick_name FROM users WHERE id = ?').get(revoked.id) as { nick_name: string }
+    const nick = (await s.ctx.db.one('SELECT nick_name FROM users WHERE id = ?', [revoked.id])) as { nick_name: string }
     expect(nick.nick_name).not.toBe('x')
   })
 
@@ -269,7 +262,7 @@ describe('texted codes, registration and password changes', () => {
       const r = await post(s.base, '/shop/user/register', form(mobile, code, extra))
       expect([extra, r.body.code, r.body.msg]).toEqual([extra, 400, msg])
     }
-    expect(s.ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)).toBeUndefined()
+    expect((await s.ctx.db.one('SELECT 1 FROM users WHERE mobile = ?', [mobile]))).toBeUndefined()
     // an empty invitation code means none
     const r = await post(s.base, '/shop/user/register', form(mobile, code, { spreadCode: '' }))
     expect(r.body).toMatchObject({ code: 200 })
@@ -285,7 +278,7 @@ describe('texted codes, registration and password changes', () => {
     const mobile = freshMobile()
     const code = await codeFor(mobile)
     expect((await post(s.base, '/shop/user/register', form(mobile, code, { spreadCode: hostCode.toLowerCase() }))).body.code).toBe(200)
-    const row = s.ctx.db.prepare('SELECT invited_by FROM users WHERE mobile = ?').get(mobile) as { invited_by: number }
+    const row = (await s.ctx.db.one('SELECT invited_by FROM users WHERE mobile = ?', [mobile])) as { invited_by: number }
     expect(row.invited_by).toBe(host.id)
   })
 
@@ -334,10 +327,10 @@ describe('texted codes, registration and password changes', () => {
     expect((await send({ mobile: m.mobile, newPswd: 'abcdef', okPswd: 'abcdef', code })).body.msg).toBe('支付密码须为6位数字')
     expect((await send({ mobile: m.mobile, newPswd: '111111', okPswd: '111112', code })).body.msg).toBe('两次支付密码输入不一致')
     expect((await send({ mobile: m.mobile, newPswd: '111111', okPswd: '111111', code })).body.code).toBe(200)
-    const row = s.ctx.db.prepare('SELECT pay_hash FROM users WHERE id = ?').get(m.id) as { pay_hash: string }
+    const row = (await s.ctx.db.one('SELECT pay_hash FROM users WHERE id = ?', [m.id])) as { pay_hash: string }
     expect(verifyPinHash(s.ctx.settings, '111111', row.pay_hash)).toBe(true)
     // the other member's code is still unused
-    const left = s.ctx.db.prepare('SELECT used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC').get(other.mobile) as { used_at: number | null }
+    const left = (await s.ctx.db.one('SELECT used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC', [other.mobile])) as { used_at: number | null }
     expect(left.used_at).toBeNull()
     // the login token survives a payment-password change
     expect((await get(s.base, '/shop/user/getUserInfo', {}, m.token)).body.code).toBe(200)
@@ -370,9 +363,9 @@ describe('profile and real-name', () => {
     expect((await send({ realName: '张三', idCard: '11010119900101123x' })).body.code).toBe(200)
     expect((await get(s.base, '/shop/user/getUserInfo', {}, m.token)).body.data.attestation).toBe(1)
     expect((await send({ realName: '张三', idCard: '110101199001011234' })).body.code).toBe(400)
-    s.ctx.db.prepare('UPDATE users SET attestation = -1 WHERE id = ?').run(m.id)
+    await s.ctx.db.run('UPDATE users SET attestation = -1 WHERE id = ?', [m.id])
     expect((await send({ realName: '买买提·艾力', idCard: '110101900101123' })).body.code).toBe(200)
-    const rows = s.ctx.db.prepare('SELECT id_card FROM certifications WHERE user_id = ? ORDER BY id').all(m.id)
+    const rows = (await s.ctx.db.all('SELECT id_card FROM certifications WHERE user_id = ? ORDER BY id', [m.id]))
     expect(rows).toEqual([{ id_card: '11010119900101123X' }, { id_card: '110101900101123' }])
   })
 })

@@ -1,12 +1,11 @@
 import { randomInt } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { issueToken, markPrivate, requireMember, revokeTokens, type UserColumns } from '../lib/auth.ts'
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, int, mobile as mobileField, oneOf, optText, text, type Fields } from '../lib/fields.ts'
 import { yuan } from '../lib/money.ts'
-import { stmt } from '../db/statements.ts'
 import { dummyHash, hashSecret, isLoginPassword, PAY_PASSWORD, verifySecret } from '../lib/password.ts'
 import { clientAddress, hit, limit, MINUTE } from '../lib/limits.ts'
 import { nickNameProblem } from '../lib/nickname.ts'
@@ -55,42 +54,26 @@ export interface NewUser {
 }
 
 /** Inserts a member with a fresh public ID and invitation code; the hashes are made beforehand. */
-export function createUser(db: Database.Database, u: NewUser): number {
-  return db.transaction(() => {
-    const id = insertUser(db, u)
-    if (u.balanceCents) walletMove(db, id, u.balanceCents, 'credit', '平台充值', u.now)
-    if (u.points) pointsMove(db, id, u.points, 'credit', '平台赠送积分', u.now)
+export async function createUser(db: Db, u: NewUser): Promise<number> {
+  return await db.tx(async () => {
+    const id = await insertUser(db, u)
+    if (u.balanceCents) await walletMove(db, id, u.balanceCents, 'credit', '平台充值', u.now)
+    if (u.points) await pointsMove(db, id, u.points, 'credit', '平台赠送积分', u.now)
     return id
-  })()
+  })
 }
 
-function insertUser(db: Database.Database, u: NewUser): number {
-  const showidTaken = stmt(db, 'SELECT 1 FROM users WHERE showid = ?')
-  const codeTaken = stmt(db, 'SELECT 1 FROM users WHERE spread_code = ?')
+async function insertUser(db: Db, u: NewUser): Promise<number> {
   let showid: string
   do showid = String(randomInt(10_000_000, 100_000_000))
-  while (showidTaken.get(showid))
+  while (await db.one('SELECT 1 FROM users WHERE showid = ?', [showid]))
   let code: string
   do code = Array.from({ length: 6 }, () => SPREAD_ALPHABET[randomInt(SPREAD_ALPHABET.length)]).join('')
-  while (codeTaken.get(code))
-  const r = stmt(
-    db,
-    `INSERT INTO users (mobile, nick_name, image_url, showid, partner, attestation, spread_code, invited_by,
+  while (await db.one('SELECT 1 FROM users WHERE spread_code = ?', [code]))
+  const r = (await db.insert(`INSERT INTO users (mobile, nick_name, image_url, showid, partner, attestation, spread_code, invited_by,
                         login_hash, pay_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-  ).run(
-    u.mobile,
-    u.nickName,
-    u.imageUrl ?? DEFAULT_AVATAR,
-    showid,
-    u.partner ?? 0,
-    code,
-    u.invitedBy ?? null,
-    u.loginHash,
-    u.payHash,
-    u.now,
-  )
-  return Number(r.lastInsertRowid)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`, [u.mobile, u.nickName, u.imageUrl ?? DEFAULT_AVATAR, showid, u.partner ?? 0, code, u.invitedBy ?? null, u.loginHash, u.payHash, u.now]))
+  return r
 }
 
 function isLoopback(req: FastifyRequest): boolean {
@@ -132,58 +115,49 @@ type Lock = { locked: true } | { locked: false }
  * Reserves one login attempt before the slow hash check, so parallel guesses cannot slip
  * past the limit: a reservation counts as a failure until the password proves right.
  */
-function reserveLoginAttempt(ctx: ServerContext, userId: number): Lock {
+async function reserveLoginAttempt(ctx: ServerContext, userId: number): Promise<Lock> {
   const { db, settings } = ctx
   const now = ctx.now()
   // IMMEDIATE: a second server on the same data folder cannot read the same count in between.
-  return db.transaction((): Lock => {
-    const u = stmt(db, 'SELECT login_failures, locked_until FROM users WHERE id = ?').get(userId) as {
+  return await db.tx(async (): Promise<Lock> => {
+    const u = (await db.one('SELECT login_failures, locked_until FROM users WHERE id = ?', [userId])) as {
       login_failures: number
       locked_until: number | null
     }
     if (u.locked_until !== null && u.locked_until > now) return { locked: true }
     let failures = u.locked_until !== null ? 0 : u.login_failures
     if (failures >= settings.loginMaxFailures) {
-      stmt(db, 'UPDATE users SET locked_until = ?, login_failures = 0 WHERE id = ?').run(
-        now + settings.loginLockMs,
-        userId,
-      )
+      await db.run('UPDATE users SET locked_until = ?, login_failures = 0 WHERE id = ?', [now + settings.loginLockMs, userId])
       return { locked: true }
     }
     failures += 1
-    stmt(db, 'UPDATE users SET login_failures = ?, locked_until = NULL WHERE id = ?').run(failures, userId)
+    await db.run('UPDATE users SET login_failures = ?, locked_until = NULL WHERE id = ?', [failures, userId])
     return { locked: false }
-  }).immediate()
+  })
 }
 
 /** The hash check could not run (the pool was busy): the reserved attempt is not a failure. */
-function releaseLoginAttempt(ctx: ServerContext, userId: number): void {
-  stmt(ctx.db, 'UPDATE users SET login_failures = login_failures - 1 WHERE id = ? AND login_failures > 0').run(userId)
+async function releaseLoginAttempt(ctx: ServerContext, userId: number): Promise<void> {
+  await ctx.db.run('UPDATE users SET login_failures = login_failures - 1 WHERE id = ? AND login_failures > 0', [userId])
 }
 
-function settleLoginAttempt(ctx: ServerContext, userId: number, good: boolean): void {
+async function settleLoginAttempt(ctx: ServerContext, userId: number, good: boolean): Promise<void> {
   const { db, settings } = ctx
   if (good) {
-    stmt(db, 'UPDATE users SET login_failures = 0, locked_until = NULL WHERE id = ?').run(userId)
+    await db.run('UPDATE users SET login_failures = 0, locked_until = NULL WHERE id = ?', [userId])
     return
   }
   // The reservation already counted this failure; the tenth in a row locks the account.
-  stmt(
-    db,
-    'UPDATE users SET locked_until = ?, login_failures = 0 WHERE id = ? AND login_failures >= ? AND locked_until IS NULL',
-  ).run(ctx.now() + settings.loginLockMs, userId, settings.loginMaxFailures)
+  await db.run('UPDATE users SET locked_until = ?, login_failures = 0 WHERE id = ? AND login_failures >= ? AND locked_until IS NULL', [ctx.now() + settings.loginLockMs, userId, settings.loginMaxFailures])
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx
-  const userById = (id: number) =>
-    stmt(
-      db,
-      'SELECT id, mobile, nick_name, image_url, showid, partner, attestation, spread_code, created_at FROM users WHERE id = ?',
-    ).get(id) as UserRow
+  const userById = async (id: number) =>
+    (await db.one('SELECT id, mobile, nick_name, image_url, showid, partner, attestation, spread_code, created_at FROM users WHERE id = ?', [id])) as UserRow
 
   app.get('/shop/modeConfig/getConfig', async () => {
-    const c = stmt(db, 'SELECT * FROM mall_config WHERE id = 1').get() as
+    const c = (await db.one('SELECT * FROM mall_config WHERE id = 1')) as
       | {
         agreement: string
         secret_policy: string
@@ -209,16 +183,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   app.get('/shop/user/getUserInfo', async (req) => {
-    const m = requireMember(req, ctx)
-    return ok(userRecord(userById(m.id), ctx.settings.mallTz))
+    const m = await requireMember(req, ctx)
+    return ok(userRecord(await userById(m.id), ctx.settings.mallTz))
   })
 
   app.get('/shop/myPage/getMyPageData', async (req) => {
-    const m = requireMember(req, ctx)
+    const m = await requireMember(req, ctx)
     return ok(undefined, {
       integralNum: m.points,
       walletNum: yuan(m.balanceCents),
-      couponCount: unusedCouponCount(ctx.db, m.id, ctx.now()),
+      couponCount: await unusedCouponCount(ctx.db, m.id, ctx.now()),
     })
   })
 
@@ -233,31 +207,31 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     // Counted before any hash runs, for unknown numbers too.
     const address = clientAddress(req)
     const now = ctx.now()
-    limit(db, 'login-address', address, settings.loginAddressLimit, GUARD_WINDOW_MS, now)
-    limit(db, 'login-number', account, settings.loginNumberLimit, GUARD_WINDOW_MS, now)
-    const u = stmt(db, 'SELECT id, login_hash FROM users WHERE mobile = ?').get(account) as
+    await limit(db, 'login-address', address, settings.loginAddressLimit, GUARD_WINDOW_MS, now)
+    await limit(db, 'login-number', account, settings.loginNumberLimit, GUARD_WINDOW_MS, now)
+    const u = (await db.one('SELECT id, login_hash FROM users WHERE mobile = ?', [account])) as
       | { id: number; login_hash: string }
       | undefined
     if (!u) {
       // Same work and same answers as for a member: wrong passwords lock an unknown number as well.
-      if (!hit(db, 'login-unknown', account, settings.loginMaxFailures, settings.loginLockMs, now).allowed) {
+      if (!(await hit(db, 'login-unknown', account, settings.loginMaxFailures, settings.loginLockMs, now)).allowed) {
         throw lockedError()
       }
       await verifySecret(pswd, await dummyHash(), { lane: address })
       throw new AppError(400, '账号或密码错误')
     }
-    if (reserveLoginAttempt(ctx, u.id).locked) throw lockedError()
+    if ((await reserveLoginAttempt(ctx, u.id)).locked) throw lockedError()
     let good: boolean
     try {
       good = await verifySecret(pswd, u.login_hash, { lane: address })
     } catch (e) {
-      releaseLoginAttempt(ctx, u.id)
+      await releaseLoginAttempt(ctx, u.id)
       throw e
     }
-    settleLoginAttempt(ctx, u.id, good)
+    await settleLoginAttempt(ctx, u.id, good)
     if (!good) throw new AppError(400, '账号或密码错误')
-    const token = issueToken(db, u.id, ctx.now(), settings.tokenTtlMs)
-    return ok(undefined, { user: userRecord(userById(u.id), ctx.settings.mallTz), token })
+    const token = await issueToken(db, u.id, ctx.now(), settings.tokenTtlMs)
+    return ok(undefined, { user: userRecord(await userById(u.id), ctx.settings.mallTz), token })
   })
 
   app.post('/shop/user/register', async (req) => {
@@ -270,25 +244,25 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const spreadCode = optText(f, 'spreadCode', { label: '邀请码', max: 16 })
     const address = clientAddress(req)
     // The answer tells whether a number is registered: how often one address may ask is limited.
-    limit(db, 'number-check', address, settings.numberCheckAddressLimit, GUARD_WINDOW_MS, ctx.now())
-    const taken = () => !!stmt(db, 'SELECT 1 FROM users WHERE mobile = ?').get(mobile)
-    if (taken()) throw new AppError(400, '该手机号已注册')
+    await limit(db, 'number-check', address, settings.numberCheckAddressLimit, GUARD_WINDOW_MS, ctx.now())
+    const taken = async () => !!(await db.one('SELECT 1 FROM users WHERE mobile = ?', [mobile]))
+    if (await taken()) throw new AppError(400, '该手机号已注册')
     let invitedBy: number | null = null
     if (spreadCode !== undefined) {
-      const inviter = stmt(db, 'SELECT id FROM users WHERE spread_code = ?').get(spreadCode.toUpperCase()) as
+      const inviter = (await db.one('SELECT id FROM users WHERE spread_code = ?', [spreadCode.toUpperCase()])) as
         | { id: number }
         | undefined
       if (!inviter) throw new AppError(400, '邀请码不存在')
       invitedBy = inviter.id
     }
     // Every check that can fail runs before the code is used up.
-    consumeCode(ctx, mobile, captcha)
+    await consumeCode(ctx, mobile, captcha)
     const loginHash = await hashSecret(pswd, { lane: address })
     const payHash = hashPayPassword(ctx.settings, payPswd)
     try {
-      createUser(db, { mobile, nickName, loginHash, payHash, invitedBy, now: ctx.now() })
+      await createUser(db, { mobile, nickName, loginHash, payHash, invitedBy, now: ctx.now() })
     } catch (e) {
-      if (taken()) throw new AppError(400, '该手机号已注册')
+      if (await taken()) throw new AppError(400, '该手机号已注册')
       throw e
     }
     return ok(undefined, { msg: '注册成功' })
@@ -301,22 +275,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   app.get('/shop/user/setNickName', async (req) => {
-    const m = requireMember(req, ctx)
+    const m = await requireMember(req, ctx)
     const nickName = nickField(fieldsOf(req))
-    stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, m.id)
+    await db.run('UPDATE users SET nick_name = ? WHERE id = ?', [nickName, m.id])
     return ok()
   })
 
   app.get('/shop/user/setHeadImage', async (req) => {
-    const m = requireMember(req, ctx)
+    const m = await requireMember(req, ctx)
     const imageUrl = text(fieldsOf(req), 'imageUrl', { label: '头像地址', max: 300 })
-    if (!isIssuedUpload(db, imageUrl, m.id)) throw new AppError(400, '头像地址无效，请重新上传')
-    stmt(db, 'UPDATE users SET image_url = ? WHERE id = ?').run(imageUrl, m.id)
+    if (!await isIssuedUpload(db, imageUrl, m.id)) throw new AppError(400, '头像地址无效，请重新上传')
+    await db.run('UPDATE users SET image_url = ? WHERE id = ?', [imageUrl, m.id])
     return ok()
   })
 
   app.post('/shop/user/certification', async (req) => {
-    const m = requireMember(req, ctx)
+    const m = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const realName = text(f, 'realName', { label: '姓名', max: 30 })
     if (!/^[\u4e00-\u9fa5]+(·[\u4e00-\u9fa5]+){0,3}$/.test(realName)) throw new AppError(400, '请输入正确的姓名')
@@ -325,20 +299,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const cardFront = text(f, 'cardFront', { label: '身份证正面', max: 300 })
     const cardBack = text(f, 'cardBack', { label: '身份证反面', max: 300 })
     // The app sends its fixed texts; anything else must be a picture this member uploaded here.
-    if (cardFront !== 'zheng' && !isIssuedUpload(db, cardFront, m.id)) throw new AppError(400, '身份证正面照片无效，请重新上传')
-    if (cardBack !== 'fan' && !isIssuedUpload(db, cardBack, m.id)) throw new AppError(400, '身份证反面照片无效，请重新上传')
+    if (cardFront !== 'zheng' && !await isIssuedUpload(db, cardFront, m.id)) throw new AppError(400, '身份证正面照片无效，请重新上传')
+    if (cardBack !== 'fan' && !await isIssuedUpload(db, cardBack, m.id)) throw new AppError(400, '身份证反面照片无效，请重新上传')
     const now = ctx.now()
-    db.transaction(() => {
-      const cur = stmt(db, 'SELECT attestation FROM users WHERE id = ?').get(m.id) as { attestation: number }
+    await db.tx(async () => {
+      const cur = (await db.one('SELECT attestation FROM users WHERE id = ?', [m.id])) as { attestation: number }
       if (cur.attestation === 1) throw new AppError(400, '实名认证审核中，请耐心等待')
       if (cur.attestation === 2) throw new AppError(400, '已完成实名认证')
-      stmt(
-        db,
-        `INSERT INTO certifications (user_id, real_name, id_card, card_front, card_back, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(m.id, realName, idCard.toUpperCase(), cardFront, cardBack, now)
-      stmt(db, 'UPDATE users SET attestation = 1 WHERE id = ?').run(m.id)
-    })()
+      await db.run(`INSERT INTO certifications (user_id, real_name, id_card, card_front, card_back, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`, [m.id, realName, idCard.toUpperCase(), cardFront, cardBack, now])
+      await db.run('UPDATE users SET attestation = 1 WHERE id = ?', [m.id])
+    })
     return ok()
   })
 
@@ -348,30 +319,27 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const newPswd = loginPasswordPair(f, 'newPswd', 'okPswd')
     const code = codeField(f, 'code')
     const address = clientAddress(req)
-    limit(db, 'number-check', address, settings.numberCheckAddressLimit, GUARD_WINDOW_MS, ctx.now())
-    const u = stmt(db, 'SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    await limit(db, 'number-check', address, settings.numberCheckAddressLimit, GUARD_WINDOW_MS, ctx.now())
+    const u = (await db.one('SELECT id FROM users WHERE mobile = ?', [mobile])) as { id: number } | undefined
     if (!u) throw new AppError(400, '该手机号未注册')
-    consumeCode(ctx, mobile, code)
+    await consumeCode(ctx, mobile, code)
     const hash = await hashSecret(newPswd, { lane: address })
-    db.transaction(() => {
-      stmt(db, 'UPDATE users SET login_hash = ?, login_failures = 0, locked_until = NULL WHERE id = ?').run(
-        hash,
-        u.id,
-      )
-      revokeTokens(db, u.id, ctx.now())
-    })()
+    await db.tx(async () => {
+      await db.run('UPDATE users SET login_hash = ?, login_failures = 0, locked_until = NULL WHERE id = ?', [hash, u.id])
+      await revokeTokens(db, u.id, ctx.now())
+    })
     return ok(undefined, { msg: '修改成功' })
   })
 
   app.post('/shop/user/replacePayPassword', async (req) => {
-    const m = requireMember(req, ctx)
+    const m = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const mobile = mobileField(f)
     if (mobile !== m.mobile) throw new AppError(403, '只能修改本人账号的支付密码')
     const newPswd = payPasswordPair(f, 'newPswd', 'okPswd')
     const code = codeField(f, 'code')
-    consumeCode(ctx, mobile, code)
-    stmt(db, 'UPDATE users SET pay_hash = ? WHERE id = ?').run(hashPayPassword(ctx.settings, newPswd), m.id)
+    await consumeCode(ctx, mobile, code)
+    await db.run('UPDATE users SET pay_hash = ? WHERE id = ?', [hashPayPassword(ctx.settings, newPswd), m.id])
     return ok(undefined, { msg: '修改成功' })
   })
 
@@ -379,10 +347,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const f = fieldsOf(req)
     const versionNum = int(f, 'versionNum', { label: '版本号', min: 0 })
     const type = oneOf(f, 'type', ['az', 'pg'] as const)
-    const v = stmt(
-      db,
-      'SELECT version_num, file_path, note FROM app_versions WHERE type = ? ORDER BY version_num DESC, id DESC LIMIT 1',
-    ).get(type) as { version_num: number; file_path: string; note: string } | undefined
+    const v = (await db.one('SELECT version_num, file_path, note FROM app_versions WHERE type = ? ORDER BY version_num DESC, id DESC LIMIT 1', [type])) as { version_num: number; file_path: string; note: string } | undefined
     if (!v || v.version_num <= versionNum) throw new AppError(201, '已经是最新版本')
     return ok({ versionNum: v.version_num, filePath: v.file_path, note: v.note })
   })
@@ -391,7 +356,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     app.get<{ Params: { mobile: string } }>('/dev/sms/:mobile', async (req, reply) => {
       if (!isLoopback(req)) return reply.code(404).send({ code: 404, msg: '接口不存在' })
       markPrivate(req)
-      const code = (ctx.sms as Partial<DevSmsSender>).last?.(req.params.mobile)
+      const code = await (ctx.sms as Partial<DevSmsSender>).lastShared?.(req.params.mobile)
       if (!code) return { code: 404, msg: '没有发给该号码的验证码' }
       return ok({ mobile: req.params.mobile, code })
     })

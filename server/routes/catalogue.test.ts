@@ -1,4 +1,4 @@
-import path from 'node:path'
+import { openDb } from '../db/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get } from '../test/http.ts'
@@ -144,29 +144,28 @@ describe('catalogue', () => {
     now = new Date(2026, 11, 23, 22, 0).getTime()
     expect((await w()).runBeginTme).toBe('2026-12-24 10:00')
     const begin = now - 10 * 60_000
-    setRushWindowOverride(s.ctx.db, { beginMs: begin, endMs: begin + 3600_000 }, now)
+    await setRushWindowOverride(s.ctx.db, { beginMs: begin, endMs: begin + 3600_000 }, now)
     expect(await w()).toEqual({ runBeginTme: '2026-12-23 21:50', runBeginTimeStamp: begin, runEndTimeStamp: begin + 3600_000 })
-    setRushWindowOverride(s.ctx.db, null, now)
+    await setRushWindowOverride(s.ctx.db, null, now)
     expect((await w()).runBeginTme).toBe('2026-12-24 10:00')
   })
 })
 
 describe('answer cache', () => {
   it('never answers goods data older than the database, whoever wrote it', async () => {
-    const Database = (await import('better-sqlite3')).default
     const first = (await goods({ page: 1, size: 1, shelveBy: 'normal' })).body.data.content[0]
     const byId = async () => (await get(s.base, '/shop/goods/findById', { id: first.id })).body.data
     const before = await byId()
     // a write through the service's own connection (as an order would)
-    s.ctx.db.prepare('UPDATE goods_props SET stock = stock - 1 WHERE id = ?').run(first.goodsPropList[0].id)
+    await s.ctx.db.run('UPDATE goods_props SET stock = stock - 1 WHERE id = ?', [first.goodsPropList[0].id])
     expect((await byId()).stockAll).toBe(before.stockAll - 1)
     expect((await goods({ page: 1, size: 1, shelveBy: 'normal' })).body.data.content[0].stockAll).toBe(before.stockAll - 1)
     // a commit from another process's connection (the operator command)
-    const other = new Database(path.join(s.ctx.settings.dataDir, 'deziru.db'))
+    const other = openDb(s.ctx.settings)
     try {
-      other.prepare('UPDATE goods SET buy_count = buy_count + 5 WHERE id = ?').run(first.id)
+      await other.run('UPDATE goods SET buy_count = buy_count + 5 WHERE id = ?', [first.id])
     } finally {
-      other.close()
+      await other.close()
     }
     expect((await byId()).buyCount).toBe(before.buyCount + 5)
     expect((await goods({ page: 1, size: 1, shelveBy: 'normal' })).body.data.content[0].buyCount).toBe(before.buyCount + 5)
@@ -185,13 +184,13 @@ describe('goods records read a page at a time', () => {
     const page = async () => (await get(t.base, '/shop/goods/findByShelveBy', { page: 1, size: 100 })).body.data.content
     const [a, b] = (await page()) as { id: number; showImage: string; goodsPropList: { id: number }[] }[]
     // b loses its pictures; a's specifications are reordered and two carry unusable attributes
-    db.prepare('DELETE FROM goods_images WHERE goods_id = ?').run(b!.id)
+    await db.run('DELETE FROM goods_images WHERE goods_id = ?', [b!.id])
     const [p1, p2] = a!.goodsPropList
-    db.prepare('UPDATE goods_props SET sort_order = ? WHERE id = ?').run(99, p1!.id)
-    db.prepare("UPDATE goods_props SET props_json = '{not json' WHERE id = ?").run(p1!.id)
-    db.prepare('UPDATE goods_props SET props_json = \'{"name":"x"}\' WHERE id = ?').run(p2!.id)
+    await db.run('UPDATE goods_props SET sort_order = ? WHERE id = ?', [99, p1!.id])
+    await db.run("UPDATE goods_props SET props_json = '{not json' WHERE id = ?", [p1!.id])
+    await db.run('UPDATE goods_props SET props_json = \'{"name":"x"}\' WHERE id = ?', [p2!.id])
     const list = await page()
-    const rows = db.prepare('SELECT id, goods_id FROM goods_props ORDER BY goods_id, sort_order, id').all() as { id: number; goods_id: number }[]
+    const rows = (await db.all('SELECT id, goods_id FROM goods_props ORDER BY goods_id, sort_order, id')) as { id: number; goods_id: number }[]
     for (const g of list) {
       expect(g.goodsPropList.map((p: { id: number; goodsId: number }) => [p.id, p.goodsId])).toEqual(
         rows.filter((r) => r.goods_id === g.id).map((r) => [r.id, g.id]),

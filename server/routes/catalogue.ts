@@ -1,10 +1,9 @@
-import type Database from 'better-sqlite3'
+import { idsIn, type Db } from '../db/engine.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { PublicBody, sendPublicJson } from '../lib/compression.ts'
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
-import { stmt } from '../db/statements.ts'
 import { dailyWindow, fmtMinute } from '../lib/time.ts'
 
 export const CHANNELS = ['normal', 'mode', 'integral'] as const
@@ -59,12 +58,12 @@ export interface GoodsRecord {
   goodsPropList: { id: number; goodsId: number; prize: number; discountPrice: number; stock: number; propJSONArray: unknown[] }[]
 }
 
-const RECORDS_OF = 'SELECT goods_id, record FROM goods_wire WHERE goods_id IN (SELECT value FROM json_each(?))'
+const recordsOf = (db: Db) => `SELECT goods_id, record FROM goods_wire WHERE goods_id ${idsIn(db)}`
 
 /** The records of goods rows (arrays in GOODS_COLUMNS order, or at least the id first), in the rows' order. */
-export function goodsRecords(db: Database.Database, rows: readonly (readonly [number, ...unknown[]])[]): GoodsRecord[] {
+export async function goodsRecords(db: Db, rows: readonly (readonly [number, ...unknown[]])[]): Promise<GoodsRecord[]> {
   if (rows.length === 0) return []
-  const kept = new Map(stmt(db, RECORDS_OF).raw(true).all(JSON.stringify(rows.map((r) => r[0]))) as [number, string][])
+  const kept = new Map((await db.tuples(recordsOf(db), [JSON.stringify(rows.map((r) => r[0]))])) as [number, string][])
   return rows.flatMap(([id]) => {
     const text = kept.get(id)
     return text === undefined ? [] : [JSON.parse(text) as GoodsRecord]
@@ -120,8 +119,8 @@ export interface RushWindow {
  * The rush-buy window answered now: the operator's override while one is set, otherwise the
  * daily window (`rushBegin`–`rushEnd` local time) running now or coming next.
  */
-export function currentRushWindow(ctx: ServerContext): RushWindow {
-  const o = stmt(ctx.db, 'SELECT begin_at, end_at FROM rush_window_override WHERE id = 1').get() as
+export async function currentRushWindow(ctx: ServerContext): Promise<RushWindow> {
+  const o = (await ctx.db.one('SELECT begin_at, end_at FROM rush_window_override WHERE id = 1')) as
     | { begin_at: number; end_at: number }
     | undefined
   if (o) return { beginMs: o.begin_at, endMs: o.end_at, override: true }
@@ -130,54 +129,57 @@ export function currentRushWindow(ctx: ServerContext): RushWindow {
 }
 
 /** Sets (or with null clears) the operator's override of the rush-buy window. */
-export function setRushWindowOverride(
-  db: Database.Database,
+export async function setRushWindowOverride(
+  db: Db,
   window: { beginMs: number; endMs: number } | null,
   now: number,
-): void {
+): Promise<void> {
   if (window === null) {
-    db.prepare('DELETE FROM rush_window_override WHERE id = 1').run()
+    await db.run('DELETE FROM rush_window_override WHERE id = 1')
     return
   }
   if (!(window.endMs > window.beginMs)) throw new Error('the window must end after it begins')
-  db.prepare(
-    `INSERT INTO rush_window_override (id, begin_at, end_at, set_at) VALUES (1, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET begin_at = excluded.begin_at, end_at = excluded.end_at, set_at = excluded.set_at`,
-  ).run(window.beginMs, window.endMs, now)
+  await db.run(`INSERT INTO rush_window_override (id, begin_at, end_at, set_at) VALUES (1, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET begin_at = excluded.begin_at, end_at = excluded.end_at, set_at = excluded.set_at`, [window.beginMs, window.endMs, now])
 }
 
 /**
  * Catalogue answers are read far more often than goods change, so the serialized answer (and its
- * compressed forms, made on first demand) is kept until the database changes: `total_changes()`
+ * compressed forms, made on first demand) is kept until the database changes. SQLite: `total_changes()`
  * moves with every write of this connection, `data_version` with every commit of another one (the
- * operator command). Any write empties it. The answers carry nothing secret, so they may be compressed.
+ * operator command). PostgreSQL: the sequence `catalogue_version` is moved by triggers on every catalogue table
+ * (migration pg/004, and again after each commit), so a write through any process empties every process's answers. An answer
+ * computed while the stamp moved is not kept. The answers carry nothing secret, so they may be compressed.
  */
-const answerCaches = new WeakMap<Database.Database, { stamp: string; entries: Map<string, PublicBody> }>()
+const answerCaches = new WeakMap<Db, { stamp: string; entries: Map<string, PublicBody> }>()
 const CACHE_ENTRIES = 500
 
-function dbStamp(db: Database.Database): string {
+async function dbStamp(db: Db): Promise<string> {
+  if (db.engine === 'pg') return String(await db.value('SELECT last_value FROM catalogue_version'))
   // two small statements: the pragma as a statement of its own costs a third less than through pragma_data_version
-  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
-  const version = stmt(db, 'PRAGMA data_version').pluck().get() as number
+  const changes = (await db.value('SELECT total_changes()')) as number
+  const version = (await db.value('PRAGMA data_version')) as number
   return `${changes}:${version}`
 }
 
-function cachedAnswer(
+async function cachedAnswer(
   ctx: ServerContext,
   req: FastifyRequest,
   reply: FastifyReply,
   key: string,
-  compute: () => Buffer,
-): Buffer {
-  if (!ctx.settings.catalogueCache) return sendPublicJson(req, reply, new PublicBody(compute()), 'live')
-  const stamp = dbStamp(ctx.db)
+  compute: () => Promise<Buffer>,
+): Promise<Buffer> {
+  if (!ctx.settings.catalogueCache) return sendPublicJson(req, reply, new PublicBody(await compute()), 'live')
+  const stamp = await dbStamp(ctx.db)
   let c = answerCaches.get(ctx.db)
   if (!c || c.stamp !== stamp) answerCaches.set(ctx.db, (c = { stamp, entries: new Map() }))
   let body = c.entries.get(key)
   if (body === undefined) {
-    body = new PublicBody(compute())
-    if (c.entries.size >= CACHE_ENTRIES) c.entries.delete(c.entries.keys().next().value as string)
-    c.entries.set(key, body)
+    body = new PublicBody(await compute())
+    if ((await dbStamp(ctx.db)) === stamp) {
+      if (c.entries.size >= CACHE_ENTRIES) c.entries.delete(c.entries.keys().next().value as string)
+      c.entries.set(key, body)
+    }
   }
   return sendPublicJson(req, reply, body, 'kept')
 }
@@ -187,21 +189,18 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.get('/shop/banner/findByPosition', async (req) => {
     const position = oneOf(fieldsOf(req), 'position', ['head', 'normal'] as const)
-    const rows = stmt(db, 'SELECT id, image FROM banners WHERE position = ? ORDER BY sort_order, id').all(position)
+    const rows = (await db.all('SELECT id, image FROM banners WHERE position = ? ORDER BY sort_order, id', [position]))
     return ok(rows)
   })
 
   app.get('/shop/shopArea/getShopArea', async (req) => {
     const position = oneOf(fieldsOf(req), 'position', ['head'] as const)
-    const rows = stmt(
-      db,
-      'SELECT id, name, icon FROM shop_areas WHERE position = ? ORDER BY sort_order, id',
-    ).all(position)
+    const rows = (await db.all('SELECT id, name, icon FROM shop_areas WHERE position = ? ORDER BY sort_order, id', [position]))
     return ok(rows)
   })
 
   app.get('/shop/modeConfig/getRuningBuyProp', async () => {
-    const w = currentRushWindow(ctx)
+    const w = await currentRushWindow(ctx)
     return ok({
       runBeginTme: fmtMinute(w.beginMs, ctx.settings.mallTz),
       runBeginTimeStamp: w.beginMs,
@@ -216,16 +215,20 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const orderBy = optOneOf(f, 'orderBy', ORDER_KEYS)
     const keyWord = optText(f, 'keyWord', { label: '关键词', max: 50 })
     const key = JSON.stringify(['goods', page, size, shelveBy, orderBy, keyWord])
-    return cachedAnswer(ctx, req, reply, key, () => {
+    return cachedAnswer(ctx, req, reply, key, async () => {
       const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
-      if (keyWord && [...keyWord].length <= 2) return goodsPage(db, shortKeyWordQuery(keyWord, shelveBy, orderBy), page, size)
+      if (keyWord && [...keyWord].length <= 2 && db.engine === 'sqlite') return goodsPage(db, shortKeyWordQuery(keyWord, shelveBy, orderBy), page, size)
       const where = ['g.on_shelf = 1']
       const params: unknown[] = []
       if (shelveBy) {
         where.push('g.shelve_by = ?')
         params.push(shelveBy)
       }
-      if (keyWord) {
+      if (keyWord && db.engine === 'pg') {
+        // pg_trgm: the GIN index on the ASCII-lowered name serves LIKE for every length of key word
+        where.push("ascii_lower(g.goods_name) LIKE ascii_lower(?) ESCAPE '\\'")
+        params.push(likePattern(keyWord))
+      } else if (keyWord) {
         // candidates from the trigram index, each checked with LIKE
         where.push(
           'g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\')',
@@ -241,8 +244,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const areaId = id(f, 'areaId')
-    return cachedAnswer(ctx, req, reply, JSON.stringify(['area', page, size, areaId]), () => {
-      if (!stmt(db, 'SELECT 1 FROM shop_areas WHERE id = ?').get(areaId)) throw new AppError(404, '店铺专区不存在')
+    return cachedAnswer(ctx, req, reply, JSON.stringify(['area', page, size, areaId]), async () => {
+      if (!(await db.one('SELECT 1 FROM shop_areas WHERE id = ?', [areaId]))) throw new AppError(404, '店铺专区不存在')
       const from = 'FROM goods g JOIN goods_shop_areas a ON a.goods_id = g.id WHERE a.area_id = ? AND g.on_shelf = 1'
       return goodsPage(db, goodsQuery(from, DEFAULT_ORDER, [areaId]), page, size)
     })
@@ -250,12 +253,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.get('/shop/goods/findById', async (req, reply) => {
     const goodsId = id(fieldsOf(req), 'id')
-    return cachedAnswer(ctx, req, reply, JSON.stringify(['id', goodsId]), () => {
-      const record = stmt(db, 'SELECT CAST(w.record AS BLOB) FROM goods g JOIN goods_wire w ON w.goods_id = g.id WHERE g.id = ? AND g.on_shelf = 1')
-        .pluck()
-        .get(goodsId) as Buffer | undefined
+    return cachedAnswer(ctx, req, reply, JSON.stringify(['id', goodsId]), async () => {
+      const record = await db.value<Buffer | string>(`SELECT ${db.engine === 'pg' ? 'w.record' : 'CAST(w.record AS BLOB)'}
+        FROM goods g JOIN goods_wire w ON w.goods_id = g.id WHERE g.id = ? AND g.on_shelf = 1`, [goodsId])
       if (!record) throw new AppError(404, '商品不存在或已下架')
-      return Buffer.concat([OK_HEAD, record, CLOSE])
+      return Buffer.concat([OK_HEAD, typeof record === 'string' ? Buffer.from(record) : record, CLOSE])
     })
   })
 }
@@ -279,16 +281,19 @@ function goodsQuery(from: string, order: string, params: unknown[]): PageQuery {
  * (`LIMIT +?`: measured, SQLite runs this statement in half the time with the limit as an expression than
  * as a bare parameter.)
  */
-function goodsPage(db: Database.Database, q: PageQuery, page: number, size: number): Buffer {
-  const total = (stmt(db, q.count).get(...q.params) as { n: number }).n
+async function goodsPage(db: Db, q: PageQuery, page: number, size: number): Promise<Buffer> {
+  const total = ((await db.one(q.count, [...q.params])) as { n: number }).n
   if (total === 0) return pageAnswer(null, 0, total, page, size)
-  const joined = stmt(
-    db,
-    `SELECT CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
-     FROM (${q.ids} LIMIT +? OFFSET ?) p
-     JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`,
-  )
-    .raw(true)
-    .get(...q.params, size, (page - 1) * size) as [Buffer | null, number]
-  return pageAnswer(joined[0], joined[1], total, page, size)
+  const joined = (await db.tuple(
+    db.engine === 'pg'
+      ? `SELECT string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*)
+         FROM (${q.ids} LIMIT ? OFFSET ?) p
+         JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
+      : `SELECT CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
+         FROM (${q.ids} LIMIT +? OFFSET ?) p
+         JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`,
+    [...q.params, size, (page - 1) * size],
+  )) as [Buffer | string | null, number]
+  const records = typeof joined[0] === 'string' ? Buffer.from(joined[0]) : joined[0]
+  return pageAnswer(records, joined[1], total, page, size)
 }

@@ -38,29 +38,24 @@ let s: TestServer
 beforeAll(async () => {
   s = await startServer({ settings: { catalogueCache: false } })
   const db = s.ctx.db
-  const insert = db.prepare(`INSERT INTO goods (shelve_by, goods_name, show_image, buy_count, sort_order, on_shelf, created_at)
-    VALUES (?, ?, '/files/seed/area-1.png', ?, ?, ?, 0)`)
+  const insert = (...p: unknown[]) => db.run(`INSERT INTO goods (shelve_by, goods_name, show_image, buy_count, sort_order, on_shelf, created_at)
+    VALUES (?, ?, '/files/seed/area-1.png', ?, ?, ?, 0)`, p)
   const channels = ['normal', 'mode', 'integral'] as const
-  db.transaction(() => {
-    NAMES.forEach((name, i) => insert.run(channels[i % 3], name, (i * 7) % 5, i % 4, 1))
+  await db.tx(async () => {
+    for (const [i, name] of NAMES.entries()) await insert(channels[i % 3], name, (i * 7) % 5, i % 4, 1)
     // enough namesakes for several pages, some off the shelf, sort orders and sales that tie
-    for (let i = 0; i < 40; i++) insert.run(channels[i % 3], `礼盒 第${i}号 杯`, i % 3, i % 5, i % 9 === 0 ? 0 : 1)
-  })()
+    for (let i = 0; i < 40; i++) await insert(channels[i % 3], `礼盒 第${i}号 杯`, i % 3, i % 5, i % 9 === 0 ? 0 : 1)
+  })
 })
 afterAll(() => s.close())
 
 const ORDERS = { default: 'g.sort_order, g.id', buyCount: 'g.buy_count DESC, g.sort_order, g.id' } as const
 
 /** What the search answered before it had an index: a LIKE over every goods row. */
-function scanned(keyWord: string, shelveBy: string | undefined, order: keyof typeof ORDERS): number[] {
+async function scanned(keyWord: string, shelveBy: string | undefined, order: keyof typeof ORDERS): Promise<number[]> {
   const pattern = `%${keyWord.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return s.ctx.db
-    .prepare(
-      `SELECT g.id FROM goods g WHERE g.on_shelf = 1 AND (? IS NULL OR g.shelve_by = ?)
-       AND g.goods_name LIKE ? ESCAPE '\\' ORDER BY ${ORDERS[order]}`,
-    )
-    .pluck()
-    .all(shelveBy ?? null, shelveBy ?? null, pattern) as number[]
+  return (await s.ctx.db.column(`SELECT g.id FROM goods g WHERE g.on_shelf = 1 AND (CAST(? AS TEXT) IS NULL OR g.shelve_by = ?)
+       AND ${s.ctx.db.engine === 'pg' ? 'ascii_lower(g.goods_name) LIKE ascii_lower(?)' : 'g.goods_name LIKE ?'} ESCAPE '\\' ORDER BY ${ORDERS[order]}`, [shelveBy ?? null, shelveBy ?? null, pattern])) as number[]
 }
 
 const SIZE = 4
@@ -85,7 +80,7 @@ async function expectSameAsScan(words: string[]) {
   for (const keyWord of words) {
     for (const shelveBy of [undefined, 'normal']) {
       for (const order of Object.keys(ORDERS) as (keyof typeof ORDERS)[]) {
-        const want = scanned(keyWord, shelveBy, order)
+        const want = await scanned(keyWord, shelveBy, order)
         const got = await searched(keyWord, shelveBy, order)
         expect({ keyWord, shelveBy, order, ...got }).toEqual({ keyWord, shelveBy, order, ids: want, totalElements: want.length })
       }
@@ -97,33 +92,31 @@ describe('keyword search through the name indexes', () => {
   it('answers exactly the goods, order and pages of a full LIKE scan', async () => {
     await expectSameAsScan(KEYWORDS)
     // the table is meant to probe something: hits that page, and misses
-    expect(scanned('礼盒', undefined, 'default').length).toBeGreaterThan(SIZE * 3)
-    expect(scanned('A', undefined, 'default')).toEqual(scanned('a', undefined, 'default'))
-    expect(scanned('É', undefined, 'default')).not.toEqual(scanned('é', undefined, 'default'))
-    expect(scanned('qq', undefined, 'default')).toEqual([])
+    expect((await scanned('礼盒', undefined, 'default')).length).toBeGreaterThan(SIZE * 3)
+    expect(await scanned('A', undefined, 'default')).toEqual(await scanned('a', undefined, 'default'))
+    expect(await scanned('É', undefined, 'default')).not.toEqual(await scanned('é', undefined, 'default'))
+    expect(await scanned('qq', undefined, 'default')).toEqual([])
   })
 
   it('follows goods taken off the shelf, put back, moved in the order or to another channel', async () => {
     const db = s.ctx.db
-    const cups = db.prepare("SELECT id FROM goods WHERE goods_name LIKE '%杯%' ORDER BY id").pluck().all() as number[]
-    db.prepare('UPDATE goods SET on_shelf = 0 WHERE id = ?').run(cups[0])
-    db.prepare('UPDATE goods SET on_shelf = 1 WHERE id IN (SELECT id FROM goods WHERE on_shelf = 0 AND goods_name LIKE ? LIMIT 2)').run('%礼盒%')
-    db.prepare('UPDATE goods SET sort_order = -5 WHERE id = ?').run(cups[cups.length - 1])
-    const elsewhere = db.prepare("SELECT id FROM goods WHERE goods_name LIKE '%杯%' AND shelve_by <> 'normal' AND on_shelf = 1 LIMIT 1").pluck().get()
+    const cups = (await db.column("SELECT id FROM goods WHERE goods_name LIKE '%杯%' ORDER BY id")) as number[]
+    await db.run('UPDATE goods SET on_shelf = 0 WHERE id = ?', [cups[0]])
+    await db.run('UPDATE goods SET on_shelf = 1 WHERE id IN (SELECT id FROM goods WHERE on_shelf = 0 AND goods_name LIKE ? LIMIT 2)', ['%礼盒%'])
+    await db.run('UPDATE goods SET sort_order = -5 WHERE id = ?', [cups[cups.length - 1]])
+    const elsewhere = (await db.value("SELECT id FROM goods WHERE goods_name LIKE '%杯%' AND shelve_by <> 'normal' AND on_shelf = 1 LIMIT 1"))
     expect(elsewhere).toBeDefined()
-    db.prepare("UPDATE goods SET shelve_by = 'normal', sort_order = sort_order + 3 WHERE id = ?").run(elsewhere)
+    await db.run("UPDATE goods SET shelve_by = 'normal', sort_order = sort_order + 3 WHERE id = ?", [elsewhere])
     await expectSameAsScan(['杯', '礼盒', '号', '盒', 'Xx', '第1号'])
   })
 
   it('follows renamed, added and deleted goods', async () => {
     const db = s.ctx.db
-    const first = db.prepare("SELECT id FROM goods WHERE goods_name = 'Xx大号杯Yy'").pluck().get() as number
-    db.prepare("UPDATE goods SET goods_name = 'Zz小号碗Qq' WHERE id = ?").run(first)
-    db.prepare("DELETE FROM goods WHERE goods_name = 'ab'").run()
-    db.prepare(
-      'INSERT INTO goods (shelve_by, goods_name, show_image, created_at) VALUES (\'normal\', \'New 大号杯 AB\', \'/files/seed/area-1.png\', 0)',
-    ).run()
+    const first = (await db.value("SELECT id FROM goods WHERE goods_name = 'Xx大号杯Yy'")) as number
+    await db.run("UPDATE goods SET goods_name = 'Zz小号碗Qq' WHERE id = ?", [first])
+    await db.run("DELETE FROM goods WHERE goods_name = 'ab'")
+    await db.run('INSERT INTO goods (shelve_by, goods_name, show_image, created_at) VALUES (\'normal\', \'New 大号杯 AB\', \'/files/seed/area-1.png\', 0)')
     await expectSameAsScan(['杯', '大号', '大号杯', 'xx', 'zz', 'QQ', '小号碗', 'ab', 'AB', 'new', '碗'])
-    expect(scanned('小号碗', undefined, 'default')).toEqual([first])
+    expect(await scanned('小号碗', undefined, 'default')).toEqual([first])
   })
 })

@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3'
+import { idsIn, type Db } from '../db/engine.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { yuan } from '../lib/money.ts'
-import { stmt } from '../db/statements.ts'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get } from '../test/http.ts'
 import { goodsRecords as keptRecords } from './catalogue.ts'
@@ -33,9 +32,9 @@ type ImageTuple = [goodsId: number, url: string]
 
 // Goods props and pictures of a whole page in one query each (ids as a JSON array), in display order.
 const PROPS_OF = `SELECT goods_id, id, prize_cents, prize_points, discount_cents, stock, props_json FROM goods_props
-  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
+  WHERE goods_id IDS_IN ORDER BY goods_id, sort_order, id`
 const IMAGES_OF = `SELECT goods_id, url FROM goods_images
-  WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort_order, id`
+  WHERE goods_id IDS_IN ORDER BY goods_id, sort_order, id`
 
 /** The price a goods prop or goods row shows: points for points goods, yuan otherwise. */
 function shownPrice(channel: Channel, prizeCents: number, prizePoints: number): number {
@@ -63,11 +62,11 @@ function groupBy<T extends [number, ...unknown[]]>(rows: T[]): Map<number, T[]> 
 }
 
 /** Turns goods rows (arrays in GOODS_COLUMNS order) into the records the app reads, with pictures and goods props. */
-function goodsRecords(db: Database.Database, rows: GoodsTuple[]) {
+async function goodsRecords(db: Db, rows: GoodsTuple[]) {
   if (rows.length === 0) return []
   const ids = JSON.stringify(rows.map((g) => g[0]))
-  const props = groupBy(stmt(db, PROPS_OF).raw(true).all(ids) as PropTuple[])
-  const images = groupBy(stmt(db, IMAGES_OF).raw(true).all(ids) as ImageTuple[])
+  const props = groupBy((await db.tuples(PROPS_OF.replace('IDS_IN', idsIn(db)), [ids])) as PropTuple[])
+  const images = groupBy((await db.tuples(IMAGES_OF.replace('IDS_IN', idsIn(db)), [ids])) as ImageTuple[])
   return rows.map(([id, shelveBy, goodsName, showImage, introduce, prizeCents, prizePoints, discountCents, discount, firstPayCents, buyCount, units]) => {
     const goodsProps = props.get(id) ?? []
     let stockAll = 0
@@ -100,13 +99,13 @@ function goodsRecords(db: Database.Database, rows: GoodsTuple[]) {
   })
 }
 
-function assembled(db: Database.Database, ids: number[]) {
-  const rows = ids.map((id) => stmt(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ?`).raw(true).get(id) as GoodsTuple)
+async function assembled(db: Db, ids: number[]) {
+  const rows = await Promise.all(ids.map(async (id) => (await db.tuple(`SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ?`, [id])) as GoodsTuple))
   return goodsRecords(db, rows)
 }
 
-function kept(db: Database.Database, ids: number[]) {
-  return ids.map((id) => JSON.parse(db.prepare('SELECT record FROM goods_wire WHERE goods_id = ?').pluck().get(id) as string))
+async function kept(db: Db, ids: number[]) {
+  return Promise.all(ids.map(async (id) => JSON.parse((await db.value('SELECT record FROM goods_wire WHERE goods_id = ?', [id])) as string)))
 }
 
 let s: TestServer
@@ -115,65 +114,63 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const allIds = () => s.ctx.db.prepare('SELECT id FROM goods ORDER BY id').pluck().all() as number[]
+const allIds = async () => (await s.ctx.db.column('SELECT id FROM goods ORDER BY id')) as number[]
 
 describe('kept goods records', () => {
-  it('say exactly what the tables say, for every demo goods item', () => {
-    const ids = allIds()
+  it('say exactly what the tables say, for every demo goods item', async () => {
+    const ids = await allIds()
     expect(ids.length).toBeGreaterThan(40)
-    expect(kept(s.ctx.db, ids)).toEqual(assembled(s.ctx.db, ids))
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM goods_wire').pluck().get()).toBe(ids.length)
+    expect(await kept(s.ctx.db, ids)).toEqual(await assembled(s.ctx.db, ids))
+    expect((await s.ctx.db.value('SELECT COUNT(*) FROM goods_wire'))).toBe(ids.length)
   })
 
-  it('follow every write to goods, goods props and pictures', () => {
+  it('follow every write to goods, goods props and pictures', async () => {
     const db = s.ctx.db
-    const [a, b, c] = allIds() as [number, number, number]
+    const [a, b, c] = await allIds() as [number, number, number]
     let fresh = 0
-    const steps: [string, () => void][] = [
-      ['goods renamed and repriced', () => db.prepare('UPDATE goods SET goods_name = ?, prize_cents = 1999, discount = 8.5, buy_count = 7 WHERE id = ?').run('改名 Goods "x"', a)],
-      ['whole yuan and a whole discount', () => db.prepare('UPDATE goods SET prize_cents = 1200, discount = 9, first_pay_cents = 333 WHERE id = ?').run(b)],
-      ['stock and price of goods props', () => db.prepare('UPDATE goods_props SET stock = stock + 3, prize_cents = 101 WHERE goods_id = ?').run(a)],
-      ['a goods prop with malformed attributes', () => db.prepare("INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 2, 'not json', -1)").run(a)],
-      ['a goods prop whose attributes are no list', () => db.prepare('INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 0, \'{"name":"x"}\', 9)').run(a)],
-      ['a goods prop moved to other goods', () => {
-        const moved = db.prepare('SELECT id FROM goods_props WHERE goods_id = ? ORDER BY id LIMIT 1').pluck().get(b) as number
-        db.prepare('UPDATE goods_props SET goods_id = ? WHERE id = ?').run(c, moved)
+    const steps: [string, () => Promise<unknown>][] = [
+      ['goods renamed and repriced', async () => (await db.run('UPDATE goods SET goods_name = ?, prize_cents = 1999, discount = 8.5, buy_count = 7 WHERE id = ?', ['改名 Goods "x"', a]))],
+      ['whole yuan and a whole discount', async () => (await db.run('UPDATE goods SET prize_cents = 1200, discount = 9, first_pay_cents = 333 WHERE id = ?', [b]))],
+      ['stock and price of goods props', async () => (await db.run('UPDATE goods_props SET stock = stock + 3, prize_cents = 101 WHERE goods_id = ?', [a]))],
+      ['a goods prop with malformed attributes', async () => (await db.run("INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 2, 'not json', -1)", [a]))],
+      ['a goods prop whose attributes are no list', async () => (await db.run('INSERT INTO goods_props (goods_id, prize_cents, stock, props_json, sort_order) VALUES (?, 5, 0, \'{"name":"x"}\', 9)', [a]))],
+      ['a goods prop moved to other goods', async () => {
+        const moved = (await db.value('SELECT id FROM goods_props WHERE goods_id = ? ORDER BY id LIMIT 1', [b])) as number
+        await db.run('UPDATE goods_props SET goods_id = ? WHERE id = ?', [c, moved])
       }],
-      ['a goods prop deleted', () => db.prepare('DELETE FROM goods_props WHERE id = (SELECT max(id) FROM goods_props WHERE goods_id = ?)').run(c)],
-      ['every picture deleted (the cover stands in)', () => db.prepare('DELETE FROM goods_images WHERE goods_id = ?').run(b)],
-      ['a picture added first', () => db.prepare("INSERT INTO goods_images (goods_id, url, sort_order) VALUES (?, '/files/seed/area-2.png', -5)").run(c)],
-      ['a picture moved', () => db.prepare('UPDATE goods_images SET goods_id = ? WHERE id = (SELECT min(id) FROM goods_images WHERE goods_id = ?)').run(b, c)],
-      ['new points goods without goods props', () => {
+      ['a goods prop deleted', async () => (await db.run('DELETE FROM goods_props WHERE id = (SELECT max(id) FROM goods_props WHERE goods_id = ?)', [c]))],
+      ['every picture deleted (the cover stands in)', async () => (await db.run('DELETE FROM goods_images WHERE goods_id = ?', [b]))],
+      ['a picture added first', async () => (await db.run("INSERT INTO goods_images (goods_id, url, sort_order) VALUES (?, '/files/seed/area-2.png', -5)", [c]))],
+      ['a picture moved', async () => (await db.run('UPDATE goods_images SET goods_id = ? WHERE id = (SELECT min(id) FROM goods_images WHERE goods_id = ?)', [b, c]))],
+      ['new points goods without goods props', async () => {
         fresh = Number(
-          db
-            .prepare("INSERT INTO goods (shelve_by, goods_name, show_image, buy_count, created_at) VALUES ('integral', 'New', '/files/seed/area-1.png', 3, 0)")
-            .run().lastInsertRowid,
+          (await db.insert("INSERT INTO goods (shelve_by, goods_name, show_image, buy_count, created_at) VALUES ('integral', 'New', '/files/seed/area-1.png', 3, 0)")),
         )
       }],
-      ['its first goods prop', () => db.prepare("INSERT INTO goods_props (goods_id, prize_points, stock, props_json) VALUES (?, 250, 1, '[]')").run(fresh)],
+      ['its first goods prop', async () => (await db.run("INSERT INTO goods_props (goods_id, prize_points, stock, props_json) VALUES (?, 250, 1, '[]')", [fresh]))],
     ]
     for (const [what, write] of steps) {
-      write()
-      const ids = allIds()
-      expect(kept(db, ids), what).toEqual(assembled(db, ids))
+      await write()
+      const ids = await allIds()
+      expect(await kept(db, ids), what).toEqual(await assembled(db, ids))
     }
-    expect(kept(db, [a])[0].goodsPropList[0].propJSONArray).toEqual([])
-    db.prepare('DELETE FROM goods WHERE id = ?').run(fresh)
-    expect(db.prepare('SELECT COUNT(*) FROM goods_wire WHERE goods_id = ?').pluck().get(fresh)).toBe(0)
+    expect((await kept(db, [a]))[0].goodsPropList[0].propJSONArray).toEqual([])
+    await db.run('DELETE FROM goods WHERE id = ?', [fresh])
+    expect((await db.value('SELECT COUNT(*) FROM goods_wire WHERE goods_id = ?', [fresh]))).toBe(0)
   })
 
-  it('are what goodsRecords gives other areas, in the rows\' order', () => {
-    const ids = allIds().reverse().slice(0, 12)
-    const rows = ids.map((id) => stmt(s.ctx.db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ?`).raw(true).get(id) as GoodsTuple)
-    expect(keptRecords(s.ctx.db, rows)).toEqual(assembled(s.ctx.db, ids))
-    expect(keptRecords(s.ctx.db, [])).toEqual([])
+  it('are what goodsRecords gives other areas, in the rows\' order', async () => {
+    const ids = (await allIds()).reverse().slice(0, 12)
+    const rows = await Promise.all(ids.map(async (id) => (await s.ctx.db.tuple(`SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ?`, [id])) as GoodsTuple))
+    expect(await keptRecords(s.ctx.db, rows)).toEqual(await assembled(s.ctx.db, ids))
+    expect(await keptRecords(s.ctx.db, [])).toEqual([])
   })
 
   it('are what the lists and findById answer', async () => {
     const list = await get(s.base, '/shop/goods/findByShelveBy', { page: 1, size: 100 })
     const ids = (list.body.data.content as { id: number }[]).map((g) => g.id)
-    expect(list.body.data.content).toEqual(assembled(s.ctx.db, ids))
+    expect(list.body.data.content).toEqual(await assembled(s.ctx.db, ids))
     const one = await get(s.base, '/shop/goods/findById', { id: ids[3]! })
-    expect(one.body).toEqual({ code: 200, msg: '操作成功', data: assembled(s.ctx.db, [ids[3]!])[0] })
+    expect(one.body).toEqual({ code: 200, msg: '操作成功', data: (await assembled(s.ctx.db, [ids[3]!]))[0] })
   })
 })

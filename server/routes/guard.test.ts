@@ -1,4 +1,3 @@
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import type { ServerContext } from '../context.ts'
@@ -65,7 +64,7 @@ describe('hash pool cap', () => {
       expect(answers.filter((b) => b.msg === '账号或密码错误').length).toBeGreaterThanOrEqual(3)
       expect((await member).code).toBe(200)
       // a refusal of the pool is no failed attempt of the member
-      expect(s.ctx.db.prepare('SELECT login_failures FROM users WHERE id = ?').get(m.id)).toEqual({ login_failures: 0 })
+      expect((await s.ctx.db.one('SELECT login_failures FROM users WHERE id = ?', [m.id]))).toEqual({ login_failures: 0 })
     } finally {
       await s.close()
     }
@@ -171,7 +170,7 @@ describe('two servers on one data folder', () => {
   let second: { base: string; close(): Promise<void> }
   beforeAll(async () => {
     s = await startServer({ settings: { loginMaxFailures: 5, loginAddressLimit: 12 } })
-    const db = openDb(path.join(s.ctx.settings.dataDir, 'deziru.db'))
+    const db = openDb(s.ctx.settings)
     const ctx: ServerContext = { db, settings: s.ctx.settings, now: Date.now, sms: devSmsSender(() => {}) }
     const app = buildApp(ctx)
     await app.listen({ host: '127.0.0.1', port: 0 })
@@ -180,7 +179,7 @@ describe('two servers on one data folder', () => {
       base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
       close: async () => {
         await app.close()
-        db.close()
+        await db.close()
       },
     }
   })
@@ -280,9 +279,9 @@ describe('private answers, masked numbers, stored text', () => {
     const [m, other] = [await s.newMember(), await s.newMember()]
     const own = '/files/uploads/' + 'a'.repeat(32) + '.png'
     const others = '/files/uploads/' + 'b'.repeat(32) + '.png'
-    const add = s.ctx.db.prepare("INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, 'image/png', 1, ?)")
-    add.run(own.slice(15), m.id, Date.now())
-    add.run(others.slice(15), other.id, Date.now())
+    const add = (...p: unknown[]) => s.ctx.db.run("INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, 'image/png', 1, ?)", p)
+    await add(own.slice(15), m.id, Date.now())
+    await add(others.slice(15), other.id, Date.now())
     const send = (cardFront: string, cardBack: string) =>
       post(s.base, '/shop/user/certification', { realName: '张三', idCard: '110101199001011234', cardFront, cardBack }, m.token)
     for (const [front, back] of [
@@ -293,7 +292,7 @@ describe('private answers, masked numbers, stored text', () => {
     ]) {
       expect((await send(front!, back!)).body.code).toBe(400)
     }
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM certifications WHERE user_id = ?').get(m.id)).toEqual({ n: 0 })
+    expect((await s.ctx.db.one('SELECT COUNT(*) AS n FROM certifications WHERE user_id = ?', [m.id]))).toEqual({ n: 0 })
     expect((await send('zheng', own)).body.code).toBe(200)
   })
 })

@@ -115,7 +115,7 @@ describe('upload', () => {
       expect([bad, (await set(bad)).body.code]).toEqual([bad, 400])
     }
     expect((await set(mine)).body.code).toBe(200)
-    const row = s.ctx.db.prepare('SELECT image_url FROM users WHERE id = ?').get(memberId) as { image_url: string }
+    const row = (await s.ctx.db.one('SELECT image_url FROM users WHERE id = ?', [memberId])) as { image_url: string }
     expect(row.image_url).toBe(mine)
   })
 })
@@ -162,7 +162,7 @@ describe('sweeping unreferenced uploads', () => {
       now += 2 * 3600_000
       const young = await up()
       const lines: string[] = []
-      const removed = sweepUploads(w.ctx, (l) => lines.push(l))
+      const removed = await sweepUploads(w.ctx, (l) => lines.push(l))
       const name = (url: string) => url.slice('/files/uploads/'.length)
       expect(removed).toEqual([name(loose)])
       expect(lines).toEqual([expect.stringContaining(name(loose))])

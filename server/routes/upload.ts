@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerContext } from '../context.ts'
 import { requireMember } from '../lib/auth.ts'
 import { HOUR } from '../lib/limits.ts'
 import { AppError } from '../lib/errors.ts'
-import { stmt } from '../db/statements.ts'
 import { SEED_ASSETS } from '../db/seed-assets/draw.ts'
 
 export const UPLOAD_PREFIX = '/files/uploads/'
@@ -35,50 +34,40 @@ export function detectImage(buf: Buffer): 'jpg' | 'png' | 'webp' | null {
   return null
 }
 
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads')
-}
-
 /** True when `url` is an upload this service issued to `userId`. */
-export function isIssuedUpload(db: Database.Database, url: string, userId: number): boolean {
+export async function isIssuedUpload(db: Db, url: string, userId: number): Promise<boolean> {
   if (!url.startsWith(UPLOAD_PREFIX)) return false
   const name = url.slice(UPLOAD_PREFIX.length)
   if (!STORED_NAME.test(name)) return false
-  return !!stmt(db, 'SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+  return !!(await db.one('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?', [name, userId]))
 }
 
 const QUOTA_WINDOW_MS = 24 * HOUR
 export const QUOTA_REFUSAL = '今日上传已达上限'
 
 /** The member's uploads in the last 24 hours (count and bytes). */
-function usedToday(db: Database.Database, userId: number, now: number): { n: number; bytes: number } {
-  return stmt(
-    db,
-    'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
-  ).get(userId, now - QUOTA_WINDOW_MS) as { n: number; bytes: number }
+async function usedToday(db: Db, userId: number, now: number): Promise<{ n: number; bytes: number }> {
+  return (await db.one('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?', [userId, now - QUOTA_WINDOW_MS])) as { n: number; bytes: number }
 }
 
 /**
  * Removes uploads older than the grace period that no record refers to (a member's avatar, a real-name
  * card field; matched by file name), file and row. Seed pictures are not uploads and are never touched.
  */
-export function sweepUploads(ctx: ServerContext, log: (line: string) => void = (l) => console.log(l)): string[] {
+export async function sweepUploads(ctx: ServerContext, log: (line: string) => void = (l) => console.log(l)): Promise<string[]> {
   const { db, settings } = ctx
-  const dir = uploadsDir(settings.dataDir)
-  const stale = stmt(
-    db,
-    `SELECT name FROM uploads up
+  const dir = settings.uploadDir
+  const stale = (await db.all(`SELECT name FROM uploads up
       WHERE up.created_at < ?
-        AND NOT EXISTS (SELECT 1 FROM users u WHERE instr(u.image_url, up.name) > 0)
+        AND NOT EXISTS (SELECT 1 FROM users u WHERE u.image_url LIKE '%' || up.name || '%')
         AND NOT EXISTS (SELECT 1 FROM certifications c
-                         WHERE instr(c.card_front, up.name) > 0 OR instr(c.card_back, up.name) > 0)`,
-  ).all(ctx.now() - settings.uploadSweepGraceMs) as { name: string }[]
+                         WHERE c.card_front LIKE '%' || up.name || '%' OR c.card_back LIKE '%' || up.name || '%')`, [ctx.now() - settings.uploadSweepGraceMs])) as { name: string }[]
   const removed: string[] = []
   for (const { name } of stale) {
     if (!STORED_NAME.test(name)) continue
     // The row goes first: a record that starts to use the file now fails its ownership check rather than
     // pointing at a missing file.
-    if (stmt(db, 'DELETE FROM uploads WHERE name = ?').run(name).changes === 0) continue
+    if ((await db.run('DELETE FROM uploads WHERE name = ?', [name])).changes === 0) continue
     rmSync(path.join(dir, name), { force: true })
     removed.push(name)
   }
@@ -110,20 +99,20 @@ function sendFile(reply: FastifyReply, file: string, ext: string, cache: string)
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx
-  const dir = uploadsDir(settings.dataDir)
+  const dir = settings.uploadDir
   const maxMb = Math.round(settings.uploadMaxBytes / 1024 / 1024)
 
   app.post('/icloud/storage/uploadFile', async (req, reply) => {
     let member
     try {
-      member = requireMember(req, ctx)
+      member = await requireMember(req, ctx)
     } catch (e) {
       if (e instanceof AppError) return refusal(reply, e.code, e.message)
       throw e
     }
     if (!req.isMultipart()) return refusal(reply, 400, '请选择要上传的图片')
     // Refused before the body is read once the count is used up.
-    if (usedToday(db, member.id, ctx.now()).n >= settings.uploadDailyCount) return refusal(reply, 429, QUOTA_REFUSAL)
+    if ((await usedToday(db, member.id, ctx.now())).n >= settings.uploadDailyCount) return refusal(reply, 429, QUOTA_REFUSAL)
     let file: Buffer | undefined
     let files = 0
     try {
@@ -154,25 +143,19 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
     const size = file.length
     // The quota check and the row in one IMMEDIATE transaction: parallel uploads, from any process on this
     // data folder, cannot both take the last place.
-    const within = db.transaction((): boolean => {
+    const within = await db.tx(async (): Promise<boolean> => {
       const now = ctx.now()
-      const used = usedToday(db, member.id, now)
+      const used = await usedToday(db, member.id, now)
       if (used.n + 1 > settings.uploadDailyCount || used.bytes + size > settings.uploadDailyBytes) return false
-      stmt(db, 'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        name,
-        member.id,
-        MIME[ext],
-        size,
-        now,
-      )
+      await db.run('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [name, member.id, MIME[ext], size, now])
       return true
-    }).immediate()
+    })
     if (!within) return refusal(reply, 429, QUOTA_REFUSAL)
     try {
       mkdirSync(dir, { recursive: true })
       writeFileSync(path.join(dir, name), file, { flag: 'wx' })
     } catch (e) {
-      stmt(db, 'DELETE FROM uploads WHERE name = ?').run(name)
+      await db.run('DELETE FROM uploads WHERE name = ?', [name])
       throw e
     }
     const url = UPLOAD_PREFIX + name

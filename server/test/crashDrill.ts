@@ -3,15 +3,15 @@
  * the middle; the database must then pass integrity_check and every balance must equal its ledger.
  * Used by crash.test.ts and bench/crash.bench.ts.
  */
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { migrate, openDb } from '../db/index.ts'
+import { integrityOk, migrate, openDb } from '../db/index.ts'
 import { seedDemo } from '../db/seed.ts'
 import { issueToken } from '../lib/auth.ts'
 import { hashSecret } from '../lib/password.ts'
-import { loadSettings, REPO_ROOT } from '../settings.ts'
+import { loadSettings } from '../settings.ts'
+import { spawnServer, type ServerProcess } from './harness.ts'
 import { createUser } from '../routes/account.ts'
 import { setRushWindowOverride } from '../routes/catalogue.ts'
 import { ledgerMismatches } from '../routes/money/ledger.ts'
@@ -37,71 +37,35 @@ interface Actor {
 
 const PAY = '135791'
 
-async function prepare(dir: string, members: number) {
-  const db = openDb(path.join(dir, 'deziru.db'))
-  migrate(db)
-  const settings = loadSettings({ DATA_DIR: dir, PORT: '0' })
+async function prepare(dir: string, databaseUrl: string, members: number) {
+  const db = openDb({ dataDir: dir, databaseUrl })
+  await migrate(db)
+  const settings = loadSettings({ DATA_DIR: dir, PORT: '0', DATABASE_URL: databaseUrl })
   await seedDemo(db, settings, Date.now())
   const hash = await hashSecret(PAY)
   const now = Date.now()
-  setRushWindowOverride(db, { beginMs: now - 3_600_000, endMs: now + 3_600_000 }, now)
-  db.prepare('UPDATE goods_props SET stock = 100000').run()
+  await setRushWindowOverride(db, { beginMs: now - 3_600_000, endMs: now + 3_600_000 }, now)
+  await db.run('UPDATE goods_props SET stock = 100000')
   const actors: Actor[] = []
   for (let i = 0; i < members; i++) {
     const mobile = `1370000${String(1000 + i).padStart(4, '0')}`
-    const id = createUser(db, { mobile, nickName: `压测${i}`, loginHash: hash, payHash: hash, invitedBy: null, now })
-    ops.addBalance(db, id, 5_000_00, now)
-    ops.addPoints(db, id, 50_000, now)
-    const address = Number(
-      db
-        .prepare("INSERT INTO addresses (user_id, name, mobile, detail, is_current, created_at) VALUES (?, '甲', '13900000000', '路', 1, ?)")
-        .run(id, now).lastInsertRowid,
-    )
-    const card = Number(
-      db
-        .prepare("INSERT INTO bank_cards (user_id, real_name, bank_name, card_num, opening_bank, mobile, is_default, created_at) VALUES (?, '甲', '银行', '6222000011110000', '支行', '1', 1, ?)")
-        .run(id, now).lastInsertRowid,
-    )
-    actors.push({ id, token: issueToken(db, id, now, 3_600_000), mobile, address, card })
+    const id = await createUser(db, { mobile, nickName: `压测${i}`, loginHash: hash, payHash: hash, invitedBy: null, now })
+    await ops.addBalance(db, id, 5_000_00, now)
+    await ops.addPoints(db, id, 50_000, now)
+    const address = await db.insert("INSERT INTO addresses (user_id, name, mobile, detail, is_current, created_at) VALUES (?, '甲', '13900000000', '路', 1, ?)", [id, now])
+    const card = await db.insert("INSERT INTO bank_cards (user_id, real_name, bank_name, card_num, opening_bank, mobile, is_default, created_at) VALUES (?, '甲', '银行', '6222000011110000', '支行', '1', 1, ?)", [id, now])
+    actors.push({ id, token: await issueToken(db, id, now, 3_600_000), mobile, address, card })
   }
   const props = {
-    normal: (db.prepare("SELECT gp.id FROM goods_props gp JOIN goods g ON g.id = gp.goods_id WHERE g.shelve_by = 'normal' LIMIT 1").get() as { id: number }).id,
-    mode: (db.prepare("SELECT gp.id FROM goods_props gp JOIN goods g ON g.id = gp.goods_id WHERE g.shelve_by = 'mode' LIMIT 1").get() as { id: number }).id,
+    normal: ((await db.one("SELECT gp.id FROM goods_props gp JOIN goods g ON g.id = gp.goods_id WHERE g.shelve_by = 'normal' LIMIT 1")) as { id: number }).id,
+    mode: ((await db.one("SELECT gp.id FROM goods_props gp JOIN goods g ON g.id = gp.goods_id WHERE g.shelve_by = 'mode' LIMIT 1")) as { id: number }).id,
   }
-  db.close()
+  await db.close()
   return { actors, props }
 }
 
-function startProcess(dir: string): Promise<{ base: string; kill: () => Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-r', './server/threadPool.cjs', '--import', 'tsx', 'server/start.ts'], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SKIP_BUILD: '1', PAY_PROVIDER: 'sandbox' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000)
-    child.stdout.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /serving (http:\/\/[\d.]+:\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({
-          base: m[1]!,
-          kill: () =>
-            new Promise((r) => {
-              child.once('exit', () => r())
-              child.kill('SIGKILL')
-            }),
-        })
-      }
-    })
-    child.stderr.on('data', (b: Buffer) => (out += b.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited (${code}): ${out}`))
-    })
-  })
+function startProcess(dir: string, databaseUrl: string): Promise<ServerProcess> {
+  return spawnServer({ DATA_DIR: dir, DATABASE_URL: databaseUrl, PAY_PROVIDER: 'sandbox' })
 }
 
 async function call(base: string, token: string, method: 'GET' | 'POST', p: string, f: Record<string, unknown>) {
@@ -114,19 +78,25 @@ async function call(base: string, token: string, method: 'GET' | 'POST', p: stri
   return (await res.json()) as { code: number; data?: any; payparam?: any }
 }
 
-/** One round: burst, SIGKILL after `killAfterMs`, check, restart once. */
-export async function crashDrill(opts: { members?: number; killAfterMs?: number } = {}): Promise<DrillResult> {
+/**
+ * One round: burst, SIGKILL after `killAfterMs`, check, restart once. `databaseUrl` (an empty PostgreSQL
+ * database) runs it there; `processes` servers share the database, members spread over them, all killed.
+ */
+export async function crashDrill(
+  opts: { members?: number; killAfterMs?: number; databaseUrl?: string; processes?: number } = {},
+): Promise<DrillResult> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'deziru-crash-'))
+  const url = opts.databaseUrl ?? ''
   try {
-    const { actors, props } = await prepare(dir, opts.members ?? 6)
-    const srv = await startProcess(dir)
+    const { actors, props } = await prepare(dir, url, opts.members ?? 6)
+    const servers = await Promise.all(Array.from({ length: opts.processes ?? 1 }, () => startProcess(dir, url)))
     let done = 0
     let stop = false
     const count = <T extends { code: number }>(a: T): T => {
       if (a.code === 200) done++
       return a
     }
-    const loop = async (a: Actor, peer: Actor) => {
+    const loop = async (a: Actor, peer: Actor, srv: { base: string }) => {
       while (!stop) {
         try {
           const o = count(await call(srv.base, a.token, 'POST', '/normalOrder/createOrder', { addreddId: a.address, buyCount: 1, goodsPropId: props.normal, orderType: 'normal' }))
@@ -145,25 +115,21 @@ export async function crashDrill(opts: { members?: number; killAfterMs?: number 
         }
       }
     }
-    const loops = actors.map((a, i) => loop(a, actors[(i + 1) % actors.length]!))
+    const loops = actors.map((a, i) => loop(a, actors[(i + 1) % actors.length]!, servers[i % servers.length]!))
     await new Promise((r) => setTimeout(r, opts.killAfterMs ?? 1500))
-    await srv.kill()
+    await Promise.all(servers.map((srv) => srv.kill()))
     stop = true
     await Promise.all(loops)
 
-    const db = openDb(path.join(dir, 'deziru.db'))
-    const integrity = db.pragma('integrity_check', { simple: true }) as string
-    const mismatches = ledgerMismatches(db).length
+    const db = openDb({ dataDir: dir, databaseUrl: url })
+    const integrity = (await integrityOk(db)) ? 'ok' : 'failed'
+    const mismatches = (await ledgerMismatches(db)).length
     const orphanPaid = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM normal_orders o WHERE o.status = 0 AND
-             (SELECT COUNT(*) FROM payments p WHERE p.target = 'normal' AND p.order_id = o.id) <> 1`,
-        )
-        .get() as { n: number }
+      (await db.one(`SELECT COUNT(*) AS n FROM normal_orders o WHERE o.status = 0 AND
+             (SELECT COUNT(*) FROM payments p WHERE p.target = 'normal' AND p.order_id = o.id) <> 1`)) as { n: number }
     ).n
-    db.close()
-    const again = await startProcess(dir)
+    await db.close()
+    const again = await startProcess(dir, url)
     const a0 = actors[0]!
     const restartedOk = (await call(again.base, a0.token, 'GET', '/wallet/getMyWallet', {})).code === 200
     await again.kill()

@@ -1,5 +1,5 @@
 /** Helpers for the money tests: calls over real HTTP the way the app sends them, and fixtures. */
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { TestMember, TestServer } from './harness.ts'
 import { setRushWindowOverride } from '../routes/catalogue.ts'
 import { ledgerMismatches } from '../routes/money/ledger.ts'
@@ -14,6 +14,8 @@ export interface Answer {
   [k: string]: any
 }
 
+let next = 0
+
 /** GET fields as the query, POST fields form-encoded, token in Authorization as stored. */
 export async function call(
   s: TestServer,
@@ -24,7 +26,9 @@ export async function call(
 ): Promise<Answer> {
   const p = new URLSearchParams()
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) p.append(k, v === null ? '' : String(v))
-  const url = `${s.base}/shop${path}${method === 'GET' && [...p].length ? `?${p}` : ''}`
+  // Requests are spread over every process of the server (one, unless it was started with more).
+  const base = s.bases[next++ % s.bases.length]
+  const url = `${base}/shop${path}${method === 'GET' && [...p].length ? `?${p}` : ''}`
   const res = await fetch(url, {
     method,
     headers: {
@@ -45,47 +49,41 @@ export function as(s: TestServer, m: TestMember | { token: string }) {
 }
 
 /** Money in through the ledger (so "money adds up" holds from the start). */
-export function fund(db: Database.Database, userId: number, cents: number, points = 0): void {
-  if (cents) ops.addBalance(db, userId, cents, Date.now(), 'test')
-  if (points) ops.addPoints(db, userId, points, Date.now(), 'test')
+export async function fund(db: Db, userId: number, cents: number, points = 0): Promise<void> {
+  if (cents) await ops.addBalance(db, userId, cents, Date.now(), 'test')
+  if (points) await ops.addPoints(db, userId, points, Date.now(), 'test')
 }
 
-export function addAddress(db: Database.Database, userId: number): number {
+export async function addAddress(db: Db, userId: number): Promise<number> {
   return Number(
-    db
-      .prepare("INSERT INTO addresses (user_id, name, mobile, detail, is_current, created_at) VALUES (?, '收件人', '13900000000', '某路1号', 0, ?)")
-      .run(userId, Date.now()).lastInsertRowid,
+    (await db.insert("INSERT INTO addresses (user_id, name, mobile, detail, is_current, created_at) VALUES (?, '收件人', '13900000000', '某路1号', 0, ?)", [userId, Date.now()])),
   )
 }
 
 /** A specification of a goods item of the channel, with its stock set. */
-export function prop(db: Database.Database, channel: 'normal' | 'mode' | 'integral', stock = 1000, nth = 0) {
-  const p = db
-    .prepare(
-      `SELECT gp.id, gp.prize_cents, gp.prize_points, gp.discount_cents, g.first_pay_cents, g.id AS goods_id
-         FROM goods_props gp JOIN goods g ON g.id = gp.goods_id WHERE g.shelve_by = ? ORDER BY gp.id LIMIT 1 OFFSET ?`,
-    )
-    .get(channel, nth) as { id: number; prize_cents: number; prize_points: number; discount_cents: number; first_pay_cents: number; goods_id: number }
-  db.prepare('UPDATE goods_props SET stock = ? WHERE id = ?').run(stock, p.id)
+export async function prop(db: Db, channel: 'normal' | 'mode' | 'integral', stock = 1000, nth = 0) {
+  const p = (await db.one(`SELECT gp.id, gp.prize_cents, gp.prize_points, gp.discount_cents, g.first_pay_cents, g.id AS goods_id
+         FROM goods_props gp JOIN goods g ON g.id = gp.goods_id WHERE g.shelve_by = ? ORDER BY gp.id LIMIT 1 OFFSET ?`, [channel, nth])) as { id: number; prize_cents: number; prize_points: number; discount_cents: number; first_pay_cents: number; goods_id: number }
+  await db.run('UPDATE goods_props SET stock = ? WHERE id = ?', [stock, p.id])
   return p
 }
 
 /** Opens the rush-buy window around now. */
-export function openWindow(db: Database.Database, now = Date.now()): void {
-  setRushWindowOverride(db, { beginMs: now - 3_600_000, endMs: now + 3_600_000 }, now)
+export async function openWindow(db: Db, now = Date.now()): Promise<void> {
+  await setRushWindowOverride(db, { beginMs: now - 3_600_000, endMs: now + 3_600_000 }, now)
 }
 
-export function closeWindow(db: Database.Database, now = Date.now()): void {
-  setRushWindowOverride(db, { beginMs: now + 3_600_000, endMs: now + 7_200_000 }, now)
+export async function closeWindow(db: Db, now = Date.now()): Promise<void> {
+  await setRushWindowOverride(db, { beginMs: now + 3_600_000, endMs: now + 7_200_000 }, now)
 }
 
-export function balance(db: Database.Database, userId: number): { cents: number; points: number } {
-  const r = db.prepare('SELECT balance_cents, points FROM users WHERE id = ?').get(userId) as { balance_cents: number; points: number }
+export async function balance(db: Db, userId: number): Promise<{ cents: number; points: number }> {
+  const r = (await db.one('SELECT balance_cents, points FROM users WHERE id = ?', [userId])) as { balance_cents: number; points: number }
   return { cents: r.balance_cents, points: r.points }
 }
 
-export function moneyAddsUp(db: Database.Database): void {
-  const bad = ledgerMismatches(db)
+export async function moneyAddsUp(db: Db): Promise<void> {
+  const bad = await ledgerMismatches(db)
   if (bad.length) throw new Error(`money does not add up: ${JSON.stringify(bad)}`)
 }
 
@@ -95,11 +93,12 @@ export async function newOrder(
   m: TestMember,
   orderType: 'normal' | 'integral',
   buyCount = 1,
-  p: { id: number } = prop(s.ctx.db, orderType),
+  given?: { id: number },
 ) {
   const db = s.ctx.db
+  const p = given ?? (await prop(db, orderType))
   const a = await as(s, m).post('/normalOrder/createOrder', {
-    addreddId: addAddress(db, m.id),
+    addreddId: await addAddress(db, m.id),
     buyCount,
     goodsPropId: p.id,
     orderType,
@@ -113,17 +112,18 @@ export async function newPurchase(
   s: TestServer,
   m: TestMember,
   wholesale = true,
-  p: { id: number } = prop(s.ctx.db, 'mode'),
+  given?: { id: number },
 ) {
   const db = s.ctx.db
-  openWindow(db, s.ctx.now())
-  const a = await as(s, m).post('/modeOrder/createOrder', { addreddId: addAddress(db, m.id), goodsPropId: p.id, wholesale })
+  const p = given ?? (await prop(db, 'mode'))
+  await openWindow(db, s.ctx.now())
+  const a = await as(s, m).post('/modeOrder/createOrder', { addreddId: await addAddress(db, m.id), goodsPropId: p.id, wholesale })
   if (a.code !== 200) throw new Error(`createModeOrder: ${a.msg}`)
   return a.data as any[]
 }
 
 /** Writes a coupon straight in. */
-export function coupon(db: Database.Database, userId: number, prizeCents: number, fuulCents = 0, days = 10): number {
+export function coupon(db: Db, userId: number, prizeCents: number, fuulCents = 0, days = 10): Promise<number> {
   const now = Date.now()
   return ops.giveCoupon(db, userId, { title: '测试券', prizeCents, fuulCents, beginAt: now - 86_400_000, endAt: now + days * 86_400_000 }, now)
 }

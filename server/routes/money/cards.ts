@@ -3,7 +3,7 @@ import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, recordId, text, type Fields } from '../../lib/fields.ts'
-import { immediate, refuse, stmt } from './common.ts'
+import { refuse } from './common.ts'
 import { maskCard } from './rules.ts'
 
 export const MAX_CARDS = 10
@@ -36,12 +36,9 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
   // ---- bank cards (numbers are never logged; the list masks all but the last four) ----
 
   app.get(`${base}/bankCard/getMyCard`, async (req) => {
-    const me = requireMember(req, ctx)
-    const rows = stmt(
-      db,
-      `SELECT id, real_name, bank_name, card_num, opening_bank, mobile, is_default FROM bank_cards
-        WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`,
-    ).all(me.id) as CardRow[]
+    const me = await requireMember(req, ctx)
+    const rows = (await db.all(`SELECT id, real_name, bank_name, card_num, opening_bank, mobile, is_default FROM bank_cards
+        WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`, [me.id])) as CardRow[]
     return ok(
       rows.map((c) => ({
         id: c.id,
@@ -56,7 +53,7 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
   })
 
   app.post(`${base}/bankCard/addCard`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const realName = text(f, 'realName', { label: '持卡人姓名', max: 30 })
     const bankName = text(f, 'bankName', { label: '银行名称', max: 30 })
@@ -65,55 +62,46 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     const openingBank = text(f, 'openingBank', { label: '开户行', max: 60 })
     const mobile = fieldText(f, 'mobile').trim()
     if (!PHONE.test(mobile)) throw refuse('手机号格式不正确')
-    immediate(db, () => {
-      const live = stmt(db, 'SELECT card_num FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL').all(me.id) as {
+    await db.tx(async () => {
+      const live = (await db.all('SELECT card_num FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL', [me.id])) as {
         card_num: string
       }[]
       if (live.some((c) => c.card_num === cardNum)) throw refuse('该银行卡已绑定')
       if (live.length >= MAX_CARDS) throw refuse(`最多绑定${MAX_CARDS}张银行卡`)
-      stmt(
-        db,
-        `INSERT INTO bank_cards (user_id, real_name, bank_name, card_num, opening_bank, mobile, is_default, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(me.id, realName, bankName, cardNum, openingBank, mobile, live.length === 0 ? 1 : 0, ctx.now())
+      await db.run(`INSERT INTO bank_cards (user_id, real_name, bank_name, card_num, opening_bank, mobile, is_default, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [me.id, realName, bankName, cardNum, openingBank, mobile, live.length === 0 ? 1 : 0, ctx.now()])
     })
     return ok(null, { msg: '添加成功' })
   })
 
-  const ownCard = (userId: number, f: Fields) => {
-    const c = stmt(db, 'SELECT id, is_default FROM bank_cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(
-      recordId(f, 'id', '银行卡'),
-      userId,
-    ) as { id: number; is_default: number } | undefined
+  const ownCard = async (userId: number, f: Fields) => {
+    const c = (await db.one('SELECT id, is_default FROM bank_cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [recordId(f, 'id', '银行卡'), userId])) as { id: number; is_default: number } | undefined
     if (!c) throw refuse('银行卡不存在')
     return c
   }
 
   app.get(`${base}/bankCard/deleteCard`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
-    immediate(db, () => {
-      const c = ownCard(me.id, f)
+    await db.tx(async () => {
+      const c = await ownCard(me.id, f)
       // Kept (unbound) for the withdrawals already paid out to it.
-      stmt(db, 'UPDATE bank_cards SET deleted_at = ?, is_default = 0 WHERE id = ?').run(ctx.now(), c.id)
+      await db.run('UPDATE bank_cards SET deleted_at = ?, is_default = 0 WHERE id = ?', [ctx.now(), c.id])
       if (c.is_default === 1) {
-        stmt(
-          db,
-          `UPDATE bank_cards SET is_default = 1 WHERE id = (
-             SELECT id FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1)`,
-        ).run(me.id)
+        await db.run(`UPDATE bank_cards SET is_default = 1 WHERE id = (
+             SELECT id FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1)`, [me.id])
       }
     })
     return ok(null, { msg: '解除成功' })
   })
 
   app.get(`${base}/bankCard/setDefaultCard`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
-    immediate(db, () => {
-      const c = ownCard(me.id, f)
-      stmt(db, 'UPDATE bank_cards SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(me.id)
-      stmt(db, 'UPDATE bank_cards SET is_default = 1 WHERE id = ?').run(c.id)
+    await db.tx(async () => {
+      const c = await ownCard(me.id, f)
+      await db.run('UPDATE bank_cards SET is_default = 0 WHERE user_id = ? AND is_default = 1', [me.id])
+      await db.run('UPDATE bank_cards SET is_default = 1 WHERE id = ?', [c.id])
     })
     return ok(null, { msg: '设置成功' })
   })
@@ -121,15 +109,13 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
   // ---- delivery addresses ----
 
   app.get(`${base}/address/getMyAddress`, async (req) => {
-    const me = requireMember(req, ctx)
-    const rows = stmt(db, 'SELECT id, name, mobile, detail, is_current FROM addresses WHERE user_id = ? ORDER BY id').all(
-      me.id,
-    ) as AddressRow[]
+    const me = await requireMember(req, ctx)
+    const rows = (await db.all('SELECT id, name, mobile, detail, is_current FROM addresses WHERE user_id = ? ORDER BY id', [me.id])) as AddressRow[]
     return ok(rows.map((a) => ({ id: a.id, name: a.name, mobile: a.mobile, detail: a.detail, current: a.is_current === 1 })))
   })
 
   app.post(`${base}/address/save`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     // Only the fields an address has are read; anything else an edited record carries is ignored.
     const id = fieldText(f, 'id').trim() === '' ? null : recordId(f, 'id', '收货地址')
@@ -141,53 +127,36 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     const cur = fieldText(f, 'current').trim()
     if (cur !== '' && cur !== 'true' && cur !== 'false') throw refuse('参数current只能是true或false')
     const current = cur === 'true'
-    immediate(db, () => {
+    await db.tx(async () => {
       if (id !== null) {
-        const own = stmt(db, 'SELECT id FROM addresses WHERE id = ? AND user_id = ?').get(id, me.id)
+        const own = (await db.one('SELECT id FROM addresses WHERE id = ? AND user_id = ?', [id, me.id]))
         if (!own) throw refuse('收货地址不存在')
-        if (current) stmt(db, 'UPDATE addresses SET is_current = 0 WHERE user_id = ? AND is_current = 1').run(me.id)
-        stmt(db, 'UPDATE addresses SET name = ?, mobile = ?, detail = ?, is_current = ? WHERE id = ? AND user_id = ?').run(
-          name,
-          mobile,
-          detail,
-          current ? 1 : 0,
-          id,
-          me.id,
-        )
+        if (current) (await db.run('UPDATE addresses SET is_current = 0 WHERE user_id = ? AND is_current = 1', [me.id]))
+        await db.run('UPDATE addresses SET name = ?, mobile = ?, detail = ?, is_current = ? WHERE id = ? AND user_id = ?', [name, mobile, detail, current ? 1 : 0, id, me.id])
         return
       }
-      const n = (stmt(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(me.id) as { n: number }).n
+      const n = ((await db.one('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', [me.id])) as { n: number }).n
       if (n >= MAX_ADDRESSES) throw refuse(`最多保存${MAX_ADDRESSES}个收货地址`)
       // The first address is the default one.
       const makeCurrent = current || n === 0
-      if (makeCurrent) stmt(db, 'UPDATE addresses SET is_current = 0 WHERE user_id = ? AND is_current = 1').run(me.id)
-      stmt(db, 'INSERT INTO addresses (user_id, name, mobile, detail, is_current, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        me.id,
-        name,
-        mobile,
-        detail,
-        makeCurrent ? 1 : 0,
-        ctx.now(),
-      )
+      if (makeCurrent) (await db.run('UPDATE addresses SET is_current = 0 WHERE user_id = ? AND is_current = 1', [me.id]))
+      await db.run('INSERT INTO addresses (user_id, name, mobile, detail, is_current, created_at) VALUES (?, ?, ?, ?, ?, ?)', [me.id, name, mobile, detail, makeCurrent ? 1 : 0, ctx.now()])
     })
     return ok(null, { msg: id === null ? '添加成功' : '修改成功' })
   })
 
   app.get(`${base}/address/deleteAddress`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const id = recordId(fieldsOf(req), 'id', '收货地址')
-    immediate(db, () => {
-      const gone = stmt(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ? RETURNING is_current').get(id, me.id) as
+    await db.tx(async () => {
+      const gone = (await db.one('DELETE FROM addresses WHERE id = ? AND user_id = ? RETURNING is_current', [id, me.id])) as
         | { is_current: number }
         | undefined
       if (!gone) throw refuse('收货地址不存在')
       // As with bank cards: the newest remaining address becomes the default.
       if (gone.is_current === 1) {
-        stmt(
-          db,
-          `UPDATE addresses SET is_current = 1 WHERE id = (
-             SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`,
-        ).run(me.id)
+        await db.run(`UPDATE addresses SET is_current = 1 WHERE id = (
+             SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`, [me.id])
       }
     })
     return ok(null, { msg: '删除成功' })

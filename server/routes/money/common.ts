@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from '../../db/engine.ts'
 import { AppError } from '../../lib/errors.ts'
-import { stmt } from '../../db/statements.ts'
 import { fmtDateTime } from '../../lib/time.ts'
 import type { ServerContext } from '../../context.ts'
 
@@ -13,13 +12,7 @@ export function refuse(msg: string): AppError {
 }
 
 export { paged } from '../../lib/paging.ts'
-export { stmt } from '../../db/statements.ts'
 export { yuan } from '../../lib/money.ts'
-
-/** Runs `fn` in one IMMEDIATE transaction (the write lock is taken first, so reads inside are current). */
-export function immediate<T>(db: Database.Database, fn: () => T): T {
-  return db.transaction(fn).immediate()
-}
 
 const MINUTE = 60_000
 const DAY = 86_400_000
@@ -45,8 +38,8 @@ export function withdrawMaxCents(ctx: ServerContext): number {
 }
 
 /** The configuration's fee percentages (mall_config is core's; a missing row means no fee). */
-export function feePercents(db: Database.Database): { withdrawFree: number; percentIntegral: number } {
-  const row = stmt(db, 'SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1').get() as
+export async function feePercents(db: Db): Promise<{ withdrawFree: number; percentIntegral: number }> {
+  const row = (await db.one('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1')) as
     | { withdraw_free: number; percent_integral: number }
     | undefined
   return { withdrawFree: row?.withdraw_free ?? 0, percentIntegral: row?.percent_integral ?? 0 }

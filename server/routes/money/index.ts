@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { registerSandboxRoutes, warnWhenExposed } from '../../pay/sandbox.ts'
 import { registerCardsAndAddresses } from './cards.ts'
+import { LOCK } from '../../db/engine.ts'
 import { expireDue } from './lifecycle.ts'
 import { registerModeOrders } from './mode.ts'
 import { registerNormalOrders } from './normal.ts'
@@ -25,8 +26,8 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: ServerContext): v
   if (ctx.settings.payProvider === 'sandbox') {
     registerSandboxRoutes(app, {
       now: ctx.now,
-      view: (id) => {
-        const i = intentState(ctx.db, id)
+      view: async (id) => {
+        const i = await intentState(ctx.db, id)
         return i ? { state: i.state, amount: i.amount, expiresAt: i.expires_at } : null
       },
       complete: (id) => completeIntent(ctx, id),
@@ -36,9 +37,10 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   let timer: NodeJS.Timeout | undefined
   app.addHook('onListen', async () => {
-    timer = setInterval(() => {
+    timer = setInterval(async () => {
       try {
-        expireDue(ctx.db, ctx.now())
+        // One process of those sharing the database sweeps at a time; the others skip this round.
+        await ctx.db.locked(LOCK.SWEEP, () => expireDue(ctx.db, ctx.now()), false)
       } catch (err) {
         app.log.error({ err }, 'order expiry sweep failed')
       }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../db/engine.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
@@ -6,66 +6,49 @@ import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, type Fields } from '../../lib/fields.ts'
 import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
-import { immediate, refuse, stmt } from './common.ts'
+import { refuse } from './common.ts'
 import { S } from './rules.ts'
 
 /** Voids the pending online payments of an order (its cashier can no longer complete it). */
-export function voidIntents(db: Database.Database, target: 'normal' | 'mode', orderId: number, now: number): void {
-  stmt(
-    db,
-    'UPDATE pay_intents SET state = \'void\', done_at = ? WHERE target = ? AND order_id = ? AND state = \'pending\'',
-  ).run(now, target, orderId)
+export async function voidIntents(db: Db, target: 'normal' | 'mode', orderId: number, now: number): Promise<void> {
+  await db.run('UPDATE pay_intents SET state = \'void\', done_at = ? WHERE target = ? AND order_id = ? AND state = \'pending\'', [now, target, orderId])
 }
 
 /**
  * Cancels an unpaid everyday or points order and returns its stock, exactly once.
  * Call inside a transaction. Returns false when the order was not unpaid any more.
  */
-export function cancelNormal(db: Database.Database, orderId: number, now: number): boolean {
-  const row = stmt(
-    db,
-    `UPDATE normal_orders SET status = ${S.CANCELLED}, stock_returned = 1
+export async function cancelNormal(db: Db, orderId: number, now: number): Promise<boolean> {
+  const row = (await db.one(`UPDATE normal_orders SET status = ${S.CANCELLED}, stock_returned = 1
       WHERE id = ? AND status = ${S.UNPAID} AND stock_returned = 0
-      RETURNING goods_prop_id, buy_count`,
-  ).get(orderId) as { goods_prop_id: number; buy_count: number } | undefined
+      RETURNING goods_prop_id, buy_count`, [orderId])) as { goods_prop_id: number; buy_count: number } | undefined
   if (!row) return false
-  stmt(db, 'UPDATE goods_props SET stock = stock + ? WHERE id = ?').run(row.buy_count, row.goods_prop_id)
-  voidIntents(db, 'normal', orderId, now)
+  await db.run('UPDATE goods_props SET stock = stock + ? WHERE id = ?', [row.buy_count, row.goods_prop_id])
+  await voidIntents(db, 'normal', orderId, now)
   return true
 }
 
 /** Cancels an unpaid rush-buy purchase (main order id) with its child orders; stock back once. */
-export function cancelPurchase(db: Database.Database, mainId: number, now: number): boolean {
-  const main = stmt(
-    db,
-    `UPDATE mode_orders SET status = ${S.CANCELLED}, stock_returned = 1
+export async function cancelPurchase(db: Db, mainId: number, now: number): Promise<boolean> {
+  const main = (await db.one(`UPDATE mode_orders SET status = ${S.CANCELLED}, stock_returned = 1
       WHERE id = ? AND parent_id IS NULL AND pay = 0 AND status = ${S.UNPAID} AND stock_returned = 0
-      RETURNING goods_prop_id`,
-  ).get(mainId) as { goods_prop_id: number } | undefined
+      RETURNING goods_prop_id`, [mainId])) as { goods_prop_id: number } | undefined
   if (!main) return false
-  const kids = stmt(
-    db,
-    `UPDATE mode_orders SET status = ${S.CANCELLED}, stock_returned = 1 WHERE parent_id = ? AND pay = 0 RETURNING id`,
-  ).all(mainId)
-  stmt(db, 'UPDATE goods_props SET stock = stock + ? WHERE id = ?').run(1 + kids.length, main.goods_prop_id)
-  voidIntents(db, 'mode', mainId, now)
+  const kids = (await db.all(`UPDATE mode_orders SET status = ${S.CANCELLED}, stock_returned = 1 WHERE parent_id = ? AND pay = 0 RETURNING id`, [mainId]))
+  await db.run('UPDATE goods_props SET stock = stock + ? WHERE id = ?', [1 + kids.length, main.goods_prop_id])
+  await voidIntents(db, 'mode', mainId, now)
   return true
 }
 
 /** Cancels every unpaid order whose deadline has passed. Cheap when nothing is due (indexed). */
-export function expireDue(db: Database.Database, now: number): number {
-  const dueNormal = stmt(db, `SELECT id FROM normal_orders WHERE status = ${S.UNPAID} AND limit_at <= ?`).all(
-    now,
-  ) as { id: number }[]
-  const dueMode = stmt(
-    db,
-    `SELECT id FROM mode_orders WHERE status = ${S.UNPAID} AND parent_id IS NULL AND pay = 0 AND limit_at <= ?`,
-  ).all(now) as { id: number }[]
+export async function expireDue(db: Db, now: number): Promise<number> {
+  const dueNormal = (await db.all(`SELECT id FROM normal_orders WHERE status = ${S.UNPAID} AND limit_at <= ?`, [now])) as { id: number }[]
+  const dueMode = (await db.all(`SELECT id FROM mode_orders WHERE status = ${S.UNPAID} AND parent_id IS NULL AND pay = 0 AND limit_at <= ?`, [now])) as { id: number }[]
   if (dueNormal.length === 0 && dueMode.length === 0) return 0
-  return immediate(db, () => {
+  return await db.tx(async () => {
     let n = 0
-    for (const o of dueNormal) if (cancelNormal(db, o.id, now)) n++
-    for (const o of dueMode) if (cancelPurchase(db, o.id, now)) n++
+    for (const o of dueNormal) if (await cancelNormal(db, o.id, now)) n++
+    for (const o of dueMode) if (await cancelPurchase(db, o.id, now)) n++
     return n
   })
 }
@@ -86,10 +69,7 @@ export async function confirmReceipt(
   const deadline = moneyDeadline(ctx)
   await checkPayPassword(ctx, userId, psw)
   beforeDebit(ctx, deadline)
-  const r = stmt(ctx.db, `UPDATE ${table} SET status = ${S.DONE} WHERE id = ? AND user_id = ? AND status = ${S.SHIPPED}`).run(
-    order.id,
-    userId,
-  )
+  const r = (await ctx.db.run(`UPDATE ${table} SET status = ${S.DONE} WHERE id = ? AND user_id = ? AND status = ${S.SHIPPED}`, [order.id, userId]))
   if (r.changes !== 1) throw refuse('订单状态已变化，请刷新')
 }
 
@@ -99,12 +79,12 @@ export interface OrderKind<O extends { id: number; status: number }> {
   path: 'normalOrder' | 'modeOrder'
   table: 'normal_orders' | 'mode_orders'
   /** The member's own order the request names, or a refusal. */
-  own: (ctx: ServerContext, userId: number, f: Fields) => O
+  own: (ctx: ServerContext, userId: number, f: Fields) => Promise<O>
   /** A refusal of this kind before the shared ones, or null. */
   cancelRefusal?: (o: O) => string | null
   paid: (o: O) => boolean
   /** Cancels the unpaid order with its stock back once; false when it was not unpaid any more. */
-  cancel: (db: Database.Database, orderId: number, now: number) => boolean
+  cancel: (db: Db, orderId: number, now: number) => Promise<boolean>
 }
 
 /** `cancelOrder` and `confirmOrder` of one order kind. */
@@ -115,25 +95,25 @@ export function registerCancelAndConfirm<O extends { id: number; status: number 
   kind: OrderKind<O>,
 ): void {
   app.get(`${base}/${kind.path}/cancelOrder`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const now = ctx.now()
-    expireDue(ctx.db, now)
-    immediate(ctx.db, () => {
-      const o = kind.own(ctx, me.id, f)
+    await expireDue(ctx.db, now)
+    await ctx.db.tx(async () => {
+      const o = await kind.own(ctx, me.id, f)
       const first = kind.cancelRefusal?.(o)
       if (first) throw refuse(first)
       if (o.status === S.CANCELLED) throw refuse('订单已取消')
       if (kind.paid(o)) throw refuse('订单已支付，不能取消')
-      if (!kind.cancel(ctx.db, o.id, now)) throw refuse('订单不能取消')
+      if (!(await kind.cancel(ctx.db, o.id, now))) throw refuse('订单不能取消')
     })
     return ok(null, { msg: '取消成功' })
   })
 
   app.post(`${base}/${kind.path}/confirmOrder`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
-    await confirmReceipt(ctx, kind.table, me.id, kind.own(ctx, me.id, f), fieldText(f, 'psw'))
+    await confirmReceipt(ctx, kind.table, me.id, await kind.own(ctx, me.id, f), fieldText(f, 'psw'))
     return ok(null, { msg: '已收货' })
   })
 }

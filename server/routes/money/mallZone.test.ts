@@ -23,9 +23,9 @@ async function mall(mallTz: string, processZone: string, start: number) {
   const s = await startServer({ now: () => clock, settings: { mallTz, rushBegin: '10:00', rushEnd: '22:00', orderPayMinutes: 30, endPayDays: 7 } })
   servers.push(s)
   const m = await s.newMember()
-  fund(s.ctx.db, m.id, 1_000_000)
-  const buy = () =>
-    as(s, m).post('/modeOrder/createOrder', { addreddId: addAddress(s.ctx.db, m.id), goodsPropId: prop(s.ctx.db, 'mode').id, wholesale: false })
+  await fund(s.ctx.db, m.id, 1_000_000)
+  const buy = async () =>
+    as(s, m).post('/modeOrder/createOrder', { addreddId: await addAddress(s.ctx.db, m.id), goodsPropId: (await prop(s.ctx.db, 'mode')).id, wholesale: false })
   const window = async () => (await as(s, m).get('/modeConfig/getRuningBuyProp')).data
   return { s, m, buy, window, at: (ms: number) => (clock = ms) }
 }
@@ -61,9 +61,9 @@ describe.each([
     })
     expect(order.orderNum).toMatch(/^M20261223100500\d{8}$/)
     const everyday = await as(s, m).post('/normalOrder/createOrder', {
-      addreddId: addAddress(s.ctx.db, m.id),
+      addreddId: await addAddress(s.ctx.db, m.id),
       buyCount: 1,
-      goodsPropId: prop(s.ctx.db, 'normal').id,
+      goodsPropId: (await prop(s.ctx.db, 'normal')).id,
       orderType: 'normal',
     })
     expect(everyday.data[0].limitTime).toBe('2026-12-23 10:35:00')
@@ -75,7 +75,7 @@ describe.each([
     const days = async (now: number) => {
       at(now)
       // A coupon valid from "today" for one day, as the operator command gives it.
-      ops.giveCoupon(s.ctx.db, m.id, { title: '券', prizeCents: 100, fuulCents: 0, beginAt: dayStart(now, mallTz), endAt: dayStart(now, mallTz, 1) }, now)
+      await ops.giveCoupon(s.ctx.db, m.id, { title: '券', prizeCents: 100, fuulCents: 0, beginAt: dayStart(now, mallTz), endAt: dayStart(now, mallTz, 1) }, now)
       const list = (await as(s, m).get('/userCoupon/findPageByType', { page: 1, size: 10, type: 'unUsed' })).data.content
       return list.map((c: { beginDate: string; endDate: string }) => `${c.beginDate}..${c.endDate}`)
     }

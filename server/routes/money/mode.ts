@@ -4,7 +4,7 @@ import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { currentRushWindow } from '../catalogue.ts'
 import { bool, fieldsOf, int, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
-import { endPayDeadline, immediate, newOrderNum, paged, payDeadline, refuse, stmt } from './common.ts'
+import { endPayDeadline, newOrderNum, paged, payDeadline, refuse } from './common.ts'
 import { pointsMove } from './ledger.ts'
 import { cancelPurchase, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
 import { orderCopy, reserve, searchTypeOf } from './normal.ts'
@@ -14,8 +14,8 @@ import { exchangePoints, handleResult, modeTabStatuses, S } from './rules.ts'
 /** Wholesale units one purchase reserves next to its retail unit. */
 export const WHOLESALE_UNITS = 2
 
-function ownModeOrder(ctx: ServerContext, userId: number, f: Fields): ModeOrderRow {
-  return memberOrder(modeOrderById(ctx.db, recordId(f, 'orderId', '订单')), userId)
+async function ownModeOrder(ctx: ServerContext, userId: number, f: Fields): Promise<ModeOrderRow> {
+  return memberOrder(await modeOrderById(ctx.db, recordId(f, 'orderId', '订单')), userId)
 }
 
 export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, base: string): void {
@@ -23,57 +23,54 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
   const tz = ctx.settings.mallTz
 
   app.post(`${base}/modeOrder/createOrder`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const addressId = recordId(f, 'addreddId', '收货地址')
     const propId = recordId(f, 'goodsPropId', '商品规格')
     const wholesale = bool(f, 'wholesale', false)
     const now = ctx.now()
-    const w = currentRushWindow(ctx)
+    const w = await currentRushWindow(ctx)
     if (!(now >= w.beginMs && now < w.endMs)) throw refuse('不在抢购时间内')
     const limitAt = payDeadline(ctx, now)
     const endLimitAt = endPayDeadline(ctx, limitAt)
-    const mainId = immediate(db, () => {
-      const { addr, p } = reserve(ctx, me.id, addressId, propId, 'mode', 1 + (wholesale ? WHOLESALE_UNITS : 0), '已抢光')
-      const insert = stmt(
-        db,
+    const mainId = await db.tx(async () => {
+      const { addr, p } = await reserve(ctx, me.id, addressId, propId, 'mode', 1 + (wholesale ? WHOLESALE_UNITS : 0), '已抢光')
+      const insert = (p: Record<string, unknown>) => db.insert(
         `INSERT INTO mode_orders (order_num, user_id, parent_id, order_type, goods_id, goods_prop_id, goods_name, image,
             prop_text, buy_count, first_pay, pay_prize, end_pay, status, address_id, address_name, address_mobile,
             address_detail, created_at, limit_at, end_limit_at)
          VALUES (@num, @userId, @parent, @kind, @goodsId, @propId, @goodsName, @image, @propText, 1, @first, @prize, @end,
             ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt, @endLimitAt)`,
+        p,
       )
       const copy = orderCopy(p, addr)
       const row = (parent: number | null, kind: 'original' | 'right', first: number, prize: number, end: number) =>
-        Number(
-          insert.run({ num: newOrderNum('M', now, tz), userId: me.id, parent, kind, ...copy, first, prize, end, now, limitAt, endLimitAt })
-            .lastInsertRowid,
-        )
-      const main = row(null, 'original', p.prize_cents, p.prize_cents, 0)
+        insert({ num: newOrderNum('M', now, tz), userId: me.id, parent, kind, ...copy, first, prize, end, now, limitAt, endLimitAt })
+      const main = await row(null, 'original', p.prize_cents, p.prize_cents, 0)
       if (wholesale) {
         // The deposit is the first payment; mailing one home then costs the rest of the wholesale price.
         const deposit = Math.min(p.first_pay_cents, p.discount_cents)
         for (let i = 0; i < WHOLESALE_UNITS; i++) {
-          row(main, 'right', deposit, p.discount_cents, p.discount_cents - deposit)
+          await row(main, 'right', deposit, p.discount_cents, p.discount_cents - deposit)
         }
       }
       return main
     })
-    const [rec] = withChildren(db, [modeOrderById(db, mainId) as ModeOrderRow], tz)
+    const [rec] = await withChildren(db, [await modeOrderById(db, mainId) as ModeOrderRow], tz)
     return ok(rec ? [rec, ...rec.childOrder] : [])
   })
 
   app.get(`${base}/modeOrder/findMyOrder`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const statuses = searchTypeOf(f, modeTabStatuses)
     const { page, size } = pageRequest(f)
-    expireDue(db, ctx.now())
+    await expireDue(db, ctx.now())
     // A purchase shows under a tab when its main order or one of its child orders is in that status.
     const where = statuses
       ? `(m.status IN (${statuses.join(',')}) OR EXISTS (SELECT 1 FROM mode_orders c WHERE c.parent_id = m.id AND c.status IN (${statuses.join(',')})))`
       : `m.status <> ${S.CANCELLED}`
-    const result = paged(
+    const result = await paged(
       db,
       `SELECT m.* FROM mode_orders m WHERE m.user_id = ? AND m.parent_id IS NULL AND ${where} ORDER BY m.id DESC`,
       [me.id],
@@ -81,7 +78,7 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
       size,
       (r: ModeOrderRow) => r,
     )
-    return ok({ ...result, content: withChildren(db, result.content, tz) })
+    return ok({ ...result, content: await withChildren(db, result.content, tz) })
   })
 
   registerCancelAndConfirm(app, ctx, base, {
@@ -95,21 +92,18 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
   })
 
   app.post(`${base}/modeOrder/handleOrder`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const handle = int(f, 'handle', { min: 1, max: 4, msg: '处理方式不正确' })
     const now = ctx.now()
-    const result = immediate(db, () => {
-      const o = ownModeOrder(ctx, me.id, f)
+    const result = await db.tx(async () => {
+      const o = await ownModeOrder(ctx, me.id, f)
       const r = handleResult({ status: o.status, pay: o.pay === 1, orderType: o.order_type, endPay: o.end_pay }, handle)
       if ('refuse' in r) throw refuse(r.refuse)
       const points = handle === 2 ? exchangePoints(o.first_pay) : 0
-      const u = stmt(
-        db,
-        `UPDATE mode_orders SET status = ?, exchange_integral = ? WHERE id = ? AND status = ${S.CHOOSE} AND pay = 1`,
-      ).run(r.status, points, o.id)
+      const u = (await db.run(`UPDATE mode_orders SET status = ?, exchange_integral = ? WHERE id = ? AND status = ${S.CHOOSE} AND pay = 1`, [r.status, points, o.id]))
       if (u.changes !== 1) throw refuse('订单状态已变化，请刷新')
-      if (points > 0) pointsMove(db, me.id, points, 'exchange', `划算订单兑换积分-${o.goods_name}`, now, { ref: `mode:${o.id}` })
+      if (points > 0) await pointsMove(db, me.id, points, 'exchange', `划算订单兑换积分-${o.goods_name}`, now, { ref: `mode:${o.id}` })
       return r.status
     })
     return ok(null, { msg: result === S.AWAIT_END_PAY ? '请支付尾款' : '操作成功' })

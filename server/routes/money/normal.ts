@@ -3,7 +3,7 @@ import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, int, oneOf, optInt, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
-import { immediate, newOrderNum, paged, payDeadline, refuse, stmt } from './common.ts'
+import { newOrderNum, paged, payDeadline, refuse } from './common.ts'
 import { cancelNormal, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
 import { memberOrder, normalOrderById, normalOrderRecord, propLabel, shelfProp, type NormalOrderRow, type ShelfProp } from './records.ts'
 import { MAX_BUY_COUNT, normalTabStatuses, S } from './rules.ts'
@@ -16,11 +16,8 @@ export interface AddressSnap {
 }
 
 /** The member's own address, or a refusal. */
-export function ownAddress(ctx: ServerContext, userId: number, addressId: number): AddressSnap {
-  const a = stmt(ctx.db, 'SELECT id, name, mobile, detail FROM addresses WHERE id = ? AND user_id = ?').get(
-    addressId,
-    userId,
-  ) as AddressSnap | undefined
+export async function ownAddress(ctx: ServerContext, userId: number, addressId: number): Promise<AddressSnap> {
+  const a = (await ctx.db.one('SELECT id, name, mobile, detail FROM addresses WHERE id = ? AND user_id = ?', [addressId, userId])) as AddressSnap | undefined
   if (!a) throw refuse('收货地址不存在')
   return a
 }
@@ -29,7 +26,7 @@ export function ownAddress(ctx: ServerContext, userId: number, addressId: number
  * What creating an order of either kind starts with, inside its transaction: the member's address, the
  * specification on the shelf of `channel`, and `units` of its stock taken (else the refusal `short`).
  */
-export function reserve(
+export async function reserve(
   ctx: ServerContext,
   userId: number,
   addressId: number,
@@ -37,10 +34,10 @@ export function reserve(
   channel: string,
   units: number,
   short: string,
-): { addr: AddressSnap; p: ShelfProp } {
-  const addr = ownAddress(ctx, userId, addressId)
-  const p = shelfProp(ctx.db, propId, channel)
-  const took = stmt(ctx.db, 'UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, propId, units)
+): Promise<{ addr: AddressSnap; p: ShelfProp }> {
+  const addr = await ownAddress(ctx, userId, addressId)
+  const p = await shelfProp(ctx.db, propId, channel)
+  const took = (await ctx.db.run('UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?', [units, propId, units]))
   if (took.changes !== 1) throw refuse(short)
   return { addr, p }
 }
@@ -76,15 +73,15 @@ export function searchTypeOf(f: Fields, tabs: (n: number) => number[] | null): n
   }
 }
 
-export function ownNormalOrder(ctx: ServerContext, userId: number, f: Fields): NormalOrderRow {
-  return memberOrder(normalOrderById(ctx.db, recordId(f, 'orderId', '订单')), userId)
+export async function ownNormalOrder(ctx: ServerContext, userId: number, f: Fields): Promise<NormalOrderRow> {
+  return memberOrder(await normalOrderById(ctx.db, recordId(f, 'orderId', '订单')), userId)
 }
 
 export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, base: string): void {
   const db = ctx.db
 
   app.post(`${base}/normalOrder/createOrder`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const orderType = oneOf(f, 'orderType', ['normal', 'integral'] as const)
     const addressId = recordId(f, 'addreddId', '收货地址')
@@ -92,16 +89,13 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
     const count = buyCountOf(f)
     const now = ctx.now()
     const limitAt = payDeadline(ctx, now)
-    const row = immediate(db, () => {
-      const { addr, p } = reserve(ctx, me.id, addressId, propId, orderType, count, '库存不足')
+    const row = await db.tx(async () => {
+      const { addr, p } = await reserve(ctx, me.id, addressId, propId, orderType, count, '库存不足')
       const unit = orderType === 'normal' ? p.prize_cents : p.prize_points
-      const ins = stmt(
-        db,
-        `INSERT INTO normal_orders (order_num, user_id, order_type, goods_id, goods_prop_id, goods_name, image, prop_text,
+      const ins = (await db.insert(`INSERT INTO normal_orders (order_num, user_id, order_type, goods_id, goods_prop_id, goods_name, image, prop_text,
             unit_price, buy_count, pay_prize, status, address_id, address_name, address_mobile, address_detail, created_at, limit_at)
          VALUES (@num, @userId, @orderType, @goodsId, @propId, @goodsName, @image, @propText, @unit, @count, @prize,
-            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt)`,
-      ).run({
+            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt)`, {
         num: newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz),
         userId: me.id,
         orderType,
@@ -111,21 +105,21 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
         prize: unit * count,
         now,
         limitAt,
-      })
-      return normalOrderById(db, Number(ins.lastInsertRowid)) as NormalOrderRow
+      }))
+      return await normalOrderById(db, ins) as NormalOrderRow
     })
     return ok([normalOrderRecord(row, ctx.settings.mallTz)])
   })
 
   app.get(`${base}/normalOrder/findMyOrder`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const orderType = oneOf(f, 'orderType', ['normal', 'integral'] as const)
     const statuses = searchTypeOf(f, normalTabStatuses)
     const { page, size } = pageRequest(f)
-    expireDue(db, ctx.now())
+    await expireDue(db, ctx.now())
     const where = statuses ? `status IN (${statuses.join(',')})` : `status <> ${S.CANCELLED}`
-    const data = paged(
+    const data = await paged(
       db,
       `SELECT * FROM normal_orders WHERE user_id = ? AND order_type = ? AND ${where} ORDER BY id DESC`,
       [me.id, orderType],

@@ -3,8 +3,7 @@
  * move orders to any status. Used by the operator command (server/cli.ts) and by tests.
  * Every function runs in one IMMEDIATE transaction and throws Error with a readable message.
  */
-import type Database from 'better-sqlite3'
-import { immediate, stmt } from './common.ts'
+import type { Db } from '../../db/engine.ts'
 import { pointsMove, walletMove } from './ledger.ts'
 import { cancelNormal, cancelPurchase } from './lifecycle.ts'
 import { modeOrderById, normalOrderById } from './records.ts'
@@ -16,8 +15,8 @@ function fail(msg: string): never {
   throw new Error(msg)
 }
 
-function order(db: Database.Database, kind: OrderKind, id: number) {
-  const o = kind === 'normal' ? normalOrderById(db, id) : modeOrderById(db, id)
+async function order(db: Db, kind: OrderKind, id: number) {
+  const o = kind === 'normal' ? await normalOrderById(db, id) : await modeOrderById(db, id)
   return o ?? fail(`no ${kind} order ${id}`)
 }
 
@@ -26,15 +25,11 @@ function table(kind: OrderKind) {
 }
 
 /** 0/10 → 1 with carrier and tracking number. */
-export function ship(db: Database.Database, kind: OrderKind, id: number, carrier: string, trackingNo: string): void {
-  immediate(db, () => {
-    const o = order(db, kind, id)
+export async function ship(db: Db, kind: OrderKind, id: number, carrier: string, trackingNo: string): Promise<void> {
+  await db.tx(async () => {
+    const o = await order(db, kind, id)
     if (o.status !== S.PAID && o.status !== S.AWAIT_SHIP) fail(`order ${id} is in status ${o.status}, not 0 or 10`)
-    stmt(db, `UPDATE ${table(kind)} SET status = ${S.SHIPPED}, logistics_name = ?, logistics_no = ? WHERE id = ?`).run(
-      carrier,
-      trackingNo,
-      id,
-    )
+    await db.run(`UPDATE ${table(kind)} SET status = ${S.SHIPPED}, logistics_name = ?, logistics_no = ? WHERE id = ?`, [carrier, trackingNo, id])
   })
 }
 
@@ -43,42 +38,42 @@ export function ship(db: Database.Database, kind: OrderKind, id: number, carrier
  * points for a points order); a rush-buy order gets back its first payment share (`firstPay`) to the wallet.
  * Returns the amount credited (cents or points).
  */
-export function approveRefund(db: Database.Database, kind: OrderKind, id: number, now: number): number {
-  return immediate(db, () => {
-    const o = order(db, kind, id)
+export async function approveRefund(db: Db, kind: OrderKind, id: number, now: number): Promise<number> {
+  return await db.tx(async () => {
+    const o = await order(db, kind, id)
     if (o.status !== S.REFUNDING) fail(`order ${id} is in status ${o.status}, not 2 (refund requested)`)
-    stmt(db, `UPDATE ${table(kind)} SET status = ${S.REFUNDED} WHERE id = ? AND status = ${S.REFUNDING}`).run(id)
+    await db.run(`UPDATE ${table(kind)} SET status = ${S.REFUNDED} WHERE id = ? AND status = ${S.REFUNDING}`, [id])
     const ref = `${kind}:${id}`
     if (kind === 'normal') {
-      const n = normalOrderById(db, id)!
+      const n = (await normalOrderById(db, id))!
       const amount = n.paid_amount ?? 0
-      if (n.order_type === 'integral') pointsMove(db, n.user_id, amount, 'refund', `订单退款-${n.goods_name}`, now, { ref })
-      else walletMove(db, n.user_id, amount, 'refund', `订单退款-${n.goods_name}`, now, { ref })
+      if (n.order_type === 'integral') await pointsMove(db, n.user_id, amount, 'refund', `订单退款-${n.goods_name}`, now, { ref })
+      else await walletMove(db, n.user_id, amount, 'refund', `订单退款-${n.goods_name}`, now, { ref })
       return amount
     }
-    const m = modeOrderById(db, id)!
-    walletMove(db, m.user_id, m.first_pay, 'refund', `划算订单退款-${m.goods_name}`, now, { ref })
+    const m = (await modeOrderById(db, id))!
+    await walletMove(db, m.user_id, m.first_pay, 'refund', `划算订单退款-${m.goods_name}`, now, { ref })
     return m.first_pay
   })
 }
 
 /** Refund requested (2) → refused (4). */
-export function rejectRefund(db: Database.Database, kind: OrderKind, id: number): void {
-  immediate(db, () => {
-    const o = order(db, kind, id)
+export async function rejectRefund(db: Db, kind: OrderKind, id: number): Promise<void> {
+  await db.tx(async () => {
+    const o = await order(db, kind, id)
     if (o.status !== S.REFUNDING) fail(`order ${id} is in status ${o.status}, not 2 (refund requested)`)
-    stmt(db, `UPDATE ${table(kind)} SET status = ${S.REFUND_REFUSED} WHERE id = ?`).run(id)
+    await db.run(`UPDATE ${table(kind)} SET status = ${S.REFUND_REFUSED} WHERE id = ?`, [id])
   })
 }
 
 /** A consigned rush-buy order (6) is sold: done (5), and the member is credited the price (default: its wholesale price). */
-export function sellConsignment(db: Database.Database, id: number, now: number, priceCents?: number): number {
-  return immediate(db, () => {
-    const m = modeOrderById(db, id) ?? fail(`no mode order ${id}`)
+export async function sellConsignment(db: Db, id: number, now: number, priceCents?: number): Promise<number> {
+  return await db.tx(async () => {
+    const m = await modeOrderById(db, id) ?? fail(`no mode order ${id}`)
     if (m.status !== S.CONSIGNED) fail(`order ${id} is in status ${m.status}, not 6 (on consignment)`)
     const price = priceCents ?? m.pay_prize
-    stmt(db, `UPDATE mode_orders SET status = ${S.DONE} WHERE id = ?`).run(id)
-    walletMove(db, m.user_id, price, 'consign', `委托销售收入-${m.goods_name}`, now, { ref: `mode:${id}` })
+    await db.run(`UPDATE mode_orders SET status = ${S.DONE} WHERE id = ?`, [id])
+    await walletMove(db, m.user_id, price, 'consign', `委托销售收入-${m.goods_name}`, now, { ref: `mode:${id}` })
     return price
   })
 }
@@ -90,88 +85,76 @@ interface WithdrawRow {
   status: number
 }
 
-function withdrawal(db: Database.Database, entryId: number): WithdrawRow {
-  const w = stmt(db, "SELECT id, user_id, delta, status FROM wallet_ledger WHERE id = ? AND kind = 'withdraw'").get(
-    entryId,
-  ) as WithdrawRow | undefined
+async function withdrawal(db: Db, entryId: number): Promise<WithdrawRow> {
+  const w = (await db.one("SELECT id, user_id, delta, status FROM wallet_ledger WHERE id = ? AND kind = 'withdraw'", [entryId])) as WithdrawRow | undefined
   if (!w) fail(`no withdrawal ${entryId}`)
   if (w.status !== 0) fail(`withdrawal ${entryId} is already decided (status ${w.status})`)
   return w
 }
 
-export function approveWithdrawal(db: Database.Database, entryId: number, now: number): void {
-  immediate(db, () => {
-    withdrawal(db, entryId)
-    stmt(db, 'UPDATE wallet_ledger SET status = 1, decided_at = ? WHERE id = ?').run(now, entryId)
+export async function approveWithdrawal(db: Db, entryId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    await withdrawal(db, entryId)
+    await db.run('UPDATE wallet_ledger SET status = 1, decided_at = ? WHERE id = ?', [now, entryId])
   })
 }
 
 /** Rejected: the entry shows failed (-2) and the money goes back to the wallet in an entry of its own. */
-export function rejectWithdrawal(db: Database.Database, entryId: number, now: number): void {
-  immediate(db, () => {
-    const w = withdrawal(db, entryId)
-    stmt(db, 'UPDATE wallet_ledger SET status = -2, decided_at = ? WHERE id = ?').run(now, entryId)
-    walletMove(db, w.user_id, -w.delta, 'withdraw_back', '提现失败退回', now, { ref: `withdraw:${entryId}` })
+export async function rejectWithdrawal(db: Db, entryId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const w = await withdrawal(db, entryId)
+    await db.run('UPDATE wallet_ledger SET status = -2, decided_at = ? WHERE id = ?', [now, entryId])
+    await walletMove(db, w.user_id, -w.delta, 'withdraw_back', '提现失败退回', now, { ref: `withdraw:${entryId}` })
   })
 }
 
 /** Decides a member's latest real-name submission (core's certifications table). */
-export function decideRealName(db: Database.Database, userId: number, approve: boolean): void {
-  immediate(db, () => {
-    const c = stmt(
-      db,
-      "SELECT id FROM certifications WHERE user_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1",
-    ).get(userId) as { id: number } | undefined
+export async function decideRealName(db: Db, userId: number, approve: boolean): Promise<void> {
+  await db.tx(async () => {
+    const c = (await db.one("SELECT id FROM certifications WHERE user_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1", [userId])) as { id: number } | undefined
     if (!c) fail(`member ${userId} has no real-name submission under review`)
-    stmt(db, 'UPDATE certifications SET status = ? WHERE id = ?').run(approve ? 'approved' : 'refused', c.id)
-    stmt(db, 'UPDATE users SET attestation = ? WHERE id = ?').run(approve ? 2 : -1, userId)
+    await db.run('UPDATE certifications SET status = ? WHERE id = ?', [approve ? 'approved' : 'refused', c.id])
+    await db.run('UPDATE users SET attestation = ? WHERE id = ?', [approve ? 2 : -1, userId])
   })
 }
 
-export function giveCoupon(
-  db: Database.Database,
+export async function giveCoupon(
+  db: Db,
   userId: number,
   c: { title: string; prizeCents: number; fuulCents: number; beginAt: number; endAt: number },
   now: number,
-): number {
+): Promise<number> {
   if (!(c.prizeCents > 0)) fail('the coupon value must be above 0')
-  return immediate(db, () =>
+  return await db.tx(async () =>
     Number(
-      stmt(
-        db,
-        `INSERT INTO user_coupons (user_id, title, prize_cents, fuul_cents, begin_at, end_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, c.title, c.prizeCents, c.fuulCents, c.beginAt, c.endAt, now).lastInsertRowid,
+      (await db.insert(`INSERT INTO user_coupons (user_id, title, prize_cents, fuul_cents, begin_at, end_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`, [userId, c.title, c.prizeCents, c.fuulCents, c.beginAt, c.endAt, now])),
     ),
   )
 }
 
 /** Operator credit (or, negative, debit) of a wallet, through the ledger. */
-export function addBalance(db: Database.Database, userId: number, cents: number, now: number, note = '平台充值'): void {
-  immediate(db, () => walletMove(db, userId, cents, 'credit', note, now))
+export async function addBalance(db: Db, userId: number, cents: number, now: number, note = '平台充值'): Promise<void> {
+  await db.tx(async () => walletMove(db, userId, cents, 'credit', note, now))
 }
 
-export function addPoints(db: Database.Database, userId: number, points: number, now: number, note = '平台赠送积分'): void {
-  immediate(db, () => pointsMove(db, userId, points, 'credit', note, now))
+export async function addPoints(db: Db, userId: number, points: number, now: number, note = '平台赠送积分'): Promise<void> {
+  await db.tx(async () => pointsMove(db, userId, points, 'credit', note, now))
 }
 
-export function setLevel(db: Database.Database, userId: number, level: number): void {
+export async function setLevel(db: Db, userId: number, level: number): Promise<void> {
   if (![0, 1, 2, 3].includes(level)) fail('the level must be 0, 1, 2 or 3')
-  const r = stmt(db, 'UPDATE users SET partner = ? WHERE id = ?').run(level, userId)
+  const r = (await db.run('UPDATE users SET partner = ? WHERE id = ?', [level, userId]))
   if (r.changes !== 1) fail(`no member ${userId}`)
 }
 
 /** Makes an unpaid order (or rush-buy purchase) miss its deadline now: cancelled, stock back. */
-export function expireNow(db: Database.Database, kind: OrderKind, id: number, now: number): void {
-  immediate(db, () => {
-    const o = order(db, kind, id)
+export async function expireNow(db: Db, kind: OrderKind, id: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const o = await order(db, kind, id)
     const mainId = kind === 'mode' ? ((o as { parent_id: number | null }).parent_id ?? id) : id
-    stmt(db, `UPDATE ${table(kind)} SET limit_at = ? WHERE (id = ? OR ${kind === 'mode' ? 'parent_id' : 'id'} = ?) AND status = ${S.UNPAID}`).run(
-      now - 1,
-      mainId,
-      mainId,
-    )
-    const done = kind === 'normal' ? cancelNormal(db, id, now) : cancelPurchase(db, mainId, now)
+    await db.run(`UPDATE ${table(kind)} SET limit_at = ? WHERE (id = ? OR ${kind === 'mode' ? 'parent_id' : 'id'} = ?) AND status = ${S.UNPAID}`, [now - 1, mainId, mainId])
+    const done = kind === 'normal' ? await cancelNormal(db, id, now) : await cancelPurchase(db, mainId, now)
     if (!done) fail(`order ${id} is not unpaid (status ${o.status})`)
   })
 }
@@ -180,27 +163,19 @@ export function expireNow(db: Database.Database, kind: OrderKind, id: number, no
  * Puts any order into any status, for showing screens in every state. Paying flags follow:
  * a rush-buy order moved out of -1/-3 counts as paid.
  */
-export function setStatus(db: Database.Database, kind: OrderKind, id: number, status: number, now: number): void {
+export async function setStatus(db: Db, kind: OrderKind, id: number, status: number, now: number): Promise<void> {
   const allowed: readonly number[] = kind === 'normal' ? NORMAL_STATUSES : MODE_STATUSES
   if (!allowed.includes(status)) fail(`status ${status} is not one of ${allowed.join(', ')} for ${kind} orders`)
-  immediate(db, () => {
-    order(db, kind, id)
+  await db.tx(async () => {
+    await order(db, kind, id)
     const unpaid = status === S.UNPAID || status === S.CANCELLED
     if (kind === 'normal') {
-      stmt(db, 'UPDATE normal_orders SET status = ?, paid_at = CASE WHEN ? THEN paid_at ELSE COALESCE(paid_at, ?) END WHERE id = ?').run(
-        status,
-        unpaid ? 1 : 0,
-        now,
-        id,
-      )
+      await db.run('UPDATE normal_orders SET status = ?, paid_at = CASE WHEN ? THEN paid_at ELSE COALESCE(paid_at, ?) END WHERE id = ?', [status, unpaid ? 1 : 0, now, id])
     } else {
-      stmt(
-        db,
-        `UPDATE mode_orders SET status = ?,
+      await db.run(`UPDATE mode_orders SET status = ?,
             pay = CASE WHEN ? THEN pay ELSE 1 END,
             paid_at = CASE WHEN ? THEN paid_at ELSE COALESCE(paid_at, ?) END
-          WHERE id = ?`,
-      ).run(status, unpaid ? 1 : 0, unpaid ? 1 : 0, now, id)
+          WHERE id = ?`, [status, unpaid ? 1 : 0, unpaid ? 1 : 0, now, id])
     }
   })
 }

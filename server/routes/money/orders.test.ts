@@ -21,17 +21,17 @@ let clock = Date.now()
 beforeAll(async () => {
   s = await startServer({ now: () => clock })
   m = await s.newMember()
-  fund(s.ctx.db, m.id, 100_000_00, 1_000_000)
+  await fund(s.ctx.db, m.id, 100_000_00, 1_000_000)
 })
 afterAll(() => s.close())
 
-const status = (kind: 'normal' | 'mode', id: number) =>
-  (s.ctx.db.prepare(`SELECT status FROM ${kind}_orders WHERE id = ?`).get(id) as { status: number }).status
+const status = async (kind: 'normal' | 'mode', id: number) =>
+  ((await s.ctx.db.one(`SELECT status FROM ${kind}_orders WHERE id = ?`, [id])) as { status: number }).status
 
 describe('everyday and points orders', () => {
   it('creates an order with server-side amounts, a 30-minute deadline and the fields the screens read', async () => {
-    const p = prop(s.ctx.db, 'normal', 10)
-    const addr = addAddress(s.ctx.db, m.id)
+    const p = await prop(s.ctx.db, 'normal', 10)
+    const addr = await addAddress(s.ctx.db, m.id)
     const a = await as(s, m).post('/normalOrder/createOrder', {
       addreddId: addr,
       buyCount: 3,
@@ -48,7 +48,7 @@ describe('everyday and points orders', () => {
     }
     expect(o.limitTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(new Date(o.limitTime.replace(/-/g, '/')).getTime() - clock).toBeGreaterThan(29 * 60_000)
-    const stock = s.ctx.db.prepare('SELECT stock FROM goods_props WHERE id = ?').get(p.id) as { stock: number }
+    const stock = (await s.ctx.db.one('SELECT stock FROM goods_props WHERE id = ?', [p.id])) as { stock: number }
     expect(stock.stock).toBe(7)
   })
 
@@ -60,18 +60,18 @@ describe('everyday and points orders', () => {
     ['10^9', 1_000_000_000],
     ['empty', ''],
   ])('refuses buyCount %s and changes nothing', async (_name, buyCount) => {
-    const p = prop(s.ctx.db, 'normal', 10)
-    const before = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM normal_orders').get()
+    const p = await prop(s.ctx.db, 'normal', 10)
+    const before = (await s.ctx.db.one('SELECT COUNT(*) AS n FROM normal_orders'))
     const a = await as(s, m).post('/normalOrder/createOrder', {
-      addreddId: addAddress(s.ctx.db, m.id),
+      addreddId: await addAddress(s.ctx.db, m.id),
       buyCount,
       goodsPropId: p.id,
       orderType: 'normal',
     })
     expect(a.code).not.toBe(200)
     expect(a.msg).toContain('购买数量')
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM normal_orders').get()).toEqual(before)
-    expect((s.ctx.db.prepare('SELECT stock FROM goods_props WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(10)
+    expect((await s.ctx.db.one('SELECT COUNT(*) AS n FROM normal_orders'))).toEqual(before)
+    expect(((await s.ctx.db.one('SELECT stock FROM goods_props WHERE id = ?', [p.id])) as { stock: number }).stock).toBe(10)
   })
 
   it.each([
@@ -79,9 +79,9 @@ describe('everyday and points orders', () => {
     ['a points specification as an everyday order', 'integral', 'normal', '商品规格不存在'],
     ['more than the stock', 'normal', 'normal', '库存不足'],
   ])('refuses %s', async (_n, channel, orderType, msg) => {
-    const p = prop(s.ctx.db, channel as 'normal', 2)
+    const p = await prop(s.ctx.db, channel as 'normal', 2)
     const a = await as(s, m).post('/normalOrder/createOrder', {
-      addreddId: addAddress(s.ctx.db, m.id),
+      addreddId: await addAddress(s.ctx.db, m.id),
       buyCount: 3,
       goodsPropId: p.id,
       orderType,
@@ -109,41 +109,41 @@ describe('everyday and points orders', () => {
     ]
     for (const [i, act] of actions.entries()) {
       const o = await newOrder(s, m, 'normal')
-      if (from !== -1) ops.setStatus(s.ctx.db, 'normal', o.id, from, clock)
-      const before = balance(s.ctx.db, m.id)
+      if (from !== -1) await ops.setStatus(s.ctx.db, 'normal', o.id, from, clock)
+      const before = await balance(s.ctx.db, m.id)
       const a = await act(o.id)
       const want = outcomes[i]
       if (want === 'refused') {
         expect(a.code, `action ${i}`).not.toBe(200)
-        expect(status('normal', o.id)).toBe(from)
-        expect(balance(s.ctx.db, m.id)).toEqual(before)
+        expect(await status('normal', o.id)).toBe(from)
+        expect(await balance(s.ctx.db, m.id)).toEqual(before)
       } else {
         expect(a.code, `action ${i}: ${a.msg}`).toBe(200)
-        expect(status('normal', o.id)).toBe(want)
+        expect(await status('normal', o.id)).toBe(want)
       }
     }
-    moneyAddsUp(s.ctx.db)
+    await moneyAddsUp(s.ctx.db)
   })
 
   it('operator moves: ship 0 → 1 with logistics, refund 2 → 3 pays back, 2 → 4 refuses', async () => {
     const o = await newOrder(s, m, 'normal', 2)
-    expect(() => ops.ship(s.ctx.db, 'normal', o.id, '顺丰速运', 'SF1')).toThrow()
+    await expect(ops.ship(s.ctx.db, 'normal', o.id, '顺丰速运', 'SF1')).rejects.toThrow()
     const pay = await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'balance', userCouponId: '', psw: m.payPassword })
     expect(pay.code).toBe(200)
-    ops.ship(s.ctx.db, 'normal', o.id, '顺丰速运', 'SF1')
+    await ops.ship(s.ctx.db, 'normal', o.id, '顺丰速运', 'SF1')
     const list = await as(s, m).get('/normalOrder/findMyOrder', { page: 1, size: 5, orderType: 'normal', searchType: 3 })
     expect(list.data.content[0]).toMatchObject({ id: o.id, status: 1, logisticsName: '顺丰速运', logisticsNo: 'SF1' })
 
-    ops.setStatus(s.ctx.db, 'normal', o.id, 2, clock)
-    const before = balance(s.ctx.db, m.id).cents
-    ops.approveRefund(s.ctx.db, 'normal', o.id, clock)
-    expect(balance(s.ctx.db, m.id).cents).toBe(before + Math.round(o.payPrize * 100))
-    expect(() => ops.approveRefund(s.ctx.db, 'normal', o.id, clock)).toThrow()
+    await ops.setStatus(s.ctx.db, 'normal', o.id, 2, clock)
+    const before = (await balance(s.ctx.db, m.id)).cents
+    await ops.approveRefund(s.ctx.db, 'normal', o.id, clock)
+    expect((await balance(s.ctx.db, m.id)).cents).toBe(before + Math.round(o.payPrize * 100))
+    await expect(ops.approveRefund(s.ctx.db, 'normal', o.id, clock)).rejects.toThrow()
     const o2 = await newOrder(s, m, 'normal')
-    ops.setStatus(s.ctx.db, 'normal', o2.id, 2, clock)
-    ops.rejectRefund(s.ctx.db, 'normal', o2.id)
-    expect(status('normal', o2.id)).toBe(4)
-    moneyAddsUp(s.ctx.db)
+    await ops.setStatus(s.ctx.db, 'normal', o2.id, 2, clock)
+    await ops.rejectRefund(s.ctx.db, 'normal', o2.id)
+    expect(await status('normal', o2.id)).toBe(4)
+    await moneyAddsUp(s.ctx.db)
   })
 
   it('points orders pay only with points, and a coupon is refused on them', async () => {
@@ -156,18 +156,18 @@ describe('everyday and points orders', () => {
       const a = await as(s, m).post('/normalOrder/pay', { orderId: o.id, ...f })
       expect(a.code).not.toBe(200)
     }
-    const before = balance(s.ctx.db, m.id)
+    const before = await balance(s.ctx.db, m.id)
     const a = await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'integral', psw: m.payPassword })
     expect(a.code).toBe(200)
-    expect(balance(s.ctx.db, m.id)).toEqual({ cents: before.cents, points: before.points - o.payPrize })
-    expect(status('normal', o.id)).toBe(0)
+    expect(await balance(s.ctx.db, m.id)).toEqual({ cents: before.cents, points: before.points - o.payPrize })
+    expect(await status('normal', o.id)).toBe(0)
   })
 
   it('an order past its deadline cannot be paid and is cancelled with its stock returned', async () => {
     // A specification no other test orders, so only this order expires on it.
-    const p = prop(s.ctx.db, 'normal', 5, 7)
+    const p = await prop(s.ctx.db, 'normal', 5, 7)
     const a = await as(s, m).post('/normalOrder/createOrder', {
-      addreddId: addAddress(s.ctx.db, m.id),
+      addreddId: await addAddress(s.ctx.db, m.id),
       buyCount: 2,
       goodsPropId: p.id,
       orderType: 'normal',
@@ -175,12 +175,12 @@ describe('everyday and points orders', () => {
     const id = a.data[0].id
     clock += 31 * 60_000
     try {
-      const before = balance(s.ctx.db, m.id)
+      const before = await balance(s.ctx.db, m.id)
       const pay = await as(s, m).post('/normalOrder/pay', { orderId: id, payType: 'balance', psw: m.payPassword })
       expect(pay.code).not.toBe(200)
-      expect(balance(s.ctx.db, m.id)).toEqual(before)
-      expect(status('normal', id)).toBe(-3)
-      expect((s.ctx.db.prepare('SELECT stock FROM goods_props WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(5)
+      expect(await balance(s.ctx.db, m.id)).toEqual(before)
+      expect(await status('normal', id)).toBe(-3)
+      expect(((await s.ctx.db.one('SELECT stock FROM goods_props WHERE id = ?', [p.id])) as { stock: number }).stock).toBe(5)
       const list = await as(s, m).get('/normalOrder/findMyOrder', { page: 1, size: 50, orderType: 'normal', searchType: 0 })
       expect(list.data.content.map((o: { id: number }) => o.id)).not.toContain(id)
     } finally {
@@ -192,7 +192,7 @@ describe('everyday and points orders', () => {
     const fresh = await s.newMember()
     const mk = async (type: 'normal' | 'integral', st: number) => {
       const o = await newOrder(s, fresh, type)
-      if (st !== -1) ops.setStatus(s.ctx.db, 'normal', o.id, st, clock)
+      if (st !== -1) await ops.setStatus(s.ctx.db, 'normal', o.id, st, clock)
       return o.id
     }
     const ids = { u: await mk('normal', -1), p: await mk('normal', 0), w: await mk('normal', 10), sh: await mk('normal', 1), d: await mk('normal', 5), r: await mk('normal', 2) }
@@ -211,7 +211,7 @@ describe('everyday and points orders', () => {
 
 describe('rush-buy purchases', () => {
   it('creates a main retail order and two "right" wholesale children with deposit and end payment', async () => {
-    const p = prop(s.ctx.db, 'mode', 10)
+    const p = await prop(s.ctx.db, 'mode', 10)
     const list = await newPurchase(s, m, true, p)
     expect(list).toHaveLength(3)
     const [main, c1, c2] = list
@@ -224,33 +224,33 @@ describe('rush-buy purchases', () => {
       expect(c).toHaveProperty('endPayLastTime')
     }
     // One purchase with wholesale takes three units.
-    expect((s.ctx.db.prepare('SELECT stock FROM goods_props WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(7)
+    expect(((await s.ctx.db.one('SELECT stock FROM goods_props WHERE id = ?', [p.id])) as { stock: number }).stock).toBe(7)
     const solo = await newPurchase(s, m, false)
     expect(solo).toHaveLength(1)
     expect(solo[0].childOrder).toEqual([])
   })
 
   it('refuses outside the window, and for goods of another channel', async () => {
-    closeWindow(s.ctx.db, clock)
-    const p = prop(s.ctx.db, 'mode', 10)
-    const a = await as(s, m).post('/modeOrder/createOrder', { addreddId: addAddress(s.ctx.db, m.id), goodsPropId: p.id, wholesale: true })
+    await closeWindow(s.ctx.db, clock)
+    const p = await prop(s.ctx.db, 'mode', 10)
+    const a = await as(s, m).post('/modeOrder/createOrder', { addreddId: await addAddress(s.ctx.db, m.id), goodsPropId: p.id, wholesale: true })
     expect(a.msg).toBe('不在抢购时间内')
-    openWindow(s.ctx.db, clock)
-    const n = prop(s.ctx.db, 'normal', 10)
-    const b = await as(s, m).post('/modeOrder/createOrder', { addreddId: addAddress(s.ctx.db, m.id), goodsPropId: n.id, wholesale: true })
+    await openWindow(s.ctx.db, clock)
+    const n = await prop(s.ctx.db, 'normal', 10)
+    const b = await as(s, m).post('/modeOrder/createOrder', { addreddId: await addAddress(s.ctx.db, m.id), goodsPropId: n.id, wholesale: true })
     expect(b.msg).toBe('商品规格不存在')
   })
 
   it('modePay pays the sum of firstPay less a coupon in one step; every order becomes paid and -2', async () => {
     const list = await newPurchase(s, m, true)
     const total = list.reduce((t, o) => t + Math.round(o.firstPay * 100), 0)
-    const before = balance(s.ctx.db, m.id).cents
+    const before = (await balance(s.ctx.db, m.id)).cents
     const child = await as(s, m).post('/modeOrder/pay', { orderId: list[1].id, payType: 'balance', psw: m.payPassword })
     expect(child.code).not.toBe(200)
     const a = await as(s, m).post('/modeOrder/pay', { orderId: list[0].id, payType: 'balance', userCouponId: '', psw: m.payPassword })
     expect(a.code).toBe(200)
-    expect(balance(s.ctx.db, m.id).cents).toBe(before - total)
-    const rows = s.ctx.db.prepare('SELECT status, pay FROM mode_orders WHERE id = ? OR parent_id = ?').all(list[0].id, list[0].id)
+    expect((await balance(s.ctx.db, m.id)).cents).toBe(before - total)
+    const rows = (await s.ctx.db.all('SELECT status, pay FROM mode_orders WHERE id = ? OR parent_id = ?', [list[0].id, list[0].id]))
     expect(rows).toEqual(list.map(() => ({ status: -2, pay: 1 })))
     const again = await as(s, m).post('/modeOrder/pay', { orderId: list[0].id, payType: 'balance', psw: m.payPassword })
     expect(again.msg).toBe('订单已支付')
@@ -274,36 +274,36 @@ describe('rush-buy purchases', () => {
     const pay = await as(s, m).post('/modeOrder/pay', { orderId: list[0].id, payType: 'balance', psw: m.payPassword })
     expect(pay.code).toBe(200)
     const o = which === 'main' ? list[0] : list[1]
-    const pts = balance(s.ctx.db, m.id).points
+    const pts = (await balance(s.ctx.db, m.id)).points
     const a = await as(s, m).post('/modeOrder/handleOrder', { handle, orderId: o.id })
     if (typeof after === 'string') {
       expect(a).toMatchObject({ code: 400, msg: after })
-      expect(status('mode', o.id)).toBe(-2)
+      expect(await status('mode', o.id)).toBe(-2)
       return
     }
     // Mailing a "right" order home asks for its end payment.
     expect(a).toMatchObject({ code: 200, msg: after === 7 ? '请支付尾款' : '操作成功' })
-    expect(status('mode', o.id)).toBe(after)
+    expect(await status('mode', o.id)).toBe(after)
     // A second choice is refused: the order is no longer waiting for one.
     expect((await as(s, m).post('/modeOrder/handleOrder', { handle, orderId: o.id })).msg).toBe('该订单当前不能选择处理方式')
     if (handle === 2) {
       const got = Math.floor(Math.round(o.firstPay * 100) / 100)
-      expect(balance(s.ctx.db, m.id).points).toBe(pts + got)
+      expect((await balance(s.ctx.db, m.id)).points).toBe(pts + got)
       const rec = (await as(s, m).get('/modeOrder/findMyOrder', { page: 1, size: 50, searchType: 4 })).data.content.find(
         (r: { id: number }) => r.id === o.id,
       )
       expect(rec.exchangeIntegral).toBe(got)
     }
     if (after === 7) {
-      const before = balance(s.ctx.db, m.id).cents
+      const before = (await balance(s.ctx.db, m.id)).cents
       const end = await as(s, m).post('/modeOrder/payEndPayOrder', { orderId: o.id, payType: 'balance', psw: m.payPassword })
       expect(end.code).toBe(200)
-      expect(status('mode', o.id)).toBe(0)
-      expect(balance(s.ctx.db, m.id).cents).toBe(before - Math.round(o.endPay * 100))
+      expect(await status('mode', o.id)).toBe(0)
+      expect((await balance(s.ctx.db, m.id)).cents).toBe(before - Math.round(o.endPay * 100))
       const twice = await as(s, m).post('/modeOrder/payEndPayOrder', { orderId: o.id, payType: 'balance', psw: m.payPassword })
       expect(twice.code).not.toBe(200)
     }
-    moneyAddsUp(s.ctx.db)
+    await moneyAddsUp(s.ctx.db)
   })
 
   it('refuses choices, cancel and end payment where they do not apply', async () => {
@@ -314,7 +314,7 @@ describe('rush-buy purchases', () => {
     expect((await as(s, m).get('/modeOrder/cancelOrder', { orderId: child.id })).code).not.toBe(200)
     const c = await as(s, m).get('/modeOrder/cancelOrder', { orderId: main.id })
     expect(c.code).toBe(200)
-    expect(s.ctx.db.prepare('SELECT DISTINCT status FROM mode_orders WHERE id = ? OR parent_id = ?').all(main.id, main.id)).toEqual([{ status: -3 }])
+    expect((await s.ctx.db.all('SELECT DISTINCT status FROM mode_orders WHERE id = ? OR parent_id = ?', [main.id, main.id]))).toEqual([{ status: -3 }])
     expect((await as(s, m).post('/modeOrder/pay', { orderId: main.id, payType: 'balance', psw: m.payPassword })).code).not.toBe(200)
   })
 
@@ -325,28 +325,28 @@ describe('rush-buy purchases', () => {
     await as(s, m).post('/modeOrder/handleOrder', { handle: 4, orderId: c1.id })
     await as(s, m).post('/modeOrder/handleOrder', { handle: 3, orderId: c2.id })
     await as(s, m).post('/modeOrder/handleOrder', { handle: 1, orderId: main.id })
-    const b0 = balance(s.ctx.db, m.id).cents
-    ops.approveRefund(s.ctx.db, 'mode', c1.id, clock)
-    ops.sellConsignment(s.ctx.db, c2.id, clock)
-    expect(balance(s.ctx.db, m.id).cents).toBe(b0 + Math.round(c1.firstPay * 100) + Math.round(c2.payPrize * 100))
+    const b0 = (await balance(s.ctx.db, m.id)).cents
+    await ops.approveRefund(s.ctx.db, 'mode', c1.id, clock)
+    await ops.sellConsignment(s.ctx.db, c2.id, clock)
+    expect((await balance(s.ctx.db, m.id)).cents).toBe(b0 + Math.round(c1.firstPay * 100) + Math.round(c2.payPrize * 100))
     expect((await as(s, m).post('/modeOrder/confirmOrder', { orderId: main.id, psw: m.payPassword })).code).not.toBe(200)
-    ops.ship(s.ctx.db, 'mode', main.id, '中通快递', 'ZT9')
+    await ops.ship(s.ctx.db, 'mode', main.id, '中通快递', 'ZT9')
     expect((await as(s, m).post('/modeOrder/confirmOrder', { orderId: main.id, psw: m.payPassword })).code).toBe(200)
-    expect(status('mode', main.id)).toBe(5)
-    moneyAddsUp(s.ctx.db)
+    expect(await status('mode', main.id)).toBe(5)
+    await moneyAddsUp(s.ctx.db)
   })
 
   it('an unpaid purchase expires: stock back, no payment possible', async () => {
-    const p = prop(s.ctx.db, 'mode', 9, 5)
+    const p = await prop(s.ctx.db, 'mode', 9, 5)
     const list = await newPurchase(s, m, true, p)
-    expect((s.ctx.db.prepare('SELECT stock FROM goods_props WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(6)
+    expect(((await s.ctx.db.one('SELECT stock FROM goods_props WHERE id = ?', [p.id])) as { stock: number }).stock).toBe(6)
     clock += 31 * 60_000
     try {
       const a = await as(s, m).post('/modeOrder/pay', { orderId: list[0].id, payType: 'wchart' })
       expect(a.code).not.toBe(200)
       await as(s, m).get('/modeOrder/findMyOrder', { page: 1, size: 5, searchType: 0 })
-      expect(status('mode', list[0].id)).toBe(-3)
-      expect((s.ctx.db.prepare('SELECT stock FROM goods_props WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(9)
+      expect(await status('mode', list[0].id)).toBe(-3)
+      expect(((await s.ctx.db.one('SELECT stock FROM goods_props WHERE id = ?', [p.id])) as { stock: number }).stock).toBe(9)
     } finally {
       clock -= 31 * 60_000
     }
@@ -354,7 +354,7 @@ describe('rush-buy purchases', () => {
 
   it('tabs 5 and 4 list "待选择" and "已完成"; main orders come with childOrder', async () => {
     const fresh = await s.newMember()
-    fund(s.ctx.db, fresh.id, 1_000_000)
+    await fund(s.ctx.db, fresh.id, 1_000_000)
     const list = await newPurchase(s, fresh, true)
     await as(s, fresh).post('/modeOrder/pay', { orderId: list[0].id, payType: 'balance', psw: fresh.payPassword })
     const t5 = await as(s, fresh).get('/modeOrder/findMyOrder', { page: 1, size: 5, searchType: 5 })

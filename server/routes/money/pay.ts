@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../db/engine.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
@@ -7,7 +7,7 @@ import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import { newPrepayId, providerFor } from '../../pay/provider.ts'
 import { fieldsOf, fieldText, oneOf, optRecordId, recordId } from '../../lib/fields.ts'
-import { immediate, prepayValidMs, refuse, stmt } from './common.ts'
+import { prepayValidMs, refuse } from './common.ts'
 import { walletMove, pointsMove } from './ledger.ts'
 import { expireDue } from './lifecycle.ts'
 import { modeOrderById, normalOrderById } from './records.ts'
@@ -33,30 +33,28 @@ interface Quote {
   goodsName: string
 }
 
-function couponRow(db: Database.Database, id: number): CouponRow | undefined {
-  return stmt(db, 'SELECT user_id, prize_cents, fuul_cents, begin_at, end_at, used_ref FROM user_coupons WHERE id = ?').get(
-    id,
-  ) as CouponRow | undefined
+async function couponRow(db: Db, id: number): Promise<CouponRow | undefined> {
+  return (await db.one('SELECT user_id, prize_cents, fuul_cents, begin_at, end_at, used_ref FROM user_coupons WHERE id = ?', [id])) as CouponRow | undefined
 }
 
 /**
  * Checks that `key` can be paid now by `userId` with `method` and the coupon, and computes the amount.
  * Runs inside and outside transactions; throws a refusal.
  */
-export function quote(
-  db: Database.Database,
+export async function quote(
+  db: Db,
   key: PayKey,
   userId: number,
   couponId: number | null,
   method: Method,
   now: number,
-): Quote {
+): Promise<Quote> {
   let full: number
   let points = false
   let deadline: number | null = null
   let goodsName: string
   if (key.target === 'normal') {
-    const o = normalOrderById(db, key.orderId)
+    const o = await normalOrderById(db, key.orderId)
     if (!o || o.user_id !== userId) throw refuse('订单不存在')
     if (o.status === S.CANCELLED) throw refuse('订单已取消')
     if (o.status !== S.UNPAID) throw refuse('订单已支付')
@@ -70,7 +68,7 @@ export function quote(
     goodsName = o.goods_name
   } else {
     if (method === 'integral') throw refuse('该订单不能使用积分支付')
-    const o = modeOrderById(db, key.orderId)
+    const o = await modeOrderById(db, key.orderId)
     if (!o || o.user_id !== userId) throw refuse('订单不存在')
     goodsName = o.goods_name
     if (key.stage === 'first') {
@@ -79,10 +77,7 @@ export function quote(
       if (o.pay === 1) throw refuse('订单已支付')
       if (o.limit_at <= now) throw refuse('订单已过期')
       full = (
-        stmt(db, 'SELECT SUM(first_pay) AS s FROM mode_orders WHERE (id = ? OR parent_id = ?) AND pay = 0').get(
-          o.id,
-          o.id,
-        ) as { s: number }
+        (await db.one('SELECT SUM(first_pay) AS s FROM mode_orders WHERE (id = ? OR parent_id = ?) AND pay = 0', [o.id, o.id])) as { s: number }
       ).s
       deadline = o.limit_at
     } else {
@@ -94,9 +89,9 @@ export function quote(
   }
   let amount = full
   if (couponId !== null) {
-    const why = couponRefusal(couponRow(db, couponId), userId, full, now)
+    const why = couponRefusal(await couponRow(db, couponId), userId, full, now)
     if (why) throw refuse(why)
-    amount = afterCoupon(full, (couponRow(db, couponId) as CouponRow).prize_cents)
+    amount = afterCoupon(full, ((await couponRow(db, couponId)) as CouponRow).prize_cents)
   }
   return { amount, points, deadline, goodsName }
 }
@@ -106,69 +101,44 @@ export function quote(
  * "balance"/"integral", uses the coupon, moves the order(s) on and records the payment.
  * `expect` (the amount an online payment was asked for) must match the fresh quote.
  */
-export function settle(
-  db: Database.Database,
+export async function settle(
+  db: Db,
   key: PayKey,
   userId: number,
   couponId: number | null,
   method: Method,
   now: number,
   online: { prepayId: string; expect: number } | null = null,
-): number {
-  const q = quote(db, key, userId, couponId, method, now)
+): Promise<number> {
+  const q = await quote(db, key, userId, couponId, method, now)
   if (online && q.amount !== online.expect) throw refuse('支付金额已变化，请重新支付')
   const ref = `${key.target}:${key.orderId}${key.stage === 'end' ? ':end' : ''}`
-  if (method === 'balance') walletMove(db, userId, -q.amount, 'pay', `${stageText(key)}-${q.goodsName}`, now, { ref })
-  if (method === 'integral') pointsMove(db, userId, -q.amount, 'pay', `积分兑换-${q.goodsName}`, now, { ref })
+  if (method === 'balance') await walletMove(db, userId, -q.amount, 'pay', `${stageText(key)}-${q.goodsName}`, now, { ref })
+  if (method === 'integral') await pointsMove(db, userId, -q.amount, 'pay', `积分兑换-${q.goodsName}`, now, { ref })
   if (couponId !== null) {
-    const used = stmt(db, 'UPDATE user_coupons SET used_ref = ?, used_at = ? WHERE id = ? AND user_id = ? AND used_ref IS NULL').run(
-      ref,
-      now,
-      couponId,
-      userId,
-    )
+    const used = (await db.run('UPDATE user_coupons SET used_ref = ?, used_at = ? WHERE id = ? AND user_id = ? AND used_ref IS NULL', [ref, now, couponId, userId]))
     if (used.changes !== 1) throw refuse('优惠券已使用')
   }
   if (key.target === 'normal') {
-    const r = stmt(
-      db,
-      `UPDATE normal_orders SET status = ${S.PAID}, paid_at = ?, paid_amount = ?, pay_type = ?, coupon_id = ?
-        WHERE id = ? AND status = ${S.UNPAID} AND limit_at > ? RETURNING goods_id, buy_count`,
-    ).get(now, q.amount, method, couponId, key.orderId, now) as { goods_id: number; buy_count: number } | undefined
+    const r = (await db.one(`UPDATE normal_orders SET status = ${S.PAID}, paid_at = ?, paid_amount = ?, pay_type = ?, coupon_id = ?
+        WHERE id = ? AND status = ${S.UNPAID} AND limit_at > ? RETURNING goods_id, buy_count`, [now, q.amount, method, couponId, key.orderId, now])) as { goods_id: number; buy_count: number } | undefined
     if (!r) throw refuse('订单已支付')
-    stmt(db, 'UPDATE goods SET buy_count = buy_count + ? WHERE id = ?').run(r.buy_count, r.goods_id)
+    await db.run('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?', [r.buy_count, r.goods_id])
   } else if (key.stage === 'first') {
-    const r = stmt(
-      db,
-      `UPDATE mode_orders SET status = ${S.CHOOSE}, pay = 1, paid_at = ?
-        WHERE (id = ? OR parent_id = ?) AND pay = 0 AND status = ${S.UNPAID} RETURNING goods_id`,
-    ).all(now, key.orderId, key.orderId) as { goods_id: number }[]
+    const r = (await db.all(`UPDATE mode_orders SET status = ${S.CHOOSE}, pay = 1, paid_at = ?
+        WHERE (id = ? OR parent_id = ?) AND pay = 0 AND status = ${S.UNPAID} RETURNING goods_id`, [now, key.orderId, key.orderId])) as { goods_id: number }[]
     if (r.length === 0) throw refuse('订单已支付')
-    stmt(db, 'UPDATE mode_orders SET coupon_id = ?, paid_amount = ?, pay_type = ? WHERE id = ?').run(
-      couponId,
-      q.amount,
-      method,
-      key.orderId,
-    )
-    stmt(db, 'UPDATE goods SET buy_count = buy_count + ? WHERE id = ?').run(r.length, r[0]?.goods_id)
+    await db.run('UPDATE mode_orders SET coupon_id = ?, paid_amount = ?, pay_type = ? WHERE id = ?', [couponId, q.amount, method, key.orderId])
+    await db.run('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?', [r.length, r[0]?.goods_id])
   } else {
-    const r = stmt(
-      db,
-      `UPDATE mode_orders SET status = ${S.PAID}, end_paid = 1 WHERE id = ? AND status = ${S.AWAIT_END_PAY} AND end_paid = 0`,
-    ).run(key.orderId)
+    const r = (await db.run(`UPDATE mode_orders SET status = ${S.PAID}, end_paid = 1 WHERE id = ? AND status = ${S.AWAIT_END_PAY} AND end_paid = 0`, [key.orderId]))
     if (r.changes !== 1) throw refuse('尾款已支付')
   }
   // The UNIQUE (target, order_id, stage) of payments is the last word on paying twice.
-  stmt(
-    db,
-    `INSERT INTO payments (user_id, target, order_id, stage, method, amount, coupon_id, prepay_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, key.target, key.orderId, key.stage, method, q.amount, couponId, online?.prepayId ?? null, now)
-  stmt(
-    db,
-    `UPDATE pay_intents SET state = 'void', done_at = ?
-      WHERE target = ? AND order_id = ? AND stage = ? AND state = 'pending' AND prepay_id IS NOT ?`,
-  ).run(now, key.target, key.orderId, key.stage, online?.prepayId ?? null)
+  await db.run(`INSERT INTO payments (user_id, target, order_id, stage, method, amount, coupon_id, prepay_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [userId, key.target, key.orderId, key.stage, method, q.amount, couponId, online?.prepayId ?? null, now])
+  await db.run(`UPDATE pay_intents SET state = 'void', done_at = ?
+      WHERE target = ? AND order_id = ? AND stage = ? AND state = 'pending' AND prepay_id IS DISTINCT FROM ?`, [now, key.target, key.orderId, key.stage, online?.prepayId ?? null])
   return q.amount
 }
 
@@ -194,23 +164,17 @@ export interface IntentRow {
  * An online payment for `key`: the same pending prepay id for the same coupon while it is valid,
  * a new one (and the old ones void) otherwise.
  */
-export function openIntent(ctx: ServerContext, key: PayKey, userId: number, couponId: number | null): IntentRow {
+export async function openIntent(ctx: ServerContext, key: PayKey, userId: number, couponId: number | null): Promise<IntentRow> {
   const db = ctx.db
-  return immediate(db, () => {
+  return await db.tx(async () => {
     const now = ctx.now()
-    const q = quote(db, key, userId, couponId, 'wchart', now)
-    const same = stmt(
-      db,
-      `SELECT * FROM pay_intents
+    const q = await quote(db, key, userId, couponId, 'wchart', now)
+    const same = (await db.one(`SELECT * FROM pay_intents
         WHERE target = ? AND order_id = ? AND stage = ? AND user_id = ? AND state = 'pending'
-          AND coupon_id IS ? AND amount = ? AND expires_at > ?
-        ORDER BY created_at DESC LIMIT 1`,
-    ).get(key.target, key.orderId, key.stage, userId, couponId, q.amount, now) as IntentRow | undefined
+          AND coupon_id IS NOT DISTINCT FROM ? AND amount = ? AND expires_at > ?
+        ORDER BY created_at DESC, prepay_id DESC LIMIT 1`, [key.target, key.orderId, key.stage, userId, couponId, q.amount, now])) as IntentRow | undefined
     if (same) return same
-    stmt(
-      db,
-      'UPDATE pay_intents SET state = \'void\', done_at = ? WHERE target = ? AND order_id = ? AND stage = ? AND state = \'pending\'',
-    ).run(now, key.target, key.orderId, key.stage)
+    await db.run('UPDATE pay_intents SET state = \'void\', done_at = ? WHERE target = ? AND order_id = ? AND stage = ? AND state = \'pending\'', [now, key.target, key.orderId, key.stage])
     const valid = now + prepayValidMs(ctx)
     const row: IntentRow = {
       prepay_id: newPrepayId(),
@@ -224,11 +188,8 @@ export function openIntent(ctx: ServerContext, key: PayKey, userId: number, coup
       created_at: now,
       expires_at: q.deadline === null ? valid : Math.min(valid, q.deadline),
     }
-    stmt(
-      db,
-      `INSERT INTO pay_intents (prepay_id, user_id, target, order_id, stage, coupon_id, amount, state, created_at, expires_at)
-       VALUES (@prepay_id, @user_id, @target, @order_id, @stage, @coupon_id, @amount, @state, @created_at, @expires_at)`,
-    ).run(row)
+    await db.run(`INSERT INTO pay_intents (prepay_id, user_id, target, order_id, stage, coupon_id, amount, state, created_at, expires_at)
+       VALUES (@prepay_id, @user_id, @target, @order_id, @stage, @coupon_id, @amount, @state, @created_at, @expires_at)`, row)
     return row
   })
 }
@@ -239,37 +200,37 @@ export type IntentState = 'pending' | 'paid' | 'void'
  * The provider's notification: completes the payment of a prepay id exactly once, however often it comes.
  * An expired intent, or one whose order or coupon no longer allows it, turns void and pays nothing.
  */
-export function completeIntent(ctx: ServerContext, prepayId: string): IntentState | null {
+export async function completeIntent(ctx: ServerContext, prepayId: string): Promise<IntentState | null> {
   const db = ctx.db
-  return immediate(db, () => {
+  return await db.tx(async () => {
     const now = ctx.now()
-    const i = stmt(db, 'SELECT * FROM pay_intents WHERE prepay_id = ?').get(prepayId) as IntentRow | undefined
+    const i = (await db.one('SELECT * FROM pay_intents WHERE prepay_id = ?', [prepayId])) as IntentRow | undefined
     if (!i) return null
     if (i.state !== 'pending') return i.state
-    const voidIt = () => {
-      stmt(db, 'UPDATE pay_intents SET state = \'void\', done_at = ? WHERE prepay_id = ? AND state = \'pending\'').run(now, prepayId)
+    const voidIt = async () => {
+      await db.run('UPDATE pay_intents SET state = \'void\', done_at = ? WHERE prepay_id = ? AND state = \'pending\'', [now, prepayId])
       return 'void' as const
     }
     if (i.expires_at <= now) return voidIt()
     try {
       // A savepoint: a refusal halfway undoes what settle wrote, and the intent is voided instead.
-      db.transaction(() =>
+      await db.tx(() =>
         settle(db, { target: i.target, stage: i.stage, orderId: i.order_id }, i.user_id, i.coupon_id, 'wchart', now, {
           prepayId,
           expect: i.amount,
         }),
-      )()
+      )
     } catch (e) {
       if (e instanceof AppError) return voidIt()
       throw e
     }
-    stmt(db, 'UPDATE pay_intents SET state = \'paid\', done_at = ? WHERE prepay_id = ?').run(now, prepayId)
+    await db.run('UPDATE pay_intents SET state = \'paid\', done_at = ? WHERE prepay_id = ?', [now, prepayId])
     return 'paid'
   })
 }
 
-export function intentState(db: Database.Database, prepayId: string): IntentRow | undefined {
-  return stmt(db, 'SELECT * FROM pay_intents WHERE prepay_id = ?').get(prepayId) as IntentRow | undefined
+export async function intentState(db: Db, prepayId: string): Promise<IntentRow | undefined> {
+  return (await db.one('SELECT * FROM pay_intents WHERE prepay_id = ?', [prepayId])) as IntentRow | undefined
 }
 
 /** One pay operation: password-checked debit, or a prepay id for the provider. */
@@ -283,19 +244,19 @@ async function pay(
   deadline: number,
 ) {
   const db = ctx.db
-  expireDue(db, ctx.now())
+  await expireDue(db, ctx.now())
   // Cheap refusals first, so a paid or foreign order never costs a password attempt.
-  quote(db, key, userId, couponId, method, ctx.now())
+  await quote(db, key, userId, couponId, method, ctx.now())
   if (method === 'wchart') {
     const provider = providerFor(ctx.settings)
     if (!provider) throw refuse('暂不支持微信支付，请使用余额支付')
-    const i = openIntent(ctx, key, userId, couponId)
+    const i = await openIntent(ctx, key, userId, couponId)
     return ok(null, { payparam: provider.payparam({ prepayId: i.prepay_id, amount: i.amount }) })
   }
   await checkPayPassword(ctx, userId, psw)
-  immediate(db, () => {
+  await db.tx(async () => {
     beforeDebit(ctx, deadline)
-    settle(db, key, userId, couponId, method, ctx.now())
+    await settle(db, key, userId, couponId, method, ctx.now())
   })
   return ok(null, { msg: '支付成功' })
 }
@@ -311,7 +272,7 @@ export function registerPayRoutes(app: FastifyInstance, ctx: ServerContext, base
   for (const r of PAY_ROUTES) {
     app.post(`${base}${r.path}`, async (req, reply) => {
       const deadline = moneyDeadline(ctx, reply)
-      const me = requireMember(req, ctx)
+      const me = await requireMember(req, ctx)
       const f = fieldsOf(req)
       const orderId = recordId(f, 'orderId', '订单')
       const method = oneOf<Method>(f, 'payType', r.methods)

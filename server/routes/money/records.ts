@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3'
+import { idsIn, type Db } from '../../db/engine.ts'
 import { fmtDateTime } from '../../lib/time.ts'
-import { refuse, stmt, yuan } from './common.ts'
+import { refuse, yuan } from './common.ts'
 
 /** Columns both order tables have. */
 interface OrderRowBase {
@@ -97,12 +97,10 @@ export function modeOrderRecord(r: ModeOrderRow, tz: string, children: ModeOrder
 }
 
 /** Main orders with their child orders, in the order given; times in `tz`. */
-export function withChildren(db: Database.Database, mains: ModeOrderRow[], tz: string): ModeOrderRecord[] {
+export async function withChildren(db: Db, mains: ModeOrderRow[], tz: string): Promise<ModeOrderRecord[]> {
   if (mains.length === 0) return []
   // The ids travel as one JSON array, so one prepared statement serves every page size.
-  const kids = stmt(db, 'SELECT * FROM mode_orders WHERE parent_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(
-    JSON.stringify(mains.map((m) => m.id)),
-  ) as ModeOrderRow[]
+  const kids = (await db.all(`SELECT * FROM mode_orders WHERE parent_id ${idsIn(db)} ORDER BY id`, [JSON.stringify(mains.map((m) => m.id))])) as ModeOrderRow[]
   return mains.map((m) =>
     modeOrderRecord(
       m,
@@ -112,12 +110,12 @@ export function withChildren(db: Database.Database, mains: ModeOrderRow[], tz: s
   )
 }
 
-export function normalOrderById(db: Database.Database, id: number): NormalOrderRow | undefined {
-  return stmt(db, 'SELECT * FROM normal_orders WHERE id = ?').get(id) as NormalOrderRow | undefined
+export async function normalOrderById(db: Db, id: number): Promise<NormalOrderRow | undefined> {
+  return (await db.one('SELECT * FROM normal_orders WHERE id = ?', [id])) as NormalOrderRow | undefined
 }
 
-export function modeOrderById(db: Database.Database, id: number): ModeOrderRow | undefined {
-  return stmt(db, 'SELECT * FROM mode_orders WHERE id = ?').get(id) as ModeOrderRow | undefined
+export async function modeOrderById(db: Db, id: number): Promise<ModeOrderRow | undefined> {
+  return (await db.one('SELECT * FROM mode_orders WHERE id = ?', [id])) as ModeOrderRow | undefined
 }
 
 /** Specification label: "name:value " for each pair. */
@@ -148,14 +146,11 @@ export interface ShelfProp {
 }
 
 /** The specification `propId` of a goods item on the shelf of `channel`, or a refusal. */
-export function shelfProp(db: Database.Database, propId: number, channel: string): ShelfProp {
-  const p = stmt(
-    db,
-    `SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, g.shelve_by, gp.prize_cents,
+export async function shelfProp(db: Db, propId: number, channel: string): Promise<ShelfProp> {
+  const p = (await db.one(`SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, g.shelve_by, gp.prize_cents,
             gp.prize_points, gp.discount_cents, g.first_pay_cents, gp.props_json
        FROM goods_props gp JOIN goods g ON g.id = gp.goods_id
-      WHERE gp.id = ? AND g.on_shelf = 1`,
-  ).get(propId) as ShelfProp | undefined
+      WHERE gp.id = ? AND g.on_shelf = 1`, [propId])) as ShelfProp | undefined
   if (!p || p.shelve_by !== channel) throw refuse('商品规格不存在')
   return p
 }

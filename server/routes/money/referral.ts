@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../db/engine.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
@@ -6,7 +6,7 @@ import { maskMobile } from '../../lib/privacy.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, int, oneOf, pageRequest, recordId } from '../../lib/fields.ts'
 import { fmtDateTime, fmtDay } from '../../lib/time.ts'
-import { paged, refuse, stmt, yuan } from './common.ts'
+import { paged, refuse, yuan } from './common.ts'
 import { LEVEL_NAMES, proxyProgress } from './rules.ts'
 
 interface FanRow {
@@ -33,8 +33,8 @@ interface CouponRow {
 const UNUSED_COUPON = 'used_ref IS NULL AND end_at > ?'
 
 /** How many coupons of the member are unused (the count "my" page shows). */
-export function unusedCouponCount(db: Database.Database, userId: number, now: number): number {
-  return (stmt(db, `SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND ${UNUSED_COUPON}`).get(userId, now) as { n: number }).n
+export async function unusedCouponCount(db: Db, userId: number, now: number): Promise<number> {
+  return ((await db.one(`SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND ${UNUSED_COUPON}`, [userId, now])) as { n: number }).n
 }
 
 export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerContext, base: string): void {
@@ -46,7 +46,7 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
   // ---- coupons ----
 
   app.get(`${base}/userCoupon/findPageByType`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const type = oneOf(f, 'type', ['unUsed', 'limit'] as const)
     const { page, size } = pageRequest(f)
@@ -54,7 +54,7 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
     const cond = type === 'unUsed' ? UNUSED_COUPON : 'used_ref IS NULL AND end_at <= ?'
     const order = type === 'unUsed' ? 'end_at, id' : 'end_at DESC, id DESC'
     return ok(
-      paged(
+      await paged(
         db,
         `SELECT id, title, prize_cents, fuul_cents, begin_at, end_at FROM user_coupons
           WHERE user_id = ? AND ${cond} ORDER BY ${order}`,
@@ -77,10 +77,10 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
   // ---- referral network ----
 
   app.get(`${base}/user/getMyVermicelli`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const { page, size } = pageRequest(fieldsOf(req))
     return ok(
-      paged(db, fans, [me.id], page, size, (r: FanRow) => ({
+      await paged(db, fans, [me.id], page, size, (r: FanRow) => ({
         nickName: r.nick_name,
         mobile: maskMobile(r.mobile),
         createTime: dateTime(r.created_at),
@@ -89,13 +89,13 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
   })
 
   app.get(`${base}/user/getMyProxy`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const kind = fieldText(f, 'searchType') || 'zt'
     if (kind !== 'zt') throw refuse('参数searchType不正确')
     const { page, size } = pageRequest(f)
     return ok(
-      paged(db, fans, [me.id], page, size, (r: FanRow) => ({
+      await paged(db, fans, [me.id], page, size, (r: FanRow) => ({
         nickName: r.nick_name,
         mobile: maskMobile(r.mobile),
         createTime: dateTime(r.created_at),
@@ -105,43 +105,45 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
   })
 
   app.get(`${base}/user/getProxyProgress`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const n = (
-      stmt(db, 'SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND partner >= ?').get(me.id, me.partner) as { n: number }
+      (await db.one('SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND partner >= ?', [me.id, me.partner])) as { n: number }
     ).n
     return ok(null, proxyProgress(me.partner, n))
   })
 
   /** Direct invitees with their own fan counts. */
   app.get(`${base}/playUser/getChildUser`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const { page, size } = pageRequest(fieldsOf(req))
-    const count = stmt(db, 'SELECT COUNT(*) AS n FROM users WHERE invited_by = ?')
-    return ok(
-      paged(db, fans, [me.id], page, size, (r: FanRow) => ({
+    const result = await paged(db, fans, [me.id], page, size, (r: FanRow) => r)
+    const counts = new Map<number, number>()
+    for (const r of result.content) {
+      counts.set(r.id, ((await db.one('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?', [r.id])) as { n: number }).n)
+    }
+    return ok({
+      ...result,
+      content: result.content.map((r) => ({
         id: r.id,
         nickName: r.nick_name,
         mobile: maskMobile(r.mobile),
         partner: r.partner,
         partnerName: LEVEL_NAMES[r.partner] ?? '',
         createTime: dateTime(r.created_at),
-        fansCount: (count.get(r.id) as { n: number }).n,
+        fansCount: counts.get(r.id) ?? 0,
       })),
-    )
+    })
   })
 
   /** Counts of the member's whole team (every level below), by agent level. */
   app.get(`${base}/playUser/getMyTeamStatistics`, async (req) => {
-    const me = requireMember(req, ctx)
-    const rows = stmt(
-      db,
-      `WITH RECURSIVE team(id, depth) AS (
+    const me = await requireMember(req, ctx)
+    const rows = (await db.all(`WITH RECURSIVE team(id, depth) AS (
          SELECT id, 1 FROM users WHERE invited_by = ?
          UNION ALL
          SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.invited_by = t.id WHERE t.depth < 50
        )
-       SELECT u.partner, t.depth FROM team t JOIN users u ON u.id = t.id`,
-    ).all(me.id) as { partner: number; depth: number }[]
+       SELECT u.partner, t.depth FROM team t JOIN users u ON u.id = t.id`, [me.id])) as { partner: number; depth: number }[]
     const levels = [0, 0, 0, 0]
     for (const r of rows) levels[r.partner] = (levels[r.partner] ?? 0) + 1
     return ok({
@@ -153,12 +155,12 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
 
   /** Sets a direct invitee's agent level; only to a level below the member's own. */
   app.post(`${base}/playUser/setChildProxyFree`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const childId = recordId(f, 'userId', '成员')
     const level = int(f, 'partner', { min: 0, max: 3, msg: '等级不正确' })
     if (level >= me.partner) throw refuse('只能设置低于自己的等级')
-    const r = stmt(db, 'UPDATE users SET partner = ? WHERE id = ? AND invited_by = ?').run(level, childId, me.id)
+    const r = (await db.run('UPDATE users SET partner = ? WHERE id = ? AND invited_by = ?', [level, childId, me.id]))
     if (r.changes !== 1) throw refuse('成员不存在')
     return ok(null, { msg: '设置成功' })
   })

@@ -14,7 +14,7 @@ afterAll(() => s.close())
 
 async function memberWithCard(cents = 100_000, points = 0) {
   const m = await s.newMember()
-  fund(s.ctx.db, m.id, cents, points)
+  await fund(s.ctx.db, m.id, cents, points)
   const add = await as(s, m).post('/bankCard/addCard', {
     realName: '张三',
     bankName: '建设银行',
@@ -34,14 +34,14 @@ describe('withdrawals', () => {
     expect(w.data.withdrawLimit).toBe(1000)
     const a = await as(s, m).post('/wallet/withdraw', { num: '120.5', psw: m.payPassword, cardId: card.id })
     expect(a.code).toBe(200)
-    expect(balance(s.ctx.db, m.id).cents).toBe(100_000 - 12_050)
+    expect((await balance(s.ctx.db, m.id)).cents).toBe(100_000 - 12_050)
     const list = await as(s, m).get('/wallet/getWalletDetail', { page: 1, size: 10, searchType: 3 })
     const entry = list.data.content[0]
     expect(entry).toMatchObject({ walletType: 'down', num: 120.5, status: 0 })
-    expect(entry.fee).toBe(feeOf(12_050, percentToBp(feePercents(s.ctx.db).withdrawFree)) / 100)
-    ops.rejectWithdrawal(s.ctx.db, entry.id, clock)
-    expect(balance(s.ctx.db, m.id).cents).toBe(100_000)
-    expect(() => ops.approveWithdrawal(s.ctx.db, entry.id, clock)).toThrow()
+    expect(entry.fee).toBe(feeOf(12_050, percentToBp((await feePercents(s.ctx.db)).withdrawFree)) / 100)
+    await ops.rejectWithdrawal(s.ctx.db, entry.id, clock)
+    expect((await balance(s.ctx.db, m.id)).cents).toBe(100_000)
+    await expect(ops.approveWithdrawal(s.ctx.db, entry.id, clock)).rejects.toThrow()
     const all = await as(s, m).get('/wallet/getWalletDetail', { page: 1, size: 10, searchType: 1 })
     expect(all.data.content.map((e: { status: number; walletType: string }) => `${e.walletType} ${e.status}`).sort()).toEqual([
       'down -2',
@@ -50,7 +50,7 @@ describe('withdrawals', () => {
     ])
     const out = await as(s, m).get('/wallet/getWalletDetail', { page: 1, size: 10, searchType: 2 })
     expect(out.data.content).toHaveLength(1)
-    moneyAddsUp(s.ctx.db)
+    await moneyAddsUp(s.ctx.db)
   })
 
   it.each([
@@ -63,7 +63,7 @@ describe('withdrawals', () => {
     const { m, card } = await memberWithCard(100_000)
     const a = await as(s, m).post('/wallet/withdraw', { num, psw: m.payPassword, cardId: card.id })
     expect(a.msg).toContain(msg)
-    expect(balance(s.ctx.db, m.id).cents).toBe(100_000)
+    expect((await balance(s.ctx.db, m.id)).cents).toBe(100_000)
   })
 })
 
@@ -71,17 +71,17 @@ describe('points gifts', () => {
   it('moves points to the receiver and charges the fee to the giver, in both ledgers', async () => {
     const m = await s.newMember()
     const peer = await s.newMember()
-    fund(s.ctx.db, m.id, 0, 10_000)
-    const fee = feeOf(1000, percentToBp(feePercents(s.ctx.db).percentIntegral))
+    await fund(s.ctx.db, m.id, 0, 10_000)
+    const fee = feeOf(1000, percentToBp((await feePercents(s.ctx.db)).percentIntegral))
     const a = await as(s, m).post('/integralAccount/giveIntegral', { num: '1000', mobile: peer.mobile, psw: m.payPassword })
     expect(a.code).toBe(200)
-    expect(balance(s.ctx.db, m.id).points).toBe(10_000 - 1000 - fee)
-    expect(balance(s.ctx.db, peer.id).points).toBe(1000)
+    expect((await balance(s.ctx.db, m.id)).points).toBe(10_000 - 1000 - fee)
+    expect((await balance(s.ctx.db, peer.id)).points).toBe(1000)
     const gifts = await as(s, m).get('/integralAccount/getIntegralDetail', { page: 1, size: 10, searchType: 3 })
     expect(gifts.data.content[0]).toMatchObject({ integralType: 'down', num: 1000 + fee })
     const theirs = await as(s, peer).get('/integralAccount/getIntegralDetail', { page: 1, size: 10, searchType: 1 })
     expect(theirs.data.content[0]).toMatchObject({ integralType: 'up', num: 1000 })
-    moneyAddsUp(s.ctx.db)
+    await moneyAddsUp(s.ctx.db)
   })
 
   it.each([
@@ -95,12 +95,12 @@ describe('points gifts', () => {
   ])('refuses num %s to %s and changes nothing', async (num, to) => {
     const m = await s.newMember()
     const peer = await s.newMember()
-    fund(s.ctx.db, m.id, 0, 10_000)
+    await fund(s.ctx.db, m.id, 0, 10_000)
     const mobile = to === 'self' ? m.mobile : to === 'unknown' ? '13000000001' : peer.mobile
     const a = await as(s, m).post('/integralAccount/giveIntegral', { num, mobile, psw: m.payPassword })
     expect(a.code).not.toBe(200)
-    expect(balance(s.ctx.db, m.id).points).toBe(10_000)
-    expect(balance(s.ctx.db, peer.id).points).toBe(0)
+    expect((await balance(s.ctx.db, m.id)).points).toBe(10_000)
+    expect((await balance(s.ctx.db, peer.id)).points).toBe(0)
   })
 })
 
@@ -113,7 +113,7 @@ describe('payment-password lock', () => {
     )
     expect(wrong.every((a) => a.code !== 200)).toBe(true)
     expect(wrong.filter((a) => a.msg.startsWith('支付密码错误，')).length).toBeLessThanOrEqual(4)
-    const guard = s.ctx.db.prepare('SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?').get(m.id) as {
+    const guard = (await s.ctx.db.one('SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?', [m.id])) as {
       failures: number
       locked_until: number
     }
@@ -128,7 +128,7 @@ describe('payment-password lock', () => {
     ]) {
       expect(a.msg).toContain('支付密码错误次数过多')
     }
-    expect(balance(s.ctx.db, m.id).cents).toBe(100_000)
+    expect((await balance(s.ctx.db, m.id)).cents).toBe(100_000)
     clock += 3 * 3_600_000 + 1000
     try {
       const a = await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'balance', psw: m.payPassword })
@@ -215,8 +215,8 @@ describe('cards, addresses, coupons, referral', () => {
     ['starting one ms from now is refused', 1, '优惠券尚未生效'],
   ])('a coupon %s', async (_case, startsIn, outcome) => {
     const m = await s.newMember()
-    fund(s.ctx.db, m.id, 1_000_000)
-    const c = ops.giveCoupon(s.ctx.db, m.id, { title: '券', prizeCents: 500, fuulCents: 0, beginAt: clock + startsIn, endAt: clock + 86_400_000 }, clock)
+    await fund(s.ctx.db, m.id, 1_000_000)
+    const c = await ops.giveCoupon(s.ctx.db, m.id, { title: '券', prizeCents: 500, fuulCents: 0, beginAt: clock + startsIn, endAt: clock + 86_400_000 }, clock)
     const o = await newOrder(s, m, 'normal', 1)
     const a = await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'balance', userCouponId: c, psw: m.payPassword })
     expect(typeof outcome === 'number' ? a.code : a.msg).toBe(outcome)
@@ -224,13 +224,13 @@ describe('cards, addresses, coupons, referral', () => {
 
   it('coupons: unused and expired tabs; a used coupon shows in neither', async () => {
     const m = await s.newMember()
-    fund(s.ctx.db, m.id, 1_000_000)
+    await fund(s.ctx.db, m.id, 1_000_000)
     const day = 86_400_000
     const give = (beginAt: number, endAt: number) =>
       ops.giveCoupon(s.ctx.db, m.id, { title: '券', prizeCents: 500, fuulCents: 1000, beginAt, endAt }, clock)
-    const live = give(clock - day, clock + day)
-    give(clock - 3 * day, clock - day)
-    const used = give(clock - day, clock + day)
+    const live = await give(clock - day, clock + day)
+    await give(clock - 3 * day, clock - day)
+    const used = await give(clock - day, clock + day)
     const o = await newOrder(s, m, 'normal', 5)
     expect((await as(s, m).post('/normalOrder/pay', { orderId: o.id, payType: 'balance', userCouponId: used, psw: m.payPassword })).code).toBe(200)
     const un = (await as(s, m).get('/userCoupon/findPageByType', { page: 1, size: 7, type: 'unUsed' })).data
@@ -238,7 +238,7 @@ describe('cards, addresses, coupons, referral', () => {
     expect(un.content[0]).toMatchObject({ prize: 5, fuulPrize: 10, title: '券' })
     expect(un.content[0].beginDate).toMatch(/^\d{4}-\d\d-\d\d$/)
     expect((await as(s, m).get('/userCoupon/findPageByType', { page: 1, size: 7, type: 'limit' })).data.totalElements).toBe(1)
-    const paid = s.ctx.db.prepare('SELECT paid_amount, pay_prize FROM normal_orders WHERE id = ?').get(o.id) as { paid_amount: number; pay_prize: number }
+    const paid = (await s.ctx.db.one('SELECT paid_amount, pay_prize FROM normal_orders WHERE id = ?', [o.id])) as { paid_amount: number; pay_prize: number }
     expect(paid.paid_amount).toBe(Math.max(0, paid.pay_prize - 500))
   })
 
@@ -255,7 +255,7 @@ describe('cards, addresses, coupons, referral', () => {
     const child = proxies.content[0]
     // numbers of other members travel masked; the list is newest first
     expect(child.mobile).toMatch(/^1\d\d\*{4}\d{4}$/)
-    const childId = (s.ctx.db.prepare('SELECT MAX(id) AS id FROM users WHERE invited_by = ?').get(boss.id) as { id: number }).id
+    const childId = ((await s.ctx.db.one('SELECT MAX(id) AS id FROM users WHERE invited_by = ?', [boss.id])) as { id: number }).id
     expect((await as(s, boss).post('/playUser/setChildProxyFree', { userId: childId, partner: 1 })).code).not.toBe(200)
     expect((await as(s, boss).post('/playUser/setChildProxyFree', { userId: childId, partner: 0 })).code).toBe(200)
     const team = (await as(s, boss).get('/playUser/getMyTeamStatistics')).data

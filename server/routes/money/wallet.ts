@@ -6,7 +6,7 @@ import { fieldsOf, fieldText, int, MOBILE, money, optInt, pageRequest, recordId,
 import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import { fmtDateTime } from '../../lib/time.ts'
-import { feePercents, immediate, paged, refuse, stmt, withdrawMaxCents, yuan } from './common.ts'
+import { feePercents, paged, refuse, withdrawMaxCents, yuan } from './common.ts'
 import { pointsMove, walletMove } from './ledger.ts'
 import { feeOf, percentToBp, yuanText } from './rules.ts'
 
@@ -55,28 +55,28 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
   const dateTime = (ms: number) => fmtDateTime(ms, ctx.settings.mallTz)
 
   app.get(`${base}/wallet/getMyWallet`, async (req) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     return ok({
       balance: yuan(me.balanceCents),
       withdrawLimit: yuan(withdrawLimit(ctx, me.balanceCents)),
-      withdrawFree: feePercents(db).withdrawFree,
+      withdrawFree: (await feePercents(db)).withdrawFree,
     })
   })
 
   /** One page of a member's ledger, newest first, filtered by `searchType` (`third`: the condition of tab 3). */
-  const ledgerPage = <R extends { created_at: number }, T>(
+  const ledgerPage = async <R extends { created_at: number }, T>(
     req: FastifyRequest,
     table: 'wallet_ledger' | 'points_ledger',
     third: string,
     entry: (r: R) => T,
   ) => {
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const extra = ledgerFilter(f, third)
     const { page, size } = pageRequest(f)
     const status = table === 'wallet_ledger' ? 'status, ' : ''
     return ok(
-      paged(
+      await paged(
         db,
         `SELECT id, kind, delta, ${status}description, fee, created_at FROM ${table} WHERE user_id = ? ${extra} ORDER BY created_at DESC, id DESC`,
         [me.id],
@@ -101,28 +101,25 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
 
   app.post(`${base}/wallet/withdraw`, async (req, reply) => {
     const deadline = moneyDeadline(ctx, reply)
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const amount = money(f, 'num', { msg: '提现金额须为大于0且最多两位小数的数字' })
     const cardId = recordId(f, 'cardId', '银行卡')
-    const card = () =>
-      stmt(db, 'SELECT id, bank_name, card_num FROM bank_cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(
-        cardId,
-        me.id,
-      ) as CardRow | undefined
-    if (!card()) throw refuse('银行卡不存在')
+    const card = async () =>
+      (await db.one('SELECT id, bank_name, card_num FROM bank_cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [cardId, me.id])) as CardRow | undefined
+    if (!await card()) throw refuse('银行卡不存在')
     const limit = withdrawLimit(ctx, me.balanceCents)
     if (amount > me.balanceCents) throw refuse('余额不足')
     if (amount > limit) throw refuse(`单笔提现不能超过${yuanText(limit)}元`)
     await checkPayPassword(ctx, me.id, fieldText(f, 'psw'))
-    immediate(db, () => {
+    await db.tx(async () => {
       beforeDebit(ctx, deadline)
-      const c = card()
+      const c = await card()
       if (!c) throw refuse('银行卡不存在')
       if (amount > withdrawMaxCents(ctx)) throw refuse('超过单笔提现额度')
-      const fee = feeOf(amount, percentToBp(feePercents(db).withdrawFree))
+      const fee = feeOf(amount, percentToBp((await feePercents(db)).withdrawFree))
       const last4 = c.card_num.slice(-4)
-      walletMove(db, me.id, -amount, 'withdraw', `提现至${c.bank_name}（尾号${last4}）`, ctx.now(), {
+      await walletMove(db, me.id, -amount, 'withdraw', `提现至${c.bank_name}（尾号${last4}）`, ctx.now(), {
         status: 0,
         fee,
         card: { id: c.id, bank: c.bank_name, last4 },
@@ -144,24 +141,24 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
 
   app.post(`${base}/integralAccount/giveIntegral`, async (req, reply) => {
     const deadline = moneyDeadline(ctx, reply)
-    const me = requireMember(req, ctx)
+    const me = await requireMember(req, ctx)
     const f = fieldsOf(req)
     const num = int(f, 'num', { min: 1, max: 1_000_000_000, msg: '赠送数量须为正整数' })
     const mobile = fieldText(f, 'mobile').trim()
     if (!MOBILE.test(mobile)) throw refuse('请输入正确的手机号')
-    const peer = stmt(db, 'SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    const peer = (await db.one('SELECT id FROM users WHERE mobile = ?', [mobile])) as { id: number } | undefined
     if (!peer) throw refuse('该手机号未注册')
     if (peer.id === me.id) throw refuse('不能赠送给自己')
-    const fee = feeOf(num, percentToBp(feePercents(db).percentIntegral))
+    const fee = feeOf(num, percentToBp((await feePercents(db)).percentIntegral))
     if (num + fee > me.points) throw refuse(fee > 0 ? `积分不足（含手续费${fee}积分）` : '积分不足')
     await checkPayPassword(ctx, me.id, fieldText(f, 'psw'))
-    immediate(db, () => {
+    await db.tx(async () => {
       beforeDebit(ctx, deadline)
       const now = ctx.now()
       // The fee is worked out again inside: the percentage may have changed meanwhile.
-      const fee2 = feeOf(num, percentToBp(feePercents(db).percentIntegral))
-      pointsMove(db, me.id, -(num + fee2), 'gift_out', `赠送给${maskMobile(mobile)}`, now, { fee: fee2, peerId: peer.id })
-      pointsMove(db, peer.id, num, 'gift_in', `来自${maskMobile(me.mobile)}的赠送`, now, { peerId: me.id })
+      const fee2 = feeOf(num, percentToBp((await feePercents(db)).percentIntegral))
+      await pointsMove(db, me.id, -(num + fee2), 'gift_out', `赠送给${maskMobile(mobile)}`, now, { fee: fee2, peerId: peer.id })
+      await pointsMove(db, peer.id, num, 'gift_in', `来自${maskMobile(me.mobile)}的赠送`, now, { peerId: me.id })
     })
     return ok(null, { msg: '操作成功' })
   })

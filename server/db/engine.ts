@@ -1,0 +1,204 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type Database from 'better-sqlite3'
+
+/** Positional (`?`) or named (`@name`) parameters. */
+export type Params = unknown[] | object
+
+export interface RunResult {
+  changes: number
+}
+
+/**
+ * The one data-access layer of the backend, over SQLite (better-sqlite3) or PostgreSQL (pg).
+ * SQL is written once with `?` or `@name` parameters; the PostgreSQL side numbers them.
+ * Every call inside `tx` (through the handle or through the outer `Db`: the open transaction is
+ * found by async context) runs in that transaction.
+ */
+export interface Db {
+  readonly engine: 'sqlite' | 'pg'
+  one<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | undefined>
+  all<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>
+  run(sql: string, params?: Params): Promise<RunResult>
+  /** The first column of the first row (undefined: no row). */
+  value<T = unknown>(sql: string, params?: Params): Promise<T | undefined>
+  /** The first column of every row. */
+  column<T = unknown>(sql: string, params?: Params): Promise<T[]>
+  /** Rows as arrays in the SELECT's column order. */
+  tuple<T extends unknown[] = unknown[]>(sql: string, params?: Params): Promise<T | undefined>
+  tuples<T extends unknown[] = unknown[]>(sql: string, params?: Params): Promise<T[]>
+  /** An INSERT into a table with an `id` column; answers the new id. */
+  insert(sql: string, params?: Params): Promise<number>
+  /** Several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>
+  /**
+   * Runs `fn` in one transaction. SQLite: one at a time, BEGIN IMMEDIATE. PostgreSQL: SERIALIZABLE
+   * on one connection, re-run from the start on a serialization failure or deadlock, so `fn` must
+   * await nothing but the database and have no side effect. A `tx` inside a `tx` is a savepoint.
+   */
+  tx<T>(fn: (t: Db) => Promise<T>): Promise<T>
+  /**
+   * Runs `fn` while holding the cluster-wide lock `key` (PostgreSQL advisory lock; SQLite: one
+   * process file lock is not needed, the write lock of a transaction is taken by `fn`'s statements).
+   * `wait` false: answers undefined at once when another process holds it.
+   */
+  locked<T>(key: number, fn: () => Promise<T>, wait?: boolean): Promise<T | undefined>
+  close(): Promise<void>
+}
+
+/** `IN` over a JSON array of ids given as one parameter (`JSON.stringify(ids)`). */
+export function idsIn(db: Db): string {
+  return db.engine === 'pg' ? 'IN (SELECT json_array_elements_text(CAST(? AS json))::bigint)' : 'IN (SELECT value FROM json_each(?))'
+}
+
+/** Keys of the advisory locks. */
+export const LOCK = { MIGRATE: 7_301_001, SWEEP: 7_301_002 } as const
+
+// ---------------------------------------------------------------------------------------------------
+// SQLite
+
+type Sqlite = Database.Database
+
+const stmtCache = new WeakMap<Sqlite, Map<string, Database.Statement>>()
+
+function prepared(db: Sqlite, sql: string): Database.Statement {
+  let m = stmtCache.get(db)
+  if (!m) stmtCache.set(db, (m = new Map()))
+  let s = m.get(sql)
+  if (!s) m.set(sql, (s = db.prepare(sql)))
+  return s
+}
+
+function bind(s: Database.Statement, method: 'get' | 'all' | 'run', params: Params | undefined) {
+  if (params === undefined) return s[method]()
+  return Array.isArray(params) ? s[method](...params) : s[method](params)
+}
+
+/** Booleans are bound as 0/1 on both engines. */
+function sqliteParams(params: Params | undefined): Params | undefined {
+  if (params === undefined) return undefined
+  const fix = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)
+  if (Array.isArray(params)) return params.map(fix)
+  return Object.fromEntries(Object.entries(params as Record<string, unknown>).map(([k, v]) => [k, fix(v)]))
+}
+
+interface SqliteTx {
+  open: boolean
+  depth: number
+}
+
+/** A `tx` inside a `tx`: a savepoint, so a refusal halfway undoes only the inner part. */
+export async function savepoint<T>(db: Db, state: { depth: number }, fn: (t: Db) => Promise<T>): Promise<T> {
+  const name = `sp_${++state.depth}`
+  await db.exec(`SAVEPOINT ${name}`)
+  try {
+    const out = await fn(db)
+    await db.exec(`RELEASE SAVEPOINT ${name}`)
+    return out
+  } catch (e) {
+    await db.exec(`ROLLBACK TO SAVEPOINT ${name}`)
+    await db.exec(`RELEASE SAVEPOINT ${name}`)
+    throw e
+  } finally {
+    state.depth--
+  }
+}
+
+/**
+ * The SQLite `Db`: statements run synchronously on the one connection. Transactions are queued
+ * (one at a time, BEGIN IMMEDIATE); a statement outside any transaction waits while one is open,
+ * so it never lands inside another request's transaction.
+ */
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const
+  private queue: Promise<unknown> = Promise.resolve()
+  private active: SqliteTx | null = null
+  private readonly als = new AsyncLocalStorage<SqliteTx>()
+
+  constructor(readonly raw: Sqlite) {}
+
+  private async ready(): Promise<void> {
+    const mine = this.als.getStore()
+    if (mine && mine.open) return
+    while (this.active) await this.queue.catch(() => {})
+  }
+
+  async one<T>(sql: string, params?: Params): Promise<T | undefined> {
+    await this.ready()
+    return bind(prepared(this.raw, sql), 'get', sqliteParams(params)) as T | undefined
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    await this.ready()
+    return bind(prepared(this.raw, sql), 'all', sqliteParams(params)) as T[]
+  }
+
+  async run(sql: string, params?: Params): Promise<RunResult> {
+    await this.ready()
+    return { changes: (bind(prepared(this.raw, sql), 'run', sqliteParams(params)) as Database.RunResult).changes }
+  }
+
+  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
+    await this.ready()
+    return bind(prepared(this.raw, sql).pluck(), 'get', sqliteParams(params)) as T | undefined
+  }
+
+  async column<T>(sql: string, params?: Params): Promise<T[]> {
+    await this.ready()
+    return bind(prepared(this.raw, sql).pluck(), 'all', sqliteParams(params)) as T[]
+  }
+
+  async tuple<T extends unknown[]>(sql: string, params?: Params): Promise<T | undefined> {
+    await this.ready()
+    return bind(prepared(this.raw, sql).raw(true), 'get', sqliteParams(params)) as T | undefined
+  }
+
+  async tuples<T extends unknown[]>(sql: string, params?: Params): Promise<T[]> {
+    await this.ready()
+    return bind(prepared(this.raw, sql).raw(true), 'all', sqliteParams(params)) as T[]
+  }
+
+  async insert(sql: string, params?: Params): Promise<number> {
+    await this.ready()
+    return Number((bind(prepared(this.raw, sql), 'run', sqliteParams(params)) as Database.RunResult).lastInsertRowid)
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.ready()
+    this.raw.exec(sql)
+  }
+
+  tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
+    const mine = this.als.getStore()
+    if (mine && mine.open) return savepoint(this, mine, fn)
+    const run = async (): Promise<T> => {
+      const state: SqliteTx = { open: true, depth: 0 }
+      this.active = state
+      try {
+        this.raw.exec('BEGIN IMMEDIATE')
+        try {
+          const out = await this.als.run(state, () => fn(this))
+          this.raw.exec('COMMIT')
+          return out
+        } catch (e) {
+          if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+          throw e
+        }
+      } finally {
+        state.open = false
+        this.active = null
+      }
+    }
+    const next = this.queue.catch(() => {}).then(run)
+    this.queue = next
+    return next
+  }
+
+  async locked<T>(_key: number, fn: () => Promise<T>): Promise<T | undefined> {
+    return fn()
+  }
+
+  async close(): Promise<void> {
+    await this.queue.catch(() => {})
+    this.raw.close()
+  }
+}

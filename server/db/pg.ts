@@ -1,0 +1,202 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import pg from 'pg'
+import { savepoint, type Db, type Params, type RunResult } from './engine.ts'
+
+// Money in cents and times in ms are BIGINT; COUNT(*) is BIGINT and SUM of BIGINT is NUMERIC. All of
+// them stay far below 2^53, so they are answered as numbers, as SQLite answers them.
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+const cache = new Map<string, { text: string; names: string[] | null }>()
+
+/**
+ * `?` → `$1, $2, …`; `@name` → `$n` (one number per name). Quoted text, quoted names and comments are
+ * left alone.
+ */
+export function numbered(sql: string): { text: string; names: string[] | null } {
+  const hit = cache.get(sql)
+  if (hit) return hit
+  let out = ''
+  let n = 0
+  const names: string[] = []
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]
+    if (c === '\'' || c === '"') {
+      const end = sql.indexOf(c, i + 1)
+      const j = end < 0 ? sql.length : end
+      out += sql.slice(i, j + 1)
+      i = j
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i)
+      const j = end < 0 ? sql.length : end
+      out += sql.slice(i, j)
+      i = j - 1
+    } else if (c === '?') {
+      out += `$${++n}`
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1)) as RegExpExecArray
+      let k = names.indexOf(m[0])
+      if (k < 0) k = names.push(m[0]) - 1
+      out += `$${k + 1}`
+      i += m[0].length
+    } else {
+      out += c
+    }
+  }
+  const r = { text: out, names: names.length ? names : null }
+  if (cache.size < 5000) cache.set(sql, r)
+  return r
+}
+
+function values(names: string[] | null, params: Params | undefined): unknown[] {
+  if (params === undefined) return []
+  const list = Array.isArray(params) ? params : (names ?? []).map((k) => (params as Record<string, unknown>)[k])
+  return list.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v))
+}
+
+type Client = pg.Pool | pg.PoolClient
+
+async function query(c: Client, sql: string, params?: Params, arrays = false): Promise<pg.QueryResult> {
+  const { text, names } = numbered(sql)
+  return c.query({ text, values: values(names, params), ...(arrays ? { rowMode: 'array' } : {}) })
+}
+
+/** Codes PostgreSQL answers when a transaction must be run again. */
+const RETRY = new Set(['40001', '40P01'])
+
+interface PgTx {
+  client: pg.PoolClient
+  open: boolean
+  depth: number
+}
+
+export class PgDb implements Db {
+  readonly engine = 'pg' as const
+  private readonly als = new AsyncLocalStorage<PgTx>()
+  /** Transactions re-run after a serialization failure or deadlock (for the bench and tests). */
+  retries = 0
+
+  constructor(readonly pool: pg.Pool) {
+    // An idle connection that fails (the server restarts) must not end the process.
+    pool.on('error', () => {})
+  }
+
+  private client(): Client {
+    const t = this.als.getStore()
+    return t && t.open ? t.client : this.pool
+  }
+
+  async one<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return (await query(this.client(), sql, params)).rows[0] as T | undefined
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    return (await query(this.client(), sql, params)).rows as T[]
+  }
+
+  async run(sql: string, params?: Params): Promise<RunResult> {
+    const c = this.client()
+    const r = await query(c, sql, params)
+    if (c === this.pool) await this.committed(c)
+    return { changes: r.rowCount ?? 0 }
+  }
+
+  /**
+   * Moves the catalogue stamp after a commit: the triggers move it before the commit, and an answer read
+   * between the two could be kept under the newer stamp with the older data.
+   */
+  private async committed(c: Client): Promise<void> {
+    try {
+      await c.query("SELECT nextval('catalogue_version')")
+    } catch (e) {
+      // Before the migration that makes it.
+      if ((e as { code?: string }).code !== '42P01') throw e
+    }
+  }
+
+  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return ((await query(this.client(), sql, params, true)).rows[0] as unknown[] | undefined)?.[0] as T | undefined
+  }
+
+  async column<T>(sql: string, params?: Params): Promise<T[]> {
+    return ((await query(this.client(), sql, params, true)).rows as unknown[][]).map((r) => r[0] as T)
+  }
+
+  async tuple<T extends unknown[]>(sql: string, params?: Params): Promise<T | undefined> {
+    return (await query(this.client(), sql, params, true)).rows[0] as T | undefined
+  }
+
+  async tuples<T extends unknown[]>(sql: string, params?: Params): Promise<T[]> {
+    return (await query(this.client(), sql, params, true)).rows as T[]
+  }
+
+  async insert(sql: string, params?: Params): Promise<number> {
+    const c = this.client()
+    const r = await query(c, `${sql} RETURNING id`, params)
+    if (c === this.pool) await this.committed(c)
+    return Number(r.rows[0].id)
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.client().query(sql)
+  }
+
+  async tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
+    const mine = this.als.getStore()
+    if (mine && mine.open) return savepoint(this, mine, fn)
+    for (let attempt = 0; ; attempt++) {
+      const client = await this.pool.connect()
+      const state: PgTx = { client, open: true, depth: 0 }
+      let broken = false
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        const out = await this.als.run(state, () => fn(this))
+        await client.query('COMMIT')
+        await this.committed(client)
+        return out
+      } catch (e) {
+        state.open = false
+        try {
+          await client.query('ROLLBACK')
+        } catch {
+          broken = true
+        }
+        const code = (e as { code?: string }).code
+        if (code && RETRY.has(code) && attempt < 200) {
+          this.retries++
+          // Spread the re-runs so racing transactions do not meet again at once.
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 + attempt * 3)))
+          continue
+        }
+        throw e
+      } finally {
+        state.open = false
+        client.release(broken)
+      }
+    }
+  }
+
+  async locked<T>(key: number, fn: () => Promise<T>, wait = true): Promise<T | undefined> {
+    const client = await this.pool.connect()
+    try {
+      if (wait) await client.query('SELECT pg_advisory_lock($1)', [key])
+      else if (!(await client.query('SELECT pg_try_advisory_lock($1) AS ok', [key])).rows[0].ok) return undefined
+      try {
+        return await fn()
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key])
+      }
+    } finally {
+      client.release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}
+
+/** A pool on `url` (postgres://…). */
+export function openPg(url: string, max = 10): PgDb {
+  return new PgDb(new pg.Pool({ connectionString: url, max }))
+}
