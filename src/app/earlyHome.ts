@@ -3,7 +3,7 @@
 import { getBanner, getGoods, getRuningBuyProp, getShopArea } from '@/api/goods'
 import { configureHttp, httpToast } from '@/utils/http'
 import { readAddress } from './launch'
-import { HOME_SCREEN } from './pages'
+import { HOME_SCREEN } from './tabs'
 
 /** Goods shown by each home block. */
 export const HOME_FIRST_GOODS = 4
