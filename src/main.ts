@@ -1,6 +1,5 @@
 import './app/earlyStart'
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './app/shell.css'
 import { HOME_SCREEN, homeScreenDef } from './app/tabs'
@@ -13,7 +12,6 @@ import { checkForUpdateWhenIdle, whenFirstScreenIdle } from './app/afterFirstScr
 registerScreens([homeScreenDef], HOME_SCREEN, () => import('./app/pages').then((m) => m.screens))
 
 const app = createApp(App)
-app.use(createPinia())
 app.mount('#app')
 
 // the launch image stays up until the first screen has rendered (or could not be loaded)
