@@ -11,9 +11,8 @@ const HOME_SCREEN = 'src/pages/index/index.vue'
 /**
  * The home screen is a lazy chunk that the entry asks for only once it runs. Announcing it and
  * what it imports in the page head lets the browser fetch them alongside the entry; the entry's
- * small stylesheet goes into the page itself. Home's stylesheets are announced as preloads, not
- * applied: the chunk's import applies them once it runs, and otherwise waits a round trip for them
- * (a start on another tab leaves them unused, a few KB; every other start shows the home below).
+ * small stylesheet goes into the page itself. Home's stylesheets are not announced: a start on
+ * another screen would leave them unused, and the chunk's import fetches them with it anyway.
  */
 function preloadHomeScreen(): Plugin {
   let base = '/'
@@ -40,30 +39,20 @@ function preloadHomeScreen(): Plugin {
         )
         if (!home || home.type !== 'chunk') return
         const scripts = new Set<string>()
-        const styles = new Set<string>()
         const visit = (fileName: string) => {
           const chunk = byName.get(fileName)
           if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return
           // the entry itself is already in the page
           if (chunk.isEntry) return
           scripts.add(fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
           for (const imp of chunk.imports) visit(imp)
         }
         visit(home.fileName)
-        const tags = [
-          ...[...scripts].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
-            injectTo: 'head' as const,
-          })),
-          // the same request mode as the stylesheet link the chunk's import adds, so that one is served from here
-          ...[...styles].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${f}` },
-            injectTo: 'head' as const,
-          })),
-        ]
+        const tags = [...scripts].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
+          injectTo: 'head' as const,
+        }))
         return { html, tags }
       },
     },
