@@ -28,16 +28,30 @@ async function entryAssets(indexResponse) {
   return [...found]
 }
 
-/** Every chunk the entry can load later (its lazy screens), so any screen opens offline. */
-async function lazyChunks(cache, entries) {
-  const found = new Set()
-  for (const path of entries.filter((p) => p.endsWith('.js'))) {
-    const res = await cache.match(path)
-    if (!res) continue
-    const code = await res.text()
-    for (const m of code.matchAll(/["'`](?:\.\/|\/?assets\/)([\w.-]+\.(?:js|css))["'`]/g)) found.add('/assets/' + m[1])
+/**
+ * Every chunk the entry can load later (the screen list, the screens and what they import), so any screen
+ * opens offline: the chunks named by the entry, then those named by each of them. Best effort: a chunk that
+ * fails now is cached when a screen loads it.
+ */
+async function cacheLazyChunks(cache, entries) {
+  const seen = new Set(entries)
+  const named = async (path) => {
+    const res = (await cache.match(path)) || (await fetch(path).then((r) => keep(cache, path, r)).catch(() => undefined))
+    if (!res || !res.ok || !path.endsWith('.js')) return []
+    const code = await res.clone().text()
+    return [...code.matchAll(/["'`](?:\.\/|\/?assets\/)([\w.-]+\.(?:js|css))["'`]/g)].map((m) => '/assets/' + m[1])
   }
-  return [...found].filter((p) => !entries.includes(p))
+  // a level at a time, each level's files fetched together
+  let level = entries.filter((p) => p.endsWith('.js'))
+  while (level.length) {
+    const next = []
+    for (const found of (await Promise.all(level.map(named))).flat()) {
+      if (seen.has(found)) continue
+      seen.add(found)
+      next.push(found)
+    }
+    level = next
+  }
 }
 
 async function keep(cache, request, response) {
@@ -54,12 +68,9 @@ self.addEventListener('install', (event) => {
       await cache.put('/', index.clone())
       const entries = await entryAssets(index)
       await cache.addAll([...SHELL.filter((u) => u !== '/'), ...entries])
-      // best effort: a chunk or picture that fails now is cached when a screen loads it
-      await Promise.all(
-        [...(await lazyChunks(cache, entries)), ...PICTURES].map((p) =>
-          fetch(p).then((r) => keep(cache, p, r)).catch(() => undefined),
-        ),
-      )
+      await cacheLazyChunks(cache, entries)
+      // best effort: a picture that fails now is cached when a screen shows it
+      await Promise.all(PICTURES.map((p) => fetch(p).then((r) => keep(cache, p, r)).catch(() => undefined)))
       await self.skipWaiting()
     })(),
   )

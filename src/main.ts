@@ -1,18 +1,17 @@
 import './app/earlyStart'
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './app/shell.css'
-import { HOME_SCREEN, screens } from './app/pages'
+import { HOME_SCREEN, homeScreenDef } from './app/tabs'
 import { launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
-import { registerScreens, onAnyScreenShow } from './platform/pageStack'
+import { allScreensKnown, registerScreens, onAnyScreenShow } from './platform/pageStack'
 import { startHistorySync } from './platform/history'
-import { whenFirstScreenIdle } from './app/afterFirstScreen'
+import { checkForUpdateWhenIdle, whenFirstScreenIdle } from './app/afterFirstScreen'
 
-registerScreens(screens, HOME_SCREEN)
+// the entry knows the home only; the other screens' definitions are a chunk of their own
+registerScreens([homeScreenDef], HOME_SCREEN, () => import('./app/pages').then((m) => m.screens))
 
 const app = createApp(App)
-app.use(createPinia())
 app.mount('#app')
 
 // the launch image stays up until the first screen has rendered (or could not be loaded)
@@ -33,3 +32,6 @@ launch()
 void openFirstScreen().finally(() => setTimeout(removeSplash, 100))
 // the offline worker is no part of the first screen: its code is asked for once the first screen is up
 void whenFirstScreenIdle().then(() => import('./platform/serviceWorker')).then((m) => m.registerServiceWorker())
+// so is the rest of the registry (a tap before then asks for it itself), and the silent update check
+void whenFirstScreenIdle().then(() => allScreensKnown())
+void checkForUpdateWhenIdle()

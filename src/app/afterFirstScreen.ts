@@ -14,3 +14,11 @@ export function whenFirstScreenIdle(win: Window = window): Promise<void> {
       }),
   )
 }
+
+/** The launch's silent update check: its code is fetched and run once the first screen is idle. */
+export function checkForUpdateWhenIdle(win: Window = window): Promise<void> {
+  return whenFirstScreenIdle(win)
+    .then(() => import('@/utils/AppUpdata'))
+    .then((m) => m.silentUpdateCheck())
+    .catch((err: unknown) => console.error('update check failed', err))
+}

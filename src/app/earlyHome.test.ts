@@ -102,3 +102,39 @@ describe('early home loads', () => {
     expect(toasts).toEqual(['网络错误'])
   })
 })
+
+describe('pictures of the first screen', () => {
+  it('are asked for as soon as the early answers name them: the first banner, the area icons, the first rush rows and goods', async () => {
+    const asked: string[] = []
+    const real = globalThis.Image
+    globalThis.Image = class {
+      decoding = ''
+      set src(v: string) {
+        asked.push(v)
+      }
+    } as unknown as typeof Image
+    const goods = (kind: string, n: number) => ({ content: Array.from({ length: n }, (_, i) => ({ id: i, showImage: `/p/${kind}-${i}.png` })) })
+    const data: Record<string, unknown> = {
+      'banner/': [{ image: '/p/b-0.png' }, { image: '/p/b-1.png' }],
+      'shopArea/': [{ icon: '/p/a-0.png' }, { icon: '' }, { icon: 7 }],
+      'shelveBy=mode': goods('mode', 4),
+      'shelveBy=normal': goods('normal', 4),
+      'shelveBy=integral': goods('integral', 4),
+      getRuningBuyProp: { startTime: 1 },
+    }
+    answer = (url) => {
+      const key = Object.keys(data).find((k) => url.includes(k))!
+      return Promise.resolve(new Response(JSON.stringify({ code: 200, msg: '', data: data[key] }), { status: 200 }))
+    }
+    try {
+      startEarlyHome(at('/'), '/')
+      await flush()
+      await flush()
+    } finally {
+      globalThis.Image = real
+    }
+    expect(asked.sort()).toEqual(
+      ['/p/b-0.png', '/p/a-0.png', '/p/mode-0.png', '/p/mode-1.png', '/p/mode-2.png', ...[0, 1, 2, 3].map((i) => `/p/normal-${i}.png`)].sort(),
+    )
+  })
+})

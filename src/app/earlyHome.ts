@@ -2,8 +2,9 @@
 // to the home screen when it is created. Any other start sends nothing here.
 import { getBanner, getGoods, getRuningBuyProp, getShopArea } from '@/api/goods'
 import { configureHttp, httpToast } from '@/utils/http'
+import { recordsOf } from '@/widgets/display'
 import { readAddress } from './launch'
-import { HOME_SCREEN } from './pages'
+import { HOME_SCREEN } from './tabs'
 
 /** Goods shown by each home block. */
 export const HOME_FIRST_GOODS = 4
@@ -19,6 +20,40 @@ export const homeLoads = {
 }
 export type HomeLoad = keyof typeof homeLoads
 type Answer<K extends HomeLoad> = ReturnType<(typeof homeLoads)[K]>
+
+/** Rush rows the home draws with their picture asked for at once (the rest load lazily). */
+const EAGER_RUSH_ROWS = 3
+const dataOf = (answer: unknown) => (typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined)
+const contentOf = (data: unknown) => (typeof data === 'object' && data !== null ? (data as { content?: unknown }).content : undefined)
+const field = (name: string) => (record: object) => (record as Record<string, unknown>)[name]
+
+/** The pictures of the home's first screen, by the load that names them. */
+const firstPictures: Partial<Record<HomeLoad, (data: unknown) => unknown[]>> = {
+  banner: (d) => recordsOf(d).slice(0, 1).map(field('image')),
+  shopArea: (d) => recordsOf(d).map(field('icon')),
+  mode: (d) => recordsOf(contentOf(d)).slice(0, EAGER_RUSH_ROWS).map(field('showImage')),
+  normal: (d) => recordsOf(contentOf(d)).slice(0, HOME_FIRST_GOODS).map(field('showImage')),
+}
+
+/**
+ * An early answer names pictures the home will show: asked for now, they are in the browser's cache by the
+ * time the home is built and draws them.
+ */
+function warmPictures(name: HomeLoad, answer: Promise<unknown>): void {
+  const pick = firstPictures[name]
+  if (!pick || typeof Image !== 'function') return
+  answer.then(
+    (value) => {
+      for (const src of pick(dataOf(value))) {
+        if (typeof src !== 'string' || !src) continue
+        const img = new Image()
+        img.decoding = 'async'
+        img.src = src
+      }
+    },
+    () => {},
+  )
+}
 
 let early: Partial<{ [K in HomeLoad]: Answer<K> }> = {}
 /** Failure texts of early loads, held until the home is there to show them; null once it is. */
@@ -42,6 +77,7 @@ export function startEarlyHome(loc: { pathname: string; search: string; hash: st
       const answer = homeLoads[name]()
       // the home takes it over with its own handling; until then a failure is not unhandled
       answer.catch(() => {})
+      warmPictures(name, answer)
       ;(early as Record<HomeLoad, unknown>)[name] = answer
     }
   } finally {

@@ -9,8 +9,6 @@ const store = reactive({
   getMy: vi.fn(() => new Promise<never>(() => {})),
 })
 vi.mock('@/store/account', () => ({ useAccountStore: () => store }))
-const updateCheck = vi.fn()
-vi.mock('@/utils/AppUpdata', () => ({ silentUpdateCheck: () => updateCheck() }))
 
 const { launch, firstScreens } = await import('./launch')
 const { goPage, tabbarShow } = await import('./nav')
@@ -48,7 +46,6 @@ describe('launch', () => {
     if (token) expect(store.getUserInfo).toHaveBeenCalledWith({ Toast: 'none' })
     expect(loginOverlayShown.value).toBe(shown)
     expect(store.getMy).toHaveBeenCalledTimes(countersAsked ? 1 : 0)
-    expect(updateCheck).toHaveBeenCalledTimes(1)
   })
 
   it('sends both requests before either answer arrives', () => {

@@ -1,13 +1,12 @@
 // What the app does once at start: the account requests, the login overlay, the first screen.
 import { ref } from 'vue'
-import { isTopOrOpening, onAnyScreenShow, pushScreen, restartAt, screenDef, stackSettled } from '@/platform/pageStack'
+import { allScreensKnown, isTopOrOpening, onAnyScreenShow, pushScreen, restartAt, screenDef, stackSettled } from '@/platform/pageStack'
 import { useAccountStore } from '@/store/account'
 import { getUserToken } from '@/store/storage'
-import { silentUpdateCheck } from '@/utils/AppUpdata'
 import { configureHttp } from '@/utils/http'
 import { goPage, isToken, tabbarShow } from './nav'
 import { showLoginOverlay } from './overlay'
-import { HOME_SCREEN, MY_TAB } from './pages'
+import { HOME_SCREEN, MY_TAB } from './tabs'
 
 const LOGIN_ROUTE = 'pages/login/login'
 
@@ -22,7 +21,8 @@ export function connectHttp(): () => void {
 
 /**
  * The launch sequence. Waits for nothing: the configuration and the user record are in
- * flight together and land in the store whenever they arrive.
+ * flight together and land in the store whenever they arrive. (The update check waits for the
+ * first screen: afterFirstScreen.ts.)
  */
 export function launch(): void {
   const store = useAccountStore()
@@ -36,12 +36,6 @@ export function launch(): void {
     )
   } else {
     showLoginOverlay()
-  }
-  try {
-    const pending = silentUpdateCheck() as unknown
-    if (pending instanceof Promise) pending.catch((err) => console.error('update check failed', err))
-  } catch (err) {
-    console.error('update check failed', err)
   }
 }
 
@@ -88,6 +82,8 @@ export const launched = ref(false)
 /** Opens the first screen(s) from the browser address. */
 export async function openFirstScreen(loc: Location = location): Promise<void> {
   const { route, search } = readAddress(loc, import.meta.env.BASE_URL || '/')
+  // a start on a screen the entry does not know waits for the rest of the registry (unknown after it: home)
+  if (route && !screenDef(route)) await allScreensKnown()
   const [bottom, above] = firstScreens(route, search, !!isToken())
   try {
     await restartAt(bottom!)

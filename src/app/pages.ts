@@ -1,11 +1,13 @@
-// The screen registry: every screen of the app in registration order, each a lazily loaded chunk.
+// The screen registry: every screen of the app in registration order, each a lazily loaded chunk. The entry
+// holds only the home's definition (tabs.ts); this list is a chunk of its own that the page stack asks for
+// when it first needs a screen it does not know.
 import type { ScreenDef } from '@/platform/pageStack'
+import { homeScreenDef } from './tabs'
 
-export const HOME_SCREEN = 'pages/index/index'
-export const MY_TAB = 'pages/my/my'
+export { HOME_SCREEN, MY_TAB, TAB_COLOR, TAB_SELECTED_COLOR, homeScreenDef, tabBar, type TabDef } from './tabs'
 
 export const screens: ScreenDef[] = [
-  { path: 'pages/index/index', title: '首页', kind: 'tab', refresh: true, bar: 'own', load: () => import('@/pages/index/index.vue') },
+  homeScreenDef,
   { path: 'pages/index/ShopArea', title: '商品区域', kind: 'page', refresh: false, bar: 'own', needsItem: true, load: () => import('@/pages/index/ShopArea.vue') },
   { path: 'pages/my/my', title: '我的', kind: 'tab', refresh: false, bar: 'own', load: () => import('@/pages/my/my.vue') },
   { path: 'pages/my/userInfo', title: '用户信息', kind: 'page', refresh: false, bar: 'own', load: () => import('@/pages/my/userInfo.vue') },
@@ -56,22 +58,3 @@ export const screens: ScreenDef[] = [
   { path: 'myPages/psw/psw', title: '', kind: 'dialog', refresh: false, bar: 'none', load: () => import('@/myPages/psw/psw.vue') },
   { path: 'myPages/modal/modal', title: '', kind: 'dialog', refresh: false, bar: 'none', load: () => import('@/myPages/modal/modal.vue') },
 ]
-
-export interface TabDef {
-  path: string
-  text: string
-  icon: string
-  activeIcon: string
-}
-
-/** The five tabs, left to right. */
-export const tabBar: TabDef[] = [
-  { path: 'pages/index/index', text: '首页', icon: '/static/icons/tabbar1.png', activeIcon: '/static/icons/tabbar1_active.png' },
-  { path: 'pages/hsh/hsh', text: '惠生活', icon: '/static/icons/tabbar2.png', activeIcon: '/static/icons/tabbar2_active.png' },
-  { path: 'pages/hhs/hhs', text: '惠划算', icon: '/static/icons/tabbar3.png', activeIcon: '/static/icons/tabbar3_active.png' },
-  { path: 'pages/hjf/hjf', text: '惠积分', icon: '/static/icons/tabbar4.png', activeIcon: '/static/icons/tabbar4_active.png' },
-  { path: 'pages/my/my', text: '我的', icon: '/static/icons/tabbar5.png', activeIcon: '/static/icons/tabbar5_active.png' },
-]
-
-export const TAB_COLOR = '#B3B3B3'
-export const TAB_SELECTED_COLOR = '#ED3336'

@@ -89,11 +89,52 @@ export const screenLayers = computed(() => {
   return [...tabEntries.map(layer), ...stack.filter((e) => e.def.kind !== 'tab').map(layer)]
 })
 
-export function registerScreens(defs: ScreenDef[], home = defs.find((d) => d.kind === 'tab')?.path): void {
+/**
+ * `more` loads the rest of the registry (a chunk of its own): it is asked for by allScreensKnown(), or by the
+ * first lookup of a screen not registered yet, which waits for it.
+ */
+export function registerScreens(
+  defs: ScreenDef[],
+  home = defs.find((d) => d.kind === 'tab')?.path,
+  more?: () => Promise<ScreenDef[]>,
+): void {
   registry.clear()
   componentCache.clear()
   for (const d of defs) registry.set(d.path, d)
   if (home) homePath = home
+  moreScreens = more ?? null
+  moreArriving = null
+}
+
+let moreScreens: (() => Promise<ScreenDef[]>) | null = null
+let moreArriving: Promise<void> | null = null
+
+/** Resolves once every screen's definition is registered (after a failed load, a later call tries again). */
+export function allScreensKnown(): Promise<void> {
+  if (moreArriving) return moreArriving
+  const load = moreScreens
+  if (!load) return Promise.resolve()
+  const arriving: Promise<void> = load().then(
+    (defs) => {
+      // a later registerScreens has replaced this registry
+      if (moreScreens !== load) return
+      for (const d of defs) if (!registry.has(d.path)) registry.set(d.path, d)
+      moreScreens = null
+    },
+    (err: unknown) => {
+      console.error('the screen list failed to load', err)
+      platformToast('页面加载失败，请重试')
+      if (moreArriving === arriving) moreArriving = null
+    },
+  )
+  moreArriving = arriving
+  return arriving
+}
+
+/** The definition of a route, waiting for the rest of the registry when it is not known yet. */
+async function findScreen(route: string): Promise<ScreenDef | undefined> {
+  if (!registry.has(route) && moreScreens) await allScreensKnown()
+  return registry.get(route)
 }
 
 export function screenDef(route: string): ScreenDef | undefined {
@@ -281,9 +322,9 @@ async function loadComponent(def: ScreenDef): Promise<Component | null> {
   }
 }
 
-function lookup(url: string): { def: ScreenDef; query: ScreenQuery; route: string } | null {
+async function lookup(url: string): Promise<{ def: ScreenDef; query: ScreenQuery; route: string } | null> {
   const { route, query } = resolveUrl(url, topScreen.value?.route)
-  const def = registry.get(route)
+  const def = await findScreen(route)
   if (!def) {
     console.warn(`no screen at "${url}"`)
     return null
@@ -292,7 +333,7 @@ function lookup(url: string): { def: ScreenDef; query: ScreenQuery; route: strin
 }
 
 async function doPush(url: string, fromHistory: boolean): Promise<ScreenEntry | undefined> {
-  const found = lookup(url)
+  const found = await lookup(url)
   if (!found) return
   if (found.def.kind === 'tab') {
     await doSwitchTab(found.route)
@@ -320,7 +361,7 @@ function doBack(delta: number, fromHistory: boolean): number {
 }
 
 async function doSwitchTab(route: string): Promise<void> {
-  const def = registry.get(route)
+  const def = await findScreen(route)
   if (!def || def.kind !== 'tab') {
     console.warn(`"${route}" is not a tab`)
     return
@@ -342,7 +383,7 @@ async function doSwitchTab(route: string): Promise<void> {
 }
 
 async function doReLaunch(url: string): Promise<void> {
-  const found = lookup(url)
+  const found = await lookup(url)
   if (!found) return
   const component = await loadComponent(found.def)
   if (!component) return

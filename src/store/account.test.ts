@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { configureHttp } from '@/utils/http'
 import { readStored, writeStored } from '@/platform/storage'
 import { restartAt } from '@/platform/pageStack'
-import { useAccountStore } from './account'
+import { resetAccountStoreForTests, useAccountStore } from './account'
 
 vi.mock('@/platform/pageStack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/pageStack')>()),
@@ -30,7 +29,7 @@ let toasts: string[]
 let restore: () => void
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetAccountStoreForTests()
   localStorage.clear()
   answer = 'ok'
   sent = []

@@ -6,8 +6,7 @@
  * never settle (the screen simply stays); getUserInfo rejects only on a refusal (the launch reads that as a
  * refused token); getMy and getConfig never settle, so nobody waits for them.
  */
-import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import * as api from '@/api/account'
 import type { LoginFields, RegisterFields } from '@/api/account'
 import type { RequestOptions } from '@/api/types'
@@ -31,7 +30,7 @@ async function settled<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok:
   }
 }
 
-export const useAccountStore = defineStore('account', () => {
+function createAccountStore() {
   const userInfo = ref<Partial<UserInfo>>({})
   const tokenBeOverdue = ref(false)
   const config = ref<Partial<AppConfig>>({})
@@ -102,7 +101,7 @@ export const useAccountStore = defineStore('account', () => {
     restartAt(LOGIN_RESTART_URL)
   }
 
-  return {
+  return reactive({
     userInfo,
     tokenBeOverdue,
     config,
@@ -118,5 +117,18 @@ export const useAccountStore = defineStore('account', () => {
     getMy,
     getConfig,
     loginOut,
-  }
-})
+  })
+}
+
+export type AccountStore = ReturnType<typeof createAccountStore>
+let store: AccountStore | null = null
+
+/** The app's one account store (its refs read as plain fields), made on first use. */
+export function useAccountStore(): AccountStore {
+  return (store ??= createAccountStore())
+}
+
+/** The next useAccountStore() makes a fresh store (tests). */
+export function resetAccountStoreForTests(): void {
+  store = null
+}

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 
 const api = vi.hoisted(() => ({ normalPay: vi.fn(), modePay: vi.fn(), payEndPayOrder: vi.fn() }))
@@ -35,7 +34,6 @@ function open(screen: Component, item: unknown) {
 const loadingShows = () => feedback.startLoading.mock.calls.length > feedback.stopLoading.mock.calls.length
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   vi.clearAllMocks()
   ask.askPassword.mockResolvedValue('135790')
   service.payThroughProvider.mockResolvedValue('cancel')

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 
 const api = vi.hoisted(() => ({
@@ -55,7 +54,6 @@ const payButton = (w: ReturnType<typeof open>) => w.get('.pay__foot button')
 const lastFields = (fn: Mock) => fn.mock.calls.at(-1)?.[0]
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   vi.clearAllMocks()
   stack.below = 'pages/hsh/submitOrder'
   for (const fn of Object.values(api)) fn.mockResolvedValue({ code: 200, data: null, payparam: { provider: 'sandbox', prepayId: 'x' } })

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { testScreen } from '@/platform/testing'
 
 const goods = vi.hoisted(() => ({ findById: vi.fn() }))
@@ -9,10 +8,11 @@ vi.mock('@/api/goods', () => goods)
 vi.mock('@/app/nav', async (orig) => ({ ...(await orig<typeof import('@/app/nav')>()), ...nav }))
 
 import details from './details.vue'
+import { resetAccountStoreForTests } from '@/store/account'
 
 describe('goods details: 立即购买', () => {
   it('hands over the loaded record only: a tap before the answer opens no empty order', async () => {
-    setActivePinia(createPinia())
+    resetAccountStoreForTests()
     let answer: (v: unknown) => void = () => {}
     goods.findById.mockReturnValue(new Promise((r) => (answer = r)))
     const page = testScreen('pages/hsh/details', { id: '7' })

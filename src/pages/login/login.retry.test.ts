@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 
 const fx = vi.hoisted(() => ({
   load: [] as ((q: Record<string, string>) => void)[],
@@ -25,6 +24,7 @@ vi.mock('@/platform/Icon.vue', () => ({ default: { render: () => null } }))
 import { configureHttp } from '@/utils/http'
 import login from './login.vue'
 import register from './register.vue'
+import { resetAccountStoreForTests } from '@/store/account'
 
 /** Answers of the fake backend, one per request, released by the test. */
 let answers: { path: string; answer: (how: Outcome) => void }[]
@@ -40,7 +40,7 @@ function respond(how: Outcome): Promise<Response> {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetAccountStoreForTests()
   fx.load.length = 0
   fx.steps.length = 0
   fx.back = () => Promise.resolve()

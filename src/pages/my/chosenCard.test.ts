@@ -6,7 +6,7 @@ import { testScreen } from '@/platform/testing'
 
 const wallet = vi.hoisted(() => ({ getMyCard: vi.fn(), getMyWallet: vi.fn(), withdraw: vi.fn() }))
 vi.mock('@/api/wallet', () => wallet)
-vi.mock('@/app/nav', () => ({ goPage: vi.fn() }))
+vi.mock('@/app/nav', () => ({ goPage: vi.fn(), Toast: vi.fn(), goBack: vi.fn() }))
 vi.mock('@/store/account', () => {
   const s = reactive({ walletNum: 500, config: { withdrawFree: 2 }, getMy: () => new Promise(() => {}) })
   return { useAccountStore: () => s }
