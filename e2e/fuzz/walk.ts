@@ -131,6 +131,10 @@ export async function makeWalker(page: Page): Promise<Walker> {
       errors.length = 0
       try {
         await page.goto(url, { waitUntil: 'domcontentloaded' })
+        // the screen's own code comes over the real network (slow on a busy machine): the generated answers and
+        // the clock steps start once its layer is there, so a late chunk is not taken for a spinner left running
+        const route = url === '/' ? 'pages/index/index' : url.slice(1).split('?')[0]
+        await page.locator(`[data-route="${route}"]`).waitFor({ state: 'attached', timeout: FREEZE_MS }).catch(() => undefined)
         await advance(300)
         await advance(300)
         // many answers per load: the next page of a list, then whatever the time-outs bring
