@@ -56,7 +56,7 @@ export async function seedMoney(
     await coupon(uid, '无门槛5元券', 500, 0, day(0), day(7), null, null, now)
     await coupon(uid, '限时抢购券', 3000, 30000, day(-40), day(-10), null, null, now - 40 * DAY)
 
-    // Sized at the end so the balances come out as core seeded them.
+    // Sized at the end so the balances come out as the account seed left them.
     const BIG = 10_000_000
     const topUp = await walletMove(db, uid, BIG, 'credit', '账户充值', now - 35 * DAY) as number
     const bonus = await pointsMove(db, uid, BIG, 'credit', '注册赠送积分', now - 35 * DAY) as number

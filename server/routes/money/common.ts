@@ -37,7 +37,7 @@ export function withdrawMaxCents(ctx: ServerContext): number {
   return Math.round(ctx.settings.withdrawMaxYuan * 100)
 }
 
-/** The configuration's fee percentages (mall_config is core's; a missing row means no fee). */
+/** The configuration's fee percentages (the mall_config row; a missing row means no fee). */
 export async function feePercents(db: Db): Promise<{ withdrawFree: number; percentIntegral: number }> {
   const row = (await db.one('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1')) as
     | { withdraw_free: number; percent_integral: number }

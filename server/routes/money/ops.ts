@@ -108,7 +108,7 @@ export async function rejectWithdrawal(db: Db, entryId: number, now: number): Pr
   })
 }
 
-/** Decides a member's latest real-name submission (core's certifications table). */
+/** Decides a member's latest real-name submission (the certifications table). */
 export async function decideRealName(db: Db, userId: number, approve: boolean): Promise<void> {
   await db.tx(async () => {
     const c = (await db.one("SELECT id FROM certifications WHERE user_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1", [userId])) as { id: number } | undefined
