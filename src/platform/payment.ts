@@ -4,6 +4,7 @@
  * the order is paid, so a provider reports it only once the backend has
  * recorded the payment.
  */
+import { focusWhenReady, focusedOrLast } from './screenFocus'
 
 export type PayOutcome = 'success' | 'fail' | 'cancel'
 
@@ -172,7 +173,7 @@ export const sandboxProvider: PaymentProvider = {
     const { prepayId } = orderInfo
     const { root, frame, close } = buildLayer(src)
     open = true
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    const opener = focusedOrLast()
     // the layer holds focus while open: everything behind it takes no input
     const behind = Array.from(document.body.children).filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert)
 
@@ -193,7 +194,7 @@ export const sandboxProvider: PaymentProvider = {
               : false
         root.remove()
         for (const el of behind) el.inert = false
-        if (opener?.isConnected) opener.focus({ preventScroll: true })
+        if (opener) focusWhenReady(opener)
         open = false
         resolve(paid ? 'success' : claimed === 'fail' ? 'fail' : claimed === 'success' ? 'fail' : 'cancel')
       }
