@@ -250,6 +250,16 @@ test.describe('accessibility', () => {
     await settle(page)
     await check(page, 'address form')
   })
+
+  test('the points ledger in the points orange', async ({ page, request }) => {
+    const m = await newMember(request)
+    await mall('points', m.mobile, '300')
+    await signIn(page, m.token)
+    await page.goto('/pages/my/jf')
+    await settle(page)
+    await expect(top(page).getByText('+300').first()).toBeVisible()
+    await check(page, 'points ledger')
+  })
 })
 
 test.describe('keyboard only', () => {
