@@ -367,6 +367,23 @@ test.describe('keyboard only', () => {
     await expect(settings).toBeFocused()
   })
 
+  test('the keypad closed with Escape hands focus back to the pay button', async ({ page, request }) => {
+    const m = await buyer(request)
+    await signIn(page, m.token)
+    await openSubmit(page, request, m.token, 'hjf')
+    await top(page).getByRole('button', { name: '提交订单' }).click()
+    const pay = top(page).locator('.pay__foot button')
+    await expect(pay).toBeVisible()
+    await pay.focus()
+    await page.keyboard.press('Enter')
+    const pad = page.getByRole('dialog', { name: '请输入支付密码' })
+    await expect(pad).toBeVisible()
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(pad).toBeHidden()
+    await expect(pay).toBeFocused()
+  })
+
   test('the cashier layer takes focus, keeps it, and hands it back', async ({ page, request }) => {
     const m = await buyer(request)
     await signIn(page, m.token)
