@@ -114,8 +114,8 @@ test('everyday: goods prop and quantity, sandbox payment with a coupon, back on 
   await screen.getByRole('button', { name: '提交订单' }).click()
   await toast(page, '请选择商品规格')
   await chooseProp(page, prop)
-  await screen.locator('.van-stepper__plus').click()
-  await screen.locator('.van-stepper__plus').click()
+  await screen.getByRole('button', { name: '增加购买数量' }).click()
+  await screen.getByRole('button', { name: '增加购买数量' }).click()
   const total = Math.round(prop.prize * 100 * 3) / 100
   await expect(screen.locator('.so__total')).toHaveText(`总价格: ￥${total}`)
 

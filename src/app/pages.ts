@@ -4,7 +4,7 @@
 import type { ScreenDef } from '@/platform/pageStack'
 import { homeScreenDef } from './tabs'
 
-export { HOME_SCREEN, MY_TAB, TAB_COLOR, TAB_SELECTED_COLOR, homeScreenDef, tabBar, type TabDef } from './tabs'
+export { HOME_SCREEN, MY_TAB, homeScreenDef, tabBar, type TabDef } from './tabs'
 
 export const screens: ScreenDef[] = [
   homeScreenDef,

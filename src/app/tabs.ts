@@ -23,5 +23,3 @@ export const tabBar: TabDef[] = [
   { path: 'pages/my/my', text: '我的', icon: '/static/icons/tabbar5.png', activeIcon: '/static/icons/tabbar5_active.png' },
 ]
 
-export const TAB_COLOR = '#B3B3B3'
-export const TAB_SELECTED_COLOR = '#ED3336'

@@ -2,6 +2,7 @@
 // destroyed when the member goes back past it. Navigation verbs run one after another.
 import { computed, markRaw, ref, shallowReactive, type Component, type InjectionKey, type Ref, type ShallowUnwrapRef } from 'vue'
 import { platformToast } from './feedback'
+import { rememberFocus } from './screenFocus'
 
 export type ScreenKind = 'tab' | 'page' | 'dialog'
 /** own: the screen draws its title bar; system: the frame draws one with the registry title;
@@ -343,7 +344,10 @@ async function doPush(url: string, fromHistory: boolean): Promise<ScreenEntry | 
   if (!component) return
   const entry = createScreenEntry(found.def, found.query, component, `/${found.route}${stringifyQuery(found.query)}`)
   const below = topScreen.value
-  if (below) hide(below)
+  if (below) {
+    rememberFocus(below)
+    hide(below)
+  }
   stack.push(entry)
   if (!fromHistory) listener?.pushed(entry)
   return entry

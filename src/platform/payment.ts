@@ -4,6 +4,7 @@
  * the order is paid, so a provider reports it only once the backend has
  * recorded the payment.
  */
+import { focusWhenReady, focusedOrLast } from './screenFocus'
 
 export type PayOutcome = 'success' | 'fail' | 'cancel'
 
@@ -172,6 +173,9 @@ export const sandboxProvider: PaymentProvider = {
     const { prepayId } = orderInfo
     const { root, frame, close } = buildLayer(src)
     open = true
+    const opener = focusedOrLast()
+    // the layer holds focus while open: everything behind it takes no input
+    const behind = Array.from(document.body.children).filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert)
 
     return new Promise<PayOutcome>((resolve) => {
       let settled = false
@@ -189,6 +193,8 @@ export const sandboxProvider: PaymentProvider = {
               ? (await readState(origin, prepayId)) === 'paid'
               : false
         root.remove()
+        for (const el of behind) el.inert = false
+        if (opener) focusWhenReady(opener)
         open = false
         resolve(paid ? 'success' : claimed === 'fail' ? 'fail' : claimed === 'success' ? 'fail' : 'cancel')
       }
@@ -203,7 +209,13 @@ export const sandboxProvider: PaymentProvider = {
       window.addEventListener('message', onMessage)
       window.addEventListener('popstate', onLeave)
       close.addEventListener('click', () => void finish('closed'))
+      for (const el of behind) el.inert = true
       document.body.append(root)
+      close.focus({ preventScroll: true })
+      // into the cashier itself once it has loaded, unless the member has moved on already
+      frame.addEventListener('load', () => {
+        if (!settled && document.activeElement === close) frame.focus()
+      }, { once: true })
     })
   },
 }

@@ -56,6 +56,11 @@ export function sanitizeHtml(html: string | null | undefined, tagStyle: TagStyle
       if (extra) el.setAttribute('style', `${el.getAttribute('style') ?? ''};${extra}`.replace(/^;/, ''))
     }
   }
+  // a video needs a name and its own controls to be found and played without sight or touch
+  for (const v of Array.from(clean.querySelectorAll('video'))) {
+    if (!v.getAttribute('aria-label')?.trim() && !v.getAttribute('title')?.trim()) v.setAttribute('aria-label', '视频')
+    v.setAttribute('controls', '')
+  }
   const box = document.createElement('div')
   box.appendChild(clean)
   return box.innerHTML

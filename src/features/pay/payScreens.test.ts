@@ -209,3 +209,23 @@ describe('a handed-over record in a shape no order has', () => {
     expect(lastFields(api.normalPay)).toEqual({ orderId: 7, userCouponId: '', payType: 'wchart' })
   })
 })
+
+describe('the pay methods by keyboard', () => {
+  it('are one tab stop; Space chooses, the arrows move the choice round, and the balance then asks for the password', async () => {
+    const w = open(Pay, { id: 7, payPrize: 100, limitTime: soon() })
+    await flushPromises()
+    const radios = () => w.findAll('[role="radio"]')
+    const checked = () => radios().map((r) => r.attributes('aria-checked'))
+    expect(radios().map((r) => r.attributes('tabindex'))).toEqual(['0', '-1'])
+    await radios()[1]!.trigger('keydown', { key: ' ' })
+    expect(checked()).toEqual(['false', 'true'])
+    expect(radios().map((r) => r.attributes('tabindex'))).toEqual(['-1', '0'])
+    await radios()[1]!.trigger('keydown', { key: 'ArrowDown' })
+    expect(checked()).toEqual(['true', 'false'])
+    await radios()[0]!.trigger('keydown', { key: 'ArrowUp' })
+    expect(checked()).toEqual(['false', 'true'])
+    await payButton(w).trigger('click')
+    await flushPromises()
+    expect(lastFields(api.normalPay)).toMatchObject({ orderId: 7, payType: 'balance', psw: '135790' })
+  })
+})

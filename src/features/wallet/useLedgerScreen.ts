@@ -42,7 +42,7 @@ export const LEDGER_LOOKS: Readonly<Record<LedgerKind, LedgerLook>> = {
     rightText: '赠送',
     rightScreen: './jfGive',
     barRgb: '255, 151, 59',
-    accent: '#FF973B',
+    accent: 'var(--points)',
     caption: '我的积分',
     section: '积分明细',
     tabs: ['全部明细', '支出明细', '赠送记录'],

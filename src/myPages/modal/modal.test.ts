@@ -7,11 +7,20 @@ const hooks = vi.hoisted(() => ({
   unload: [] as (() => void)[],
   raised: [] as [string, unknown][],
   back: vi.fn(),
+  /** when set, the query arrives before the dialog mounts, as on the page stack */
+  query: null as Record<string, string> | null,
 }))
-vi.mock('@/platform/lifecycle', () => ({
-  onScreenOpen: (cb: (q: Record<string, string>) => void) => hooks.load.push(cb),
-  onScreenClose: (cb: () => void) => hooks.unload.push(cb),
-}))
+vi.mock('@/platform/lifecycle', async () => {
+  const { onBeforeMount } = await import('vue')
+  return {
+    onScreenOpen: (cb: (q: Record<string, string>) => void) => {
+      hooks.load.push(cb)
+      const q = hooks.query
+      if (q) onBeforeMount(() => cb(q))
+    },
+    onScreenClose: (cb: () => void) => hooks.unload.push(cb),
+  }
+})
 vi.mock('@/platform/events', () => ({ emitAppEvent: (name: string, value: unknown) => hooks.raised.push([name, value]) }))
 vi.mock('@/platform/pageStack', async (actual) => ({ ...(await actual<object>()), goBack: hooks.back }))
 
@@ -87,5 +96,19 @@ describe('dialog screen', () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     expect(hooks.raised).toEqual(raised)
     expect(hooks.back).toHaveBeenCalledTimes(raised.length)
+  })
+
+  it.each([
+    ['text=确认退出登录吗？', '取消'],
+    ['titleShow=0&&closeShow=0&&text=审核中', '确认'],
+  ])('%s starts with focus on %s: one Enter never carries out the question', async (qs, first) => {
+    hooks.query = parseQuery(qs)
+    try {
+      const w = mount(modal, { attachTo: document.body })
+      await w.vm.$nextTick()
+      expect(document.activeElement?.textContent?.trim()).toBe(first)
+    } finally {
+      hooks.query = null
+    }
   })
 })

@@ -6,7 +6,8 @@ import { testScreen } from '@/platform/testing'
 
 const wallet = vi.hoisted(() => ({ getMyCard: vi.fn(), getMyWallet: vi.fn(), withdraw: vi.fn() }))
 vi.mock('@/api/wallet', () => wallet)
-vi.mock('@/app/nav', () => ({ goPage: vi.fn(), Toast: vi.fn(), goBack: vi.fn() }))
+const nav = vi.hoisted(() => ({ goPage: vi.fn(), Toast: vi.fn(), goBack: vi.fn() }))
+vi.mock('@/app/nav', () => nav)
 vi.mock('@/store/account', () => {
   const s = reactive({ walletNum: 500, config: { withdrawFree: 2 }, getMy: () => new Promise(() => {}) })
   return { useAccountStore: () => s }
@@ -57,6 +58,9 @@ describe('the chosen card on a return to the withdrawal screen', () => {
     await w.find('input[name="psw"]').setValue('135790')
     await w.find('button.my-button').trigger('click')
     expect(wallet.withdraw).toHaveBeenCalledWith({ num: '100', psw: '135790', cardId: sentId })
+    await flushPromises()
+    expect(nav.Toast).toHaveBeenCalledWith('操作成功，后台审核中')
+    expect(nav.goBack).toHaveBeenCalledTimes(1)
   })
 
   it('with every card unbound it invites to add one and 确认 stays off', async () => {
