@@ -22,4 +22,3 @@ export const tabBar: TabDef[] = [
   { path: 'pages/hjf/hjf', text: '惠积分', icon: '/static/icons/tabbar4.png', activeIcon: '/static/icons/tabbar4_active.png' },
   { path: 'pages/my/my', text: '我的', icon: '/static/icons/tabbar5.png', activeIcon: '/static/icons/tabbar5_active.png' },
 ]
-
