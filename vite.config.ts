@@ -11,8 +11,8 @@ const HOME_SCREEN = 'src/pages/index/index.vue'
 /**
  * The home screen is a lazy chunk that the entry asks for only once it runs. Announcing it and
  * what it imports in the page head lets the browser fetch them alongside the entry; the entry's
- * small stylesheet goes into the page itself. Home's stylesheets are not announced: a start on
- * another screen would leave them unused, and the chunk's import fetches them with it anyway.
+ * small stylesheet goes into the page itself. Home's stylesheets are preloaded, not linked: linked, they would
+ * hold up the first paint, and a start on another screen would apply them for nothing.
  */
 function preloadHomeScreen(): Plugin {
   let base = '/'
@@ -48,11 +48,24 @@ function preloadHomeScreen(): Plugin {
           for (const imp of chunk.imports) visit(imp)
         }
         visit(home.fileName)
-        const tags = [...scripts].map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
-          injectTo: 'head' as const,
-        }))
+        const styles = new Set<string>()
+        for (const f of scripts) {
+          const chunk = byName.get(f)
+          if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+        }
+        const tags = [
+          ...[...scripts].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+          // fetched, not applied: the home's import applies them from the cache instead of waiting for them
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+        ]
         return { html, tags }
       },
     },

@@ -134,7 +134,7 @@ describe('pictures of the first screen', () => {
       globalThis.Image = real
     }
     expect(asked.sort()).toEqual(
-      ['/p/b-0.png', '/p/a-0.png', '/p/mode-0.png', '/p/mode-1.png', '/p/mode-2.png', ...[0, 1, 2, 3].map((i) => `/p/normal-${i}.png`)].sort(),
+      ['/p/b-0.png', '/p/a-0.png', ...[0, 1, 2, 3].flatMap((i) => [`/p/mode-${i}.png`, `/p/normal-${i}.png`])].sort(),
     )
   })
 })

@@ -21,8 +21,11 @@ export const homeLoads = {
 export type HomeLoad = keyof typeof homeLoads
 type Answer<K extends HomeLoad> = ReturnType<(typeof homeLoads)[K]>
 
-/** Rush rows the home draws with their picture asked for at once (the rest load lazily). */
-const EAGER_RUSH_ROWS = 3
+/**
+ * Rush rows the home draws with their picture asked for at once: a phone's first screen shows all four (the
+ * last in part), and a lazy picture in view waits for the page to go quiet before it is asked for.
+ */
+export const HOME_EAGER_RUSH_ROWS = HOME_FIRST_GOODS
 const dataOf = (answer: unknown) => (typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined)
 const contentOf = (data: unknown) => (typeof data === 'object' && data !== null ? (data as { content?: unknown }).content : undefined)
 const field = (name: string) => (record: object) => (record as Record<string, unknown>)[name]
@@ -31,7 +34,7 @@ const field = (name: string) => (record: object) => (record as Record<string, un
 const firstPictures: Partial<Record<HomeLoad, (data: unknown) => unknown[]>> = {
   banner: (d) => recordsOf(d).slice(0, 1).map(field('image')),
   shopArea: (d) => recordsOf(d).map(field('icon')),
-  mode: (d) => recordsOf(contentOf(d)).slice(0, EAGER_RUSH_ROWS).map(field('showImage')),
+  mode: (d) => recordsOf(contentOf(d)).slice(0, HOME_EAGER_RUSH_ROWS).map(field('showImage')),
   normal: (d) => recordsOf(contentOf(d)).slice(0, HOME_FIRST_GOODS).map(field('showImage')),
 }
 

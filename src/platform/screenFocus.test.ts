@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { focusArrivedScreen, rememberFocus } from './screenFocus'
+import { focusArrivedScreen, rememberFocus, resetScreenFocusForTests } from './screenFocus'
 
 function screen(kind = 'page') {
   return { alive: true, def: { kind } }
@@ -13,10 +13,26 @@ function layer(html: string): HTMLElement {
 }
 afterEach(() => {
   document.body.innerHTML = ''
+  resetScreenFocusForTests()
 })
+/** The member's first key press: from then on screens move focus. */
+function memberActs() {
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }))
+}
 
 describe('focus as screens come and go', () => {
+  it('the screen a page load opens leaves focus at the start of the document until the member acts', () => {
+    const first = layer('<h1 data-screen-title tabindex="-1">首页</h1><button>x</button>')
+    focusArrivedScreen(screen(), first)
+    expect(document.activeElement).toBe(document.body)
+    first.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    const next = layer('<h1 data-screen-title tabindex="-1">详情</h1>')
+    focusArrivedScreen(screen(), next)
+    expect(document.activeElement?.textContent).toBe('详情')
+  })
+
   it('a screen that opens puts focus on its title', () => {
+    memberActs()
     const below = layer('<button id="open">打开</button>')
     below.querySelector<HTMLElement>('#open')!.focus()
     const above = layer('<h1 data-screen-title tabindex="-1">设置</h1><button>x</button>')
@@ -25,6 +41,7 @@ describe('focus as screens come and go', () => {
   })
 
   it('a screen that comes back gives focus to the control that opened the one above, once', () => {
+    memberActs()
     const s = screen()
     const below = layer('<h1 data-screen-title tabindex="-1">我的</h1><button id="open">设置</button>')
     below.querySelector<HTMLElement>('#open')!.focus()

@@ -19,6 +19,26 @@ if (typeof document !== 'undefined') {
   })
 }
 
+// A page load leaves focus at the start of the document, as any page does: screens take it from the member's
+// first tap or key on. Moving it at launch would also lay out the whole first screen before its first paint.
+let memberActed = false
+function acted() {
+  memberActed = true
+  document.removeEventListener('pointerdown', acted, true)
+  document.removeEventListener('keydown', acted, true)
+}
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', acted, true)
+  document.addEventListener('keydown', acted, true)
+}
+
+/** Back to a fresh page load (tests). */
+export function resetScreenFocusForTests(): void {
+  memberActed = false
+  document.addEventListener('pointerdown', acted, true)
+  document.addEventListener('keydown', acted, true)
+}
+
 /** What has focus now, or, when that is the body, what had it last. */
 export function focusedOrLast(): HTMLElement | null {
   const el = document.activeElement
@@ -72,7 +92,7 @@ export function focusArrivedScreen(entry: Screen, layer: HTMLElement): void {
   const now = document.activeElement
   // focus already inside this screen (a dialog focuses its own first control), or on the frame's tab bar: leave it
   if (now && now !== document.body && (layer.contains(now) || !now.closest('.dz-page'))) return
-  if (entry.def.kind === 'dialog') return
+  if (entry.def.kind === 'dialog' || !memberActed) return
   const title = layer.querySelector<HTMLElement>('[data-screen-title]') ?? layer.querySelector<HTMLElement>('h1')
   if (!title) return
   if (!title.hasAttribute('tabindex')) title.tabIndex = -1
