@@ -3,10 +3,17 @@ import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
+import type { ChunkingContext } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080'
 const HOME_SCREEN = 'src/pages/index/index.vue'
+/** The page's first module: an entry of its own, so it runs before the framework's entry is even compiled. */
+const FIRST_MODULE = 'src/app/earlyStart.ts'
+const FIRST_MODULE_CHUNK = 'early'
+const FIRST_MODULE_FILE = new RegExp(`(^|/)${FIRST_MODULE_CHUNK}-[^/]*\\.js$`)
+const HOME_CHUNK = 'home'
+const ENTRY_CHUNK = 'index'
 
 /**
  * The home screen is a lazy chunk that the entry asks for only once it runs. Announcing it and
@@ -27,23 +34,34 @@ function preloadHomeScreen(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
-        // the entry's own stylesheet is a few KB: inlined, the first paint waits for no request
-        for (const o of Object.values(bundle)) {
+        const files = Object.values(bundle)
+        // the entry's own stylesheets are a few KB: inlined, the first paint waits for no request
+        const inlined = new Set<string>()
+        for (const o of files) {
           if (o.type !== 'asset' || !o.fileName.endsWith('.css')) continue
           const link = `<link rel="stylesheet" crossorigin href="${base}${o.fileName}">`
-          if (html.includes(link)) html = html.replace(link, () => `<style>${String(o.source)}</style>`)
+          if (!html.includes(link)) continue
+          html = html.replace(link, () => `<style>${String(o.source)}</style>`)
+          inlined.add(o.fileName)
         }
-        const byName = new Map(Object.values(bundle).map((o) => [o.fileName, o]))
-        const home = Object.values(bundle).find(
-          (o) => o.type === 'chunk' && o.facadeModuleId?.replace(/\\/g, '/').endsWith(HOME_SCREEN),
-        )
-        if (!home || home.type !== 'chunk') return
+        // the first module gets a script tag of its own ahead of the entry's: module scripts run in page order
+        const first = files.find((o) => o.type === 'chunk' && o.isEntry && o.name === FIRST_MODULE_CHUNK)
+        if (!first) throw new Error(`the build has no ${FIRST_MODULE_CHUNK} chunk`)
+        const firstTag = `<script type="module" crossorigin src="${base}${first.fileName}"></script>`
+        if (!html.includes(firstTag)) {
+          const at = html.indexOf('<script type="module"')
+          if (at < 0) throw new Error('index.html has no entry script for the first module to precede')
+          html = `${html.slice(0, at)}${firstTag}\n    ${html.slice(at)}`
+        }
+        const inPage = new Set([...html.matchAll(/<script\b[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!.slice(base.length)))
+        const byName = new Map(files.map((o) => [o.fileName, o]))
+        const home = files.find((o) => o.type === 'chunk' && o.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(HOME_SCREEN)))
+        if (!home || home.type !== 'chunk') throw new Error('the build has no home screen chunk to preload')
         const scripts = new Set<string>()
         const visit = (fileName: string) => {
           const chunk = byName.get(fileName)
-          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return
-          // the entry itself is already in the page
-          if (chunk.isEntry) return
+          // the page's own scripts are fetched anyway
+          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName) || inPage.has(fileName)) return
           scripts.add(fileName)
           for (const imp of chunk.imports) visit(imp)
         }
@@ -51,7 +69,7 @@ function preloadHomeScreen(): Plugin {
         const styles = new Set<string>()
         for (const f of scripts) {
           const chunk = byName.get(f)
-          if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) if (!inlined.has(css)) styles.add(css)
         }
         const tags = [
           ...[...scripts].map((f) => ({
@@ -70,6 +88,48 @@ function preloadHomeScreen(): Plugin {
       },
     },
   }
+}
+
+/**
+ * The home screen and everything it alone needs beyond the entry, in one chunk with one stylesheet: a dozen
+ * small shared chunks cost the first screen a request and a task each. A screen that shares a part of it
+ * loads the home chunk, which is already there below every screen a typed address opens.
+ */
+function homeChunk(id: string, ctx: ChunkingContext): string | null {
+  return homeGraph(ctx).has(id) ? HOME_CHUNK : null
+}
+/** The entry keeps everything it imports (two entries would otherwise leave the framework in a chunk of its own). */
+function entryChunk(id: string, ctx: ChunkingContext): string | null {
+  return graphs(ctx).entry.has(id) ? ENTRY_CHUNK : null
+}
+/** Everything the first module imports goes into its chunk, so it is one request (the entry imports it there). */
+function firstModuleChunk(id: string, ctx: ChunkingContext): string | null {
+  return graphs(ctx).first.has(id) ? FIRST_MODULE_CHUNK : null
+}
+const homeGraph = (ctx: ChunkingContext) => graphs(ctx).home
+let graphsOf: { ctx: ChunkingContext; first: Set<string>; entry: Set<string>; home: Set<string> } | null = null
+function graphs(ctx: ChunkingContext): { first: Set<string>; entry: Set<string>; home: Set<string> } {
+  if (graphsOf?.ctx === ctx) return graphsOf
+  const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\\/g, '/')
+  const reach = (from: string[]) => {
+    const seen = new Set<string>()
+    const todo = [...from]
+    while (todo.length) {
+      const id = todo.pop()!
+      if (seen.has(id)) continue
+      const info = ctx.getModuleInfo(id)
+      if (!info) continue
+      seen.add(id)
+      todo.push(...info.importedIds)
+    }
+    return seen
+  }
+  const first = reach([root + FIRST_MODULE])
+  const entries = reach([root + 'src/main.ts', root + FIRST_MODULE])
+  const entry = new Set([...entries].filter((id) => !first.has(id)))
+  const home = new Set([...reach([root + HOME_SCREEN])].filter((id) => !entries.has(id)))
+  graphsOf = { ctx, first, entry, home }
+  return graphsOf
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
@@ -117,7 +177,21 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048 },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    // every browser the app supports knows modulepreload; an older one just fetches a little later
+    modulePreload: {
+      polyfill: false,
+      // the first module is in the page, its stylesheet inline: a lazy chunk that imports it waits for neither
+      resolveDependencies: (_file, deps) => deps.filter((d) => !FIRST_MODULE_FILE.test(d)),
+    },
+    rolldownOptions: {
+      input: { index: 'index.html', [FIRST_MODULE_CHUNK]: FIRST_MODULE },
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstModuleChunk }, { name: entryChunk }, { name: homeChunk }] } },
+    },
+  },
   server: {
     proxy: {
       '/shop': backend,

@@ -11,10 +11,12 @@ import { gzipSync } from 'node:zlib'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const HOME_SOURCE = 'src/pages/index/index.vue'
+const HOME_CHUNK = 'home'
 const BUDGET_KB = 45
 
 interface ManifestChunk {
   file: string
+  name?: string
   src?: string
   isEntry?: boolean
   imports?: string[]
@@ -89,7 +91,10 @@ export function firstScreenFiles(dir: string): string[] {
   const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Manifest
   const files = new Set(fromHtml(html))
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) withStaticImports(manifest, key, files)
-  withStaticImports(manifest, HOME_SOURCE, files)
+  // the home screen is its own chunk, or the chunk the build groups the home's modules into
+  const home = manifest[HOME_SOURCE] ? HOME_SOURCE : Object.keys(manifest).find((k) => manifest[k]!.name === HOME_CHUNK)
+  if (!home) throw new Error(`manifest has no chunk for ${HOME_SOURCE}`)
+  withStaticImports(manifest, home, files)
   return [...files].filter((f) => /\.(m?js|css)$/.test(f)).sort()
 }
 

@@ -2,11 +2,15 @@ import './app/earlyStart'
 import { createApp } from 'vue'
 import App from './App.vue'
 import './app/shell.css'
+import './platform/feedback.css'
 import { HOME_SCREEN, homeScreenDef } from './app/tabs'
-import { launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
+import { connectHttp, launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
 import { allScreensKnown, registerScreens, onAnyScreenShow } from './platform/pageStack'
 import { startHistorySync } from './platform/history'
 import { checkForUpdateWhenIdle, whenFirstScreenIdle } from './app/afterFirstScreen'
+
+// the client is wired to the app (login on a refusal) before the app asks for anything
+connectHttp()
 
 // the entry knows the home only; the other screens' definitions are a chunk of their own
 registerScreens([homeScreenDef], HOME_SCREEN, () => import('./app/pages').then((m) => m.screens))

@@ -1,10 +1,10 @@
 // The home screen's six loads, sent before the app is built when the start address is home, and handed
 // to the home screen when it is created. Any other start sends nothing here.
 import { getBanner, getGoods, getRuningBuyProp, getShopArea } from '@/api/goods'
+import { storedToken } from '@/store/storage'
 import { configureHttp, httpToast } from '@/utils/http'
 import { recordsOf } from '@/widgets/display'
-import { readAddress } from './launch'
-import { HOME_SCREEN } from './tabs'
+import { HOME_SCREEN, readAddress } from './address'
 
 /** Goods shown by each home block. */
 export const HOME_FIRST_GOODS = 4
@@ -61,6 +61,28 @@ function warmPictures(name: HomeLoad, answer: Promise<unknown>): void {
 let early: Partial<{ [K in HomeLoad]: Answer<K> }> = {}
 /** Failure texts of early loads, held until the home is there to show them; null once it is. */
 let held: string[] | null = null
+
+let loginWanted = false
+
+/**
+ * The client as the early loads need it, before the app is there: the stored token goes with them, and a
+ * refusal that would open login is held until the app can (`connectHttp` then takes over).
+ */
+export function connectHttpEarly(): void {
+  configureHttp({
+    token: storedToken,
+    openLogin: () => {
+      loginWanted = true
+    },
+  })
+}
+
+/** Whether an early load asked for login before the app could open it; asked once. */
+export function takeEarlyLoginRequest(): boolean {
+  const wanted = loginWanted
+  loginWanted = false
+  return wanted
+}
 
 /** True when the address opens the home screen on its own. */
 export function startsOnHome(loc: { pathname: string; search: string; hash: string }, base = '/'): boolean {
@@ -132,4 +154,5 @@ function showHeldFailures(): void {
 export function resetEarlyHomeForTests(): void {
   early = {}
   held = null
+  loginWanted = false
 }

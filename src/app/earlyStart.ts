@@ -1,11 +1,9 @@
-// Evaluated first of all the app's modules: on a home start the home's loads leave before the app is built,
-// and so does the header's picture (the largest thing the home paints); on any other start the page's home
-// frame gives way to the plain splash.
-import { startEarlyHome } from './earlyHome'
-import { connectHttp } from './launch'
+// The page's first module, a script of its own evaluated before the framework's: on a home start the home's
+// loads leave at once, and so does the header's picture (the largest thing the home paints); on any other start
+// the page's home frame gives way to the plain splash. It imports nothing of the framework.
+import { connectHttpEarly, startEarlyHome } from './earlyHome'
 
-// the client is wired (token, login on a refusal) before anything asks
-connectHttp()
+connectHttpEarly()
 
 if (startEarlyHome()) {
   const header = new Image()

@@ -2,18 +2,20 @@
 import { ref } from 'vue'
 import { allScreensKnown, isTopOrOpening, onAnyScreenShow, pushScreen, restartAt, screenDef, stackSettled } from '@/platform/pageStack'
 import { useAccountStore } from '@/store/account'
-import { getUserToken } from '@/store/storage'
+import { storedToken } from '@/store/storage'
 import { configureHttp } from '@/utils/http'
 import { goPage, isToken, tabbarShow } from './nav'
 import { showLoginOverlay } from './overlay'
 import { HOME_SCREEN, MY_TAB } from './tabs'
+import { readAddress } from './address'
+import { takeEarlyLoginRequest } from './earlyHome'
 
 const LOGIN_ROUTE = 'pages/login/login'
 
 /** Wires the HTTP client to the app: the stored token goes with every request, a refusal opens login once. */
 export function connectHttp(): () => void {
   return configureHttp({
-    token: () => getUserToken() ?? '',
+    token: storedToken,
     openLogin: () => void goPage(`/${LOGIN_ROUTE}`),
     loginShown: () => isTopOrOpening(LOGIN_ROUTE),
   })
@@ -46,22 +48,6 @@ export function watchTabsForOverlay(): () => void {
   })
 }
 
-/** Reads the screen address from the browser address (path form, or #/path for static hosts). */
-export function readAddress(loc: { pathname: string; search: string; hash: string }, base = '/'): {
-  route: string
-  search: string
-} {
-  let path = loc.pathname.startsWith(base) ? loc.pathname.slice(base.length) : loc.pathname
-  let search = loc.search
-  if (!path.replace(/^\/+/, '') && loc.hash.startsWith('#/')) {
-    const h = loc.hash.slice(2)
-    const q = h.indexOf('?')
-    path = q < 0 ? h : h.slice(0, q)
-    search = q < 0 ? '' : h.slice(q)
-  }
-  return { route: path.replace(/^\/+|\/+$/g, '').replace(/\.html$/, ''), search }
-}
-
 /**
  * The screens a typed or reloaded address opens, bottom first: a tab on its own, any other screen
  * above the home tab. Screens that live on a record handed over in memory, the dialog screens,
@@ -89,6 +75,8 @@ export async function openFirstScreen(loc: Location = location): Promise<void> {
     await restartAt(bottom!)
     if (above) await pushScreen(above)
     await stackSettled()
+    // an early home load was refused before the app could open login: it opens now, over the first screen
+    if (takeEarlyLoginRequest() && !isTopOrOpening(LOGIN_ROUTE)) await goPage(`/${LOGIN_ROUTE}`)
   } finally {
     launched.value = true
   }

@@ -1,8 +1,9 @@
 // What the first screen needs of the registry: the home's definition and the tab bar. The other screens'
 // definitions are in pages.ts, loaded when the page stack first asks for one.
 import type { ScreenDef } from '@/platform/pageStack'
+import { HOME_SCREEN } from './address'
 
-export const HOME_SCREEN = 'pages/index/index'
+export { HOME_SCREEN }
 export const MY_TAB = 'pages/my/my'
 
 export const homeScreenDef: ScreenDef = { path: HOME_SCREEN, title: '首页', kind: 'tab', refresh: true, bar: 'own', load: () => import('@/pages/index/index.vue') }

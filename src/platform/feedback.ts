@@ -1,5 +1,5 @@
-// Toast, loading indicator and the system modal dialog: plain DOM, so the first screen stays light.
-import './feedback.css'
+// Toast, loading indicator and the system modal dialog: plain DOM, so the first screen stays light. Their look
+// (feedback.css) comes with the entry: the page's first module uses this and must carry no stylesheet.
 
 const TOAST_MS = 1500
 

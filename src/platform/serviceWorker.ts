@@ -1,8 +1,11 @@
 // Installs the app-shell worker (public/sw.js) in built apps, so the app starts without a network.
 
-/** The build's name: its entry chunk's file name, which changes with every build that changes the app. */
+/**
+ * The build's name: its entry chunk's file name, which changes with every build that changes the app. The entry
+ * is the page's last module script (the first module before it changes only when it does).
+ */
 export function buildId(doc: Document = document): string {
-  const entry = doc.querySelector<HTMLScriptElement>('script[type="module"][src]')
+  const entry = [...doc.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].at(-1)
   const file = entry ? new URL(entry.src, doc.baseURI).pathname.split('/').pop() ?? '' : ''
   return file.replace(/\.m?js$/, '') || 'unversioned'
 }

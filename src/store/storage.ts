@@ -21,6 +21,9 @@ export function removeUserInfo(): void {
 }
 
 /** The stored login token as text; undefined when none or empty. */
+/** The token as the HTTP client sends it: empty when there is none. */
+export const storedToken = (): string => getUserToken() ?? ''
+
 export function getUserToken(): string | undefined {
   const t = readStored<unknown>(USER_TOKEN)
   return t == null || t === '' ? undefined : String(t)

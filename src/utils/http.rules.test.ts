@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { connectHttp } from '@/app/launch'
+import { connectHttpEarly } from '@/app/earlyHome'
+import { connectHttp, openFirstScreen } from '@/app/launch'
 import { configureHttp, request, upload, UploadError, type RequestEnd } from './http'
 import { toastOnScreen } from '@/platform/feedback'
 import { openScreens, registerScreens, restartAt, resetStackForTests, stackSettled } from '@/platform/pageStack'
@@ -82,6 +83,25 @@ describe('the default wiring', () => {
     await stackSettled()
     expect(toastOnScreen()).toBe('未授权，请登录')
     expect(openScreens().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+
+  it('a refusal that arrives before the app is wired opens login once the first screen is up', async () => {
+    resetStackForTests()
+    const unearly = configureHttp({ fetch: async () => envelope({ code: 401, msg: 'token失效' }) })
+    connectHttpEarly()
+    expect(await request('GET', '/wallet/getMyWallet')).toBeUndefined()
+    expect(openScreens()).toEqual([])
+    const unwire = connectHttp()
+    restore = () => {
+      unearly()
+      unwire()
+    }
+    await openFirstScreen({ pathname: '/', search: '', hash: '' } as Location)
+    expect(openScreens().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
+    // held once: a later first screen opens no second login
+    await restartAt('/pages/index/index')
+    await openFirstScreen({ pathname: '/', search: '', hash: '' } as Location)
+    expect(openScreens().map((p) => p.route)).toEqual(['pages/index/index'])
   })
 })
 
