@@ -509,7 +509,7 @@ test.describe('large text', () => {
 
 test.describe('motion', () => {
   async function slideOffset(page: Page): Promise<string> {
-    return page.locator('[data-route="pages/index/index"] .van-swipe__track').first().evaluate((el) => getComputedStyle(el).transform)
+    return page.locator('[data-route="pages/index/index"] .banner-swipe__track').first().evaluate((el) => getComputedStyle(el).transform)
   }
 
   test('no banner moves under reduced motion', async ({ page }) => {

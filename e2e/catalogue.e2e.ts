@@ -55,7 +55,7 @@ test('cold start shows banners, shop areas, a ticking countdown and up to four g
   for (const name of ['banner', 'shopArea', 'window', 'mode', 'normal', 'integral']) {
     await expect(section(page, name)).toHaveAttribute('data-filled', '1')
   }
-  await expect(section(page, 'banner').locator('.van-swipe-item img').first()).toBeVisible()
+  await expect(section(page, 'banner').locator('.banner-swipe__slide img').first()).toBeVisible()
   await expect(page.locator('[data-area]')).toHaveCount(areas.length)
   expect(areas.length).toBeGreaterThan(0)
 
