@@ -124,22 +124,28 @@ export function homeLoad<K extends HomeLoad>(name: K): Answer<K> {
 
 /**
  * An early answer has often arrived before the home is built. Handed over at once, the home's first frame
- * would wait for all of its content; after a paint, the home draws its header first and its goods in a task
- * of their own.
+ * would wait for all of its content; after a paint, the home draws its header first and its goods next. All
+ * the answers there by then come in one task: one render and one layout for the lot, not one per section.
  */
 function afterNextPaint<T>(answer: Promise<T>): Promise<T> {
-  const painted = () =>
-    new Promise<void>((resolve) => {
-      if (typeof requestAnimationFrame !== 'function') return resolve()
-      requestAnimationFrame(() => setTimeout(resolve, 0))
-    })
+  const painted = homePainted()
   return answer.then(
-    (value) => painted().then(() => value),
+    (value) => painted.then(() => value),
     (error: unknown) =>
-      painted().then(() => {
+      painted.then(() => {
         throw error
       }),
   )
+}
+
+let firstPaint: Promise<void> | null = null
+/** Settles in the task after the home's first paint (the same promise for every early answer). */
+function homePainted(): Promise<void> {
+  firstPaint ??= new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return resolve()
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+  return firstPaint
 }
 
 /** The home is up: failures of the early loads show now, later ones as they happen. */
@@ -155,4 +161,5 @@ export function resetEarlyHomeForTests(): void {
   early = {}
   held = null
   loginWanted = false
+  firstPaint = null
 }
