@@ -129,6 +129,27 @@ export function bypassesNav(file: string, text: string, known: Set<string>): str
   return out
 }
 
+/** The first module's static reach: it runs before the framework, so no package and no stylesheet. */
+export function firstModuleWeights(start: string, read: (file: string) => string, known: Set<string>): string[] {
+  const out: string[] = []
+  const seen = new Set<string>()
+  const todo = [start]
+  while (todo.length) {
+    const file = todo.pop()!
+    if (seen.has(file)) continue
+    seen.add(file)
+    const text = read(file)
+    for (const m of text.matchAll(IMPORT)) {
+      if (m[2]) continue
+      const source = m[3]!
+      if (!source.startsWith('@/') && !source.startsWith('.')) out.push(`${file}: ${source}`)
+      else if (/\.css(\?|$)/.test(source)) out.push(`${file}: ${source}`)
+    }
+    for (const e of importsOf(file, text, known)) if (!e.typeOnly) todo.push(e.to)
+  }
+  return out.sort()
+}
+
 function graph(): Edge[] {
   const files = productFiles()
   const known = new Set(files)
@@ -151,6 +172,11 @@ describe('the import graph of src/', () => {
     expect(cycles(edges).map((c) => c.join(' → '))).toEqual([])
   })
 
+  it('the page\'s first module reaches neither the framework nor a stylesheet', () => {
+    const known = new Set(productFiles())
+    expect(firstModuleWeights('app/earlyStart.ts', (f) => readFileSync(join(SRC, f), 'utf8'), known)).toEqual([])
+  })
+
   it('screens and their areas navigate and toast through app/nav', () => {
     const files = productFiles()
     const known = new Set(files)
@@ -169,6 +195,15 @@ describe('the checker', () => {
     ['a package is no edge', 'import { ref } from \'vue\'', 'app/x.ts', []],
   ])('reads %s', (_name, text, file, want) => {
     expect(importsOf(file, text, known)).toEqual(want)
+  })
+
+  it('finds what would weigh down the first module, through its imports', () => {
+    const files: Record<string, string> = {
+      'app/first.ts': 'import { a } from \'./nav\'\nimport type { T } from \'vue\'',
+      'app/nav.ts': 'import { ref } from \'vue\'\nimport \'./look.css\'',
+    }
+    const weights = firstModuleWeights('app/first.ts', (f) => files[f]!, new Set(Object.keys(files)))
+    expect(weights).toEqual(['app/nav.ts: ./look.css', 'app/nav.ts: vue'])
   })
 
   it('finds the cycle the HTTP client once closed through navigation and the store', () => {
