@@ -42,7 +42,8 @@ export interface Edge {
   typeOnly: boolean
 }
 
-const IMPORT = /^\s*(import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm
+// the clause before `from` may span lines, but never into the next statement (`export type { A }` has no `from`)
+const IMPORT = /^\s*(import|export)\s+(type\s+)?(?:(?:(?!\b(?:import|export)\b)[^'";])*?\s+from\s+)?['"]([^'"]+)['"]/gm
 const CANDIDATES = ['', '.ts', '.vue', '/index.ts']
 
 /** The static imports of one file (relative to src/), resolved to files that exist in `known`. */
@@ -193,6 +194,7 @@ describe('the checker', () => {
     ['a type-only import', 'import type { T } from \'@/api/types\'', 'widgets/y.ts', [edge('widgets/y.ts', 'api/types.ts', true)]],
     ['a lazy import is no edge', 'const load = () => import(\'@/pages/a/a.vue\')', 'app/pages.ts', []],
     ['a package is no edge', 'import { ref } from \'vue\'', 'app/x.ts', []],
+    ['an import after a re-export without from', 'export type { T }\nimport { a } from \'@/api/account\'', 'app/x.ts', [edge('app/x.ts', 'api/account.ts')]],
   ])('reads %s', (_name, text, file, want) => {
     expect(importsOf(file, text, known)).toEqual(want)
   })
