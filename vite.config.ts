@@ -47,11 +47,14 @@ function preloadHomeScreen(): Plugin {
         // the first module gets a script tag of its own ahead of the entry's: module scripts run in page order
         const first = files.find((o) => o.type === 'chunk' && o.isEntry && o.name === FIRST_MODULE_CHUNK)
         if (!first) throw new Error(`the build has no ${FIRST_MODULE_CHUNK} chunk`)
-        const firstTag = `<script type="module" crossorigin src="${base}${first.fileName}"></script>`
-        if (!html.includes(firstTag)) {
-          const at = html.indexOf('<script type="module"')
-          if (at < 0) throw new Error('index.html has no entry script for the first module to precede')
-          html = `${html.slice(0, at)}${firstTag}\n    ${html.slice(at)}`
+        // (the build already writes it there, as the first of the page's scripts; this makes sure)
+        const scriptAt = (file: string) => html.search(new RegExp(`<script\\b[^>]*\\ssrc="${base}${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`))
+        const at = html.indexOf('<script type="module"')
+        if (at < 0) throw new Error('index.html has no entry script for the first module to precede')
+        if (scriptAt(first.fileName) < 0) {
+          html = `${html.slice(0, at)}<script type="module" crossorigin src="${base}${first.fileName}"></script>\n    ${html.slice(at)}`
+        } else if (scriptAt(first.fileName) !== at) {
+          throw new Error('the first module\'s script must come before every other script of the page')
         }
         const inPage = new Set([...html.matchAll(/<script\b[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!.slice(base.length)))
         const byName = new Map(files.map((o) => [o.fileName, o]))
