@@ -96,7 +96,7 @@ function shortKeyWordQuery(word: string, shelveBy: Channel | undefined, orderBy:
   const params = shelveBy ? [word, shelveBy] : [word]
   if (orderBy) return goodsQuery(`FROM goods g WHERE g.id IN (SELECT n.goods_id ${hits})`, ORDER_BY[orderBy], params)
   return {
-    count: `SELECT COUNT(*) AS n ${hits}`,
+    count: `SELECT COUNT(*) ${hits}`,
     ids: `SELECT n.goods_id AS id ${hits} ORDER BY n.sort_order, n.goods_id`,
     order: DEFAULT_ORDER,
     params,
@@ -262,7 +262,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   })
 }
 
-/** A page request: the count, the ids in page order (without LIMIT), the same order in terms of goods `g`. */
+/** A page request: the count (a scalar query), the ids in page order (without LIMIT), the same order in terms of goods `g`. */
 interface PageQuery {
   count: string
   ids: string
@@ -272,28 +272,28 @@ interface PageQuery {
 
 /** The page request over `from`, the FROM/WHERE text (goods as `g`) shared by the count and the ids. */
 function goodsQuery(from: string, order: string, params: unknown[]): PageQuery {
-  return { count: `SELECT COUNT(*) AS n ${from}`, ids: `SELECT g.id AS id ${from} ORDER BY ${order}`, order, params }
+  return { count: `SELECT COUNT(*) ${from}`, ids: `SELECT g.id AS id ${from} ORDER BY ${order}`, order, params }
 }
 
 /**
  * One page of goods records. The page's ids are chosen without reading records (sorting candidates never
  * carries them), then their records come back joined by SQLite in the page's order as one piece of bytes.
+ * The count rides in the same statement: one read of the database per page instead of two (each costs its
+ * own read lock), and the count and the page come from the same snapshot.
  * (`LIMIT +?`: measured, SQLite runs this statement in half the time with the limit as an expression than
  * as a bare parameter.)
  */
 async function goodsPage(db: Db, q: PageQuery, page: number, size: number): Promise<Buffer> {
-  const total = ((await db.one(q.count, [...q.params])) as { n: number }).n
-  if (total === 0) return pageAnswer(null, 0, total, page, size)
-  const joined = (await db.tuple(
+  const row = (await db.tuple(
     db.engine === 'pg'
-      ? `SELECT string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*)
+      ? `SELECT (${q.count}), string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*)
          FROM (${q.ids} LIMIT ? OFFSET ?) p
          JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
-      : `SELECT CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
+      : `SELECT (${q.count}), CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
          FROM (${q.ids} LIMIT +? OFFSET ?) p
          JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`,
-    [...q.params, size, (page - 1) * size],
-  )) as [Buffer | string | null, number]
-  const records = typeof joined[0] === 'string' ? Buffer.from(joined[0]) : joined[0]
-  return pageAnswer(records, joined[1], total, page, size)
+    [...q.params, ...q.params, size, (page - 1) * size],
+  )) as [number, Buffer | string | null, number]
+  const records = typeof row[1] === 'string' ? Buffer.from(row[1]) : row[1]
+  return pageAnswer(records, row[2], row[0], page, size)
 }
