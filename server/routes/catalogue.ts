@@ -1,7 +1,7 @@
 import { idsIn, type Db } from '../db/engine.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { PublicBody, sendPublicJson } from '../lib/compression.ts'
+import { CompressedForms, PublicBody, sendPublicJson } from '../lib/compression.ts'
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
 import { dailyWindow, fmtMinute } from '../lib/time.ts'
@@ -153,6 +153,8 @@ export async function setRushWindowOverride(
  */
 const answerCaches = new WeakMap<Db, { stamp: string; entries: Map<string, PublicBody> }>()
 const CACHE_ENTRIES = 500
+// with the cache off: every answer is computed, its compressed form reused while it comes out the same
+const liveForms = new WeakMap<Db, CompressedForms>()
 
 async function dbStamp(db: Db): Promise<string> {
   if (db.engine === 'pg') return String(await db.value('SELECT last_value FROM catalogue_version'))
@@ -169,7 +171,11 @@ async function cachedAnswer(
   key: string,
   compute: () => Promise<Buffer>,
 ): Promise<Buffer> {
-  if (!ctx.settings.catalogueCache) return sendPublicJson(req, reply, new PublicBody(await compute()), 'live')
+  if (!ctx.settings.catalogueCache) {
+    let forms = liveForms.get(ctx.db)
+    if (!forms) liveForms.set(ctx.db, (forms = new CompressedForms(CACHE_ENTRIES)))
+    return sendPublicJson(req, reply, forms.body(key, await compute()), 'live')
+  }
   const stamp = await dbStamp(ctx.db)
   let c = answerCaches.get(ctx.db)
   if (!c || c.stamp !== stamp) answerCaches.set(ctx.db, (c = { stamp, entries: new Map() }))
