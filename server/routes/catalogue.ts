@@ -223,7 +223,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const key = JSON.stringify(['goods', page, size, shelveBy, orderBy, keyWord])
     return cachedAnswer(ctx, req, reply, key, async () => {
       const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
-      if (keyWord && [...keyWord].length <= 2 && db.engine === 'sqlite') return goodsPage(db, shortKeyWordQuery(keyWord, shelveBy, orderBy), page, size)
+      if (keyWord && [...keyWord].length <= 2 && db.engine === 'sqlite') return goodsPage(db, { ...shortKeyWordQuery(keyWord, shelveBy, orderBy), search: true }, page, size)
       const where = ['g.on_shelf = 1']
       const params: unknown[] = []
       if (shelveBy) {
@@ -242,7 +242,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         )
         params.push(keyWord, likePattern(keyWord))
       }
-      return goodsPage(db, goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), page, size)
+      return goodsPage(db, { ...goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), search: !!keyWord }, page, size)
     })
   })
 
@@ -274,6 +274,8 @@ interface PageQuery {
   ids: string
   order: string
   params: unknown[]
+  /** A key word search: often finds nothing, and its count and its page each cost far more than a statement. */
+  search?: boolean
 }
 
 /** The page request over `from`, the FROM/WHERE text (goods as `g`) shared by the count and the ids. */
@@ -284,22 +286,32 @@ function goodsQuery(from: string, order: string, params: unknown[]): PageQuery {
 /**
  * One page of goods records. The page's ids are chosen without reading records (sorting candidates never
  * carries them), then their records come back joined by SQLite in the page's order as one piece of bytes.
- * The count rides in the same statement: one read of the database per page instead of two (each costs its
- * own read lock), and the count and the page come from the same snapshot.
+ * A listing reads its count in the same statement: one read of the database per page instead of two (each
+ * costs its own read lock), the count and the page from one snapshot. A search counts first and reads a
+ * page only when it found something.
  * (`LIMIT +?`: measured, SQLite runs this statement in half the time with the limit as an expression than
  * as a bare parameter.)
  */
 async function goodsPage(db: Db, q: PageQuery, page: number, size: number): Promise<Buffer> {
+  const withCount = !q.search
+  let total = 0
+  if (!withCount) {
+    total = ((await db.value(q.count, [...q.params])) as number | undefined) ?? 0
+    if (total === 0) return pageAnswer(null, 0, total, page, size)
+  }
+  const count = withCount ? `(${q.count}), ` : ''
   const row = (await db.tuple(
     db.engine === 'pg'
-      ? `SELECT (${q.count}), string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*)
+      ? `SELECT ${count}string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*)
          FROM (${q.ids} LIMIT ? OFFSET ?) p
          JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
-      : `SELECT (${q.count}), CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
+      : `SELECT ${count}CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
          FROM (${q.ids} LIMIT +? OFFSET ?) p
          JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`,
-    [...q.params, ...q.params, size, (page - 1) * size],
-  )) as [number, Buffer | string | null, number]
-  const records = typeof row[1] === 'string' ? Buffer.from(row[1]) : row[1]
-  return pageAnswer(records, row[2], row[0], page, size)
+    withCount ? [...q.params, ...q.params, size, (page - 1) * size] : [...q.params, size, (page - 1) * size],
+  )) as unknown[]
+  if (withCount) total = row.shift() as number
+  const [joined, n] = row as [Buffer | string | null, number]
+  const records = typeof joined === 'string' ? Buffer.from(joined) : joined
+  return pageAnswer(records, n, total, page, size)
 }
