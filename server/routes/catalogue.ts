@@ -192,6 +192,8 @@ async function cachedAnswer(
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
+  const listings = new Map<string, PageQuery>()
+  const areaListing = goodsQuery('FROM goods g JOIN goods_shop_areas a ON a.goods_id = g.id WHERE a.area_id = ? AND g.on_shelf = 1', DEFAULT_ORDER, [])
 
   app.get('/shop/banner/findByPosition', async (req) => {
     const position = oneOf(fieldsOf(req), 'position', ['head', 'normal'] as const)
@@ -223,18 +225,25 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const key = JSON.stringify(['goods', page, size, shelveBy, orderBy, keyWord])
     return cachedAnswer(ctx, req, reply, key, async () => {
       const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
-      if (keyWord && [...keyWord].length <= 2 && db.engine === 'sqlite') return goodsPage(db, { ...shortKeyWordQuery(keyWord, shelveBy, orderBy), search: true }, page, size)
+      if (!keyWord) {
+        // a listing comes in one of a few shapes, its statement built once
+        const shape = `${shelveBy ? 'channel' : 'all'} ${orderBy ?? ''}`
+        let q = listings.get(shape)
+        if (!q) listings.set(shape, (q = goodsQuery(`FROM goods g WHERE g.on_shelf = 1${shelveBy ? ' AND g.shelve_by = ?' : ''}`, order, [])))
+        return goodsPage(db, q, page, size, shelveBy ? [shelveBy] : [])
+      }
+      if ([...keyWord].length <= 2 && db.engine === 'sqlite') return goodsPage(db, { ...shortKeyWordQuery(keyWord, shelveBy, orderBy), search: true }, page, size)
       const where = ['g.on_shelf = 1']
       const params: unknown[] = []
       if (shelveBy) {
         where.push('g.shelve_by = ?')
         params.push(shelveBy)
       }
-      if (keyWord && db.engine === 'pg') {
+      if (db.engine === 'pg') {
         // pg_trgm: the GIN index on the ASCII-lowered name serves LIKE for every length of key word
         where.push("ascii_lower(g.goods_name) LIKE ascii_lower(?) ESCAPE '\\'")
         params.push(likePattern(keyWord))
-      } else if (keyWord) {
+      } else {
         // candidates from the trigram index, each checked with LIKE
         where.push(
           'g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\')',
@@ -242,7 +251,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         )
         params.push(keyWord, likePattern(keyWord))
       }
-      return goodsPage(db, { ...goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), search: !!keyWord }, page, size)
+      return goodsPage(db, { ...goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), search: true }, page, size)
     })
   })
 
@@ -252,8 +261,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const areaId = id(f, 'areaId')
     return cachedAnswer(ctx, req, reply, JSON.stringify(['area', page, size, areaId]), async () => {
       if (!(await db.one('SELECT 1 FROM shop_areas WHERE id = ?', [areaId]))) throw new AppError(404, '店铺专区不存在')
-      const from = 'FROM goods g JOIN goods_shop_areas a ON a.goods_id = g.id WHERE a.area_id = ? AND g.on_shelf = 1'
-      return goodsPage(db, goodsQuery(from, DEFAULT_ORDER, [areaId]), page, size)
+      return goodsPage(db, areaListing, page, size, [areaId])
     })
   })
 
@@ -283,6 +291,24 @@ function goodsQuery(from: string, order: string, params: unknown[]): PageQuery {
   return { count: `SELECT COUNT(*) ${from}`, ids: `SELECT g.id AS id ${from} ORDER BY ${order}`, order, params }
 }
 
+const pageStatements = new WeakMap<PageQuery, string>()
+
+/** The statement of a page: its count (unless a search, which counted first), its records and their number. */
+function pageStatement(db: Db, q: PageQuery): string {
+  let sql = pageStatements.get(q)
+  if (sql !== undefined) return sql
+  const count = q.search ? '' : `(${q.count}), `
+  sql = db.engine === 'pg'
+    ? `SELECT ${count}string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*)
+       FROM (${q.ids} LIMIT ? OFFSET ?) p
+       JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
+    : `SELECT ${count}CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
+       FROM (${q.ids} LIMIT +? OFFSET ?) p
+       JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
+  pageStatements.set(q, sql)
+  return sql
+}
+
 /**
  * One page of goods records. The page's ids are chosen without reading records (sorting candidates never
  * carries them), then their records come back joined by SQLite in the page's order as one piece of bytes.
@@ -292,23 +318,16 @@ function goodsQuery(from: string, order: string, params: unknown[]): PageQuery {
  * (`LIMIT +?`: measured, SQLite runs this statement in half the time with the limit as an expression than
  * as a bare parameter.)
  */
-async function goodsPage(db: Db, q: PageQuery, page: number, size: number): Promise<Buffer> {
+async function goodsPage(db: Db, q: PageQuery, page: number, size: number, params = q.params): Promise<Buffer> {
   const withCount = !q.search
   let total = 0
   if (!withCount) {
-    total = ((await db.value(q.count, [...q.params])) as number | undefined) ?? 0
+    total = ((await db.value(q.count, [...params])) as number | undefined) ?? 0
     if (total === 0) return pageAnswer(null, 0, total, page, size)
   }
-  const count = withCount ? `(${q.count}), ` : ''
   const row = (await db.tuple(
-    db.engine === 'pg'
-      ? `SELECT ${count}string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*)
-         FROM (${q.ids} LIMIT ? OFFSET ?) p
-         JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
-      : `SELECT ${count}CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
-         FROM (${q.ids} LIMIT +? OFFSET ?) p
-         JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`,
-    withCount ? [...q.params, ...q.params, size, (page - 1) * size] : [...q.params, size, (page - 1) * size],
+    pageStatement(db, q),
+    withCount ? [...params, ...params, size, (page - 1) * size] : [...params, size, (page - 1) * size],
   )) as unknown[]
   if (withCount) total = row.shift() as number
   const [joined, n] = row as [Buffer | string | null, number]
