@@ -7,6 +7,7 @@ import { availableParallelism, loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import type { Db } from '../server/db/engine.ts'
+import { compress } from '../server/lib/compression.ts'
 
 const TARGET = process.env.DEZIRU_BENCH_TARGET
 
@@ -173,6 +174,34 @@ async function searchLatency(port: number): Promise<{ p50: number; p99: number; 
   return { p50: at(0.5), p99: at(0.99), max: times[times.length - 1] ?? NaN, errors }
 }
 
+/** The plain getGoods answer, as the server sends it to a client that accepts no compression. */
+function plainAnswer(port: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: GOODS_PATH }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(Buffer.concat(chunks)))
+      })
+      .on('error', reject)
+  })
+}
+
+/**
+ * What compressing one getGoods answer as it goes costs (µs): paid by every answer that changed since the last
+ * request for it (with the answer cache off, an unchanged answer reuses its compressed form).
+ */
+function liveCompressMicros(body: Buffer): { br: number; gzip: number } {
+  const time = (encoding: 'br' | 'gzip') => {
+    for (let i = 0; i < 200; i++) compress(body, encoding, 'live')
+    const n = 1000
+    const t0 = performance.now()
+    for (let i = 0; i < n; i++) compress(body, encoding, 'live')
+    return Number((((performance.now() - t0) / n) * 1000).toFixed(1))
+  }
+  return { br: time('br'), gzip: time('gzip') }
+}
+
 const ratio = (a: number, b: number) => Number((a / b).toFixed(3))
 const mib = (bytes: number) => Number((bytes / 2 ** 20).toFixed(1))
 const verdict = (v: number, goal: number, below = false) => ((below ? v <= goal : v >= goal) ? 'met' : 'missed')
@@ -205,6 +234,7 @@ export async function run(): Promise<Record<string, number | string>> {
     const raw = await paired(uncached.port)
     const rawPhone = await paired(uncached.port, PHONE_ENCODING)
     const runs = [cached, cachedPhone, raw, rawPhone]
+    const live = liveCompressMicros(await plainAnswer(uncached.port))
     const [goodsRss, uncachedRss] = await Promise.all([goods.ask<{ rss: number }>('rss'), uncached.ask<{ rss: number }>('rss')])
 
     const search = await begin('search')
@@ -222,6 +252,7 @@ export async function run(): Promise<Record<string, number | string>> {
       'server getGoods uncached / hello-world': raw.ratio,
       'server getGoods uncached, br+gzip accepted / hello-world': rawPhone.ratio,
       'server getGoods uncached goal (>= 0.30)': verdict(Math.min(raw.ratio, rawPhone.ratio), 0.3),
+      'server getGoods answer compressed as it goes, µs (br, gzip; a changed answer pays it)': `${live.br}, ${live.gzip}`,
       'server getGoods bytes per answer (plain, br+gzip accepted)': `${cached.target.bytesPerAnswer}, ${cachedPhone.target.bytesPerAnswer}`,
       [`server search p50 ms (${CATALOGUE_TIMES}x catalogue)`]: Number(lat.p50.toFixed(3)),
       [`server search p99 ms (${CATALOGUE_TIMES}x catalogue)`]: Number(lat.p99.toFixed(3)),

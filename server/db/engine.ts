@@ -73,12 +73,14 @@ function bind(s: Database.Statement, method: 'get' | 'all' | 'run', params: Para
   return Array.isArray(params) ? s[method](...params) : s[method](params)
 }
 
+const sqliteValue = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)
+const isBoolean = (v: unknown) => typeof v === 'boolean'
+
 /** Booleans are bound as 0/1 on both engines. */
 function sqliteParams(params: Params | undefined): Params | undefined {
   if (params === undefined) return undefined
-  const fix = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)
-  if (Array.isArray(params)) return params.map(fix)
-  return Object.fromEntries(Object.entries(params as Record<string, unknown>).map(([k, v]) => [k, fix(v)]))
+  if (Array.isArray(params)) return params.some(isBoolean) ? params.map(sqliteValue) : params
+  return Object.fromEntries(Object.entries(params as Record<string, unknown>).map(([k, v]) => [k, sqliteValue(v)]))
 }
 
 interface SqliteTx {
@@ -116,54 +118,69 @@ export class SqliteDb implements Db {
 
   constructor(readonly raw: Sqlite) {}
 
-  private async ready(): Promise<void> {
+  /** Nothing when a statement may run now (no transaction open, or it is the caller's own); else what to wait for. */
+  private ready(): Promise<void> | undefined {
+    if (!this.active) return undefined
     const mine = this.als.getStore()
-    if (mine && mine.open) return
+    if (mine && mine.open) return undefined
+    return this.othersDone()
+  }
+
+  private async othersDone(): Promise<void> {
     while (this.active) await this.queue.catch(() => {})
   }
 
   async one<T>(sql: string, params?: Params): Promise<T | undefined> {
-    await this.ready()
+    const wait = this.ready()
+    if (wait) await wait
     return bind(prepared(this.raw, sql), 'get', sqliteParams(params)) as T | undefined
   }
 
   async all<T>(sql: string, params?: Params): Promise<T[]> {
-    await this.ready()
+    const wait = this.ready()
+    if (wait) await wait
     return bind(prepared(this.raw, sql), 'all', sqliteParams(params)) as T[]
   }
 
   async run(sql: string, params?: Params): Promise<RunResult> {
-    await this.ready()
+    const wait = this.ready()
+    if (wait) await wait
     return { changes: (bind(prepared(this.raw, sql), 'run', sqliteParams(params)) as Database.RunResult).changes }
   }
 
   async value<T>(sql: string, params?: Params): Promise<T | undefined> {
-    await this.ready()
+    const wait = this.ready()
+    if (wait) await wait
     return bind(prepared(this.raw, sql).pluck(), 'get', sqliteParams(params)) as T | undefined
   }
 
   async column<T>(sql: string, params?: Params): Promise<T[]> {
-    await this.ready()
+    const wait = this.ready()
+    if (wait) await wait
     return bind(prepared(this.raw, sql).pluck(), 'all', sqliteParams(params)) as T[]
   }
 
   async tuple<T extends unknown[]>(sql: string, params?: Params): Promise<T | undefined> {
-    await this.ready()
+    const wait = this.ready()
+    if (wait) await wait
     return bind(prepared(this.raw, sql).raw(true), 'get', sqliteParams(params)) as T | undefined
   }
 
   async tuples<T extends unknown[]>(sql: string, params?: Params): Promise<T[]> {
-    await this.ready()
+    const wait = this.ready()
+    if (wait) await wait
     return bind(prepared(this.raw, sql).raw(true), 'all', sqliteParams(params)) as T[]
   }
 
   async insert(sql: string, params?: Params): Promise<number> {
-    await this.ready()
+    const wait = this.ready()
+    if (wait) await wait
     return Number((bind(prepared(this.raw, sql), 'run', sqliteParams(params)) as Database.RunResult).lastInsertRowid)
   }
 
   async exec(sql: string): Promise<void> {
-    await this.ready()
+    const wait = this.ready()
+    if (wait) await wait
     this.raw.exec(sql)
   }
 

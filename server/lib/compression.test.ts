@@ -2,7 +2,7 @@ import http from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEMBER_PASSWORD, startServer, type TestServer } from '../test/harness.ts'
-import { chooseEncoding } from './compression.ts'
+import { chooseEncoding, CompressedForms } from './compression.ts'
 
 describe('chooseEncoding', () => {
   it.each([
@@ -90,6 +90,51 @@ describe.each([
     const refused = await raw(s.base, '/shop/goods/findById?id=999999', { 'accept-encoding': 'br, gzip' })
     expect(refused.headers['content-encoding']).toBeUndefined()
     expect(decoded(refused)).toEqual({ code: 404, msg: '商品不存在或已下架' })
+  })
+
+  it.each([['br, gzip'], ['gzip'], ['']])('follow a write at once, asked for with Accept-Encoding %j', async (accept) => {
+    const db = s.ctx.db
+    const page = async () => decoded(await raw(s.base, GOODS, accept ? { 'accept-encoding': accept } : {})) as {
+      data: { totalElements: number; content: { id: number; prize: number; stockAll: number; goodsPropList: { id: number }[] }[] }
+    }
+    const before = await page()
+    const [first, second] = before.data.content as [(typeof before.data.content)[0], (typeof before.data.content)[0]]
+    await db.run('UPDATE goods SET prize_cents = ? WHERE id = ?', [123456, first.id])
+    expect((await page()).data.content[0]).toMatchObject({ id: first.id, prize: 1234.56 })
+    await db.run('UPDATE goods_props SET stock = stock + 7 WHERE id = ?', [first.goodsPropList[0]!.id])
+    expect((await page()).data.content[0]).toMatchObject({ id: first.id, stockAll: first.stockAll + 7 })
+    await db.run('UPDATE goods SET on_shelf = 0 WHERE id = ?', [first.id])
+    const off = await page()
+    expect(off.data.totalElements).toBe(before.data.totalElements - 1)
+    expect(off.data.content[0]!.id).toBe(second.id)
+    await db.run('UPDATE goods SET on_shelf = 1 WHERE id = ?', [first.id])
+    expect((await page()).data.content.map((g) => g.id)).toEqual(before.data.content.map((g) => g.id))
+  })
+})
+
+describe('CompressedForms', () => {
+  const answer = (n: number) => Buffer.from(JSON.stringify({ n, pad: 'x'.repeat(2000) }))
+
+  it('reuses a compressed form only for the same bytes under the same key', () => {
+    const forms = new CompressedForms(2)
+    const first = forms.body('a', answer(1))
+    const br = first.as('br', 'live').body
+    expect(forms.body('a', answer(1))).toBe(first)
+    expect(forms.body('a', answer(1)).as('br', 'live').body).toBe(br)
+    const changed = forms.body('a', answer(2))
+    expect(changed).not.toBe(first)
+    expect(JSON.parse(brotliDecompressSync(changed.as('br', 'live').body).toString()).n).toBe(2)
+    expect(forms.body('b', answer(2))).not.toBe(changed)
+  })
+
+  it('keeps at most its number of keys, and no answer too small to compress', () => {
+    const forms = new CompressedForms(2)
+    const a = forms.body('a', answer(1))
+    forms.body('b', answer(1))
+    forms.body('c', answer(1))
+    expect(forms.body('a', answer(1))).not.toBe(a)
+    const tiny = Buffer.from('{"code":200}')
+    expect(forms.body('t', tiny)).not.toBe(forms.body('t', tiny))
   })
 })
 

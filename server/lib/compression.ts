@@ -94,6 +94,29 @@ export class PublicBody {
   }
 }
 
+/**
+ * Public answers built afresh for every request (the catalogue answer cache off) mostly come out the same
+ * as the last time. Their compressed forms are kept by the request's key beside the plain bytes they were
+ * made from, and reused only while a new answer is byte for byte the same: a changed answer no longer
+ * matches and is compressed anew, so there is nothing to empty on writes.
+ */
+export class CompressedForms {
+  private readonly kept = new Map<string, PublicBody>()
+
+  constructor(private readonly max = 500) {}
+
+  /** The body for the answer `plain` to the request `key`. */
+  body(key: string, plain: Buffer): PublicBody {
+    if (plain.length < COMPRESS_MIN_BYTES) return new PublicBody(plain)
+    const last = this.kept.get(key)
+    if (last?.plain.equals(plain)) return last
+    const body = new PublicBody(plain)
+    if (!last && this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value as string)
+    this.kept.set(key, body)
+    return body
+  }
+}
+
 /** Sends a public JSON answer, compressed when the client accepts it and it is worth it. */
 export function sendPublicJson(req: FastifyRequest, reply: FastifyReply, body: PublicBody, effort: Effort): Buffer {
   const chosen = body.as(chooseEncoding(req.headers['accept-encoding']), effort)

@@ -60,8 +60,9 @@ export function registerConnectionLimits(app: FastifyInstance, s: SocketSettings
     app.server.maxConnections = s.maxConnections
   })
 
-  app.addHook('onRequest', async (req) => {
-    if (!hasBody(req) || req.raw.complete) return
+  // a callback hook: most requests carry no body, and they pass without a promise of their own
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!hasBody(req) || req.raw.complete) return done()
     const socket = req.raw.socket
     const cap = req.routeOptions.url === UPLOAD_PATH ? s.uploadTimeoutMs : s.bodyTimeoutMs
     const started = Date.now()
@@ -90,5 +91,6 @@ export function registerConnectionLimits(app: FastifyInstance, s: SocketSettings
     }
     req.raw.once('end', stop)
     req.raw.once('close', stop)
+    done()
   })
 }

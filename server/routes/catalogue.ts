@@ -1,7 +1,7 @@
 import { idsIn, type Db } from '../db/engine.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { PublicBody, sendPublicJson } from '../lib/compression.ts'
+import { CompressedForms, PublicBody, sendPublicJson } from '../lib/compression.ts'
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
 import { dailyWindow, fmtMinute } from '../lib/time.ts'
@@ -96,7 +96,7 @@ function shortKeyWordQuery(word: string, shelveBy: Channel | undefined, orderBy:
   const params = shelveBy ? [word, shelveBy] : [word]
   if (orderBy) return goodsQuery(`FROM goods g WHERE g.id IN (SELECT n.goods_id ${hits})`, ORDER_BY[orderBy], params)
   return {
-    count: `SELECT COUNT(*) AS n ${hits}`,
+    count: `SELECT COUNT(*) ${hits}`,
     ids: `SELECT n.goods_id AS id ${hits} ORDER BY n.sort_order, n.goods_id`,
     order: DEFAULT_ORDER,
     params,
@@ -153,6 +153,8 @@ export async function setRushWindowOverride(
  */
 const answerCaches = new WeakMap<Db, { stamp: string; entries: Map<string, PublicBody> }>()
 const CACHE_ENTRIES = 500
+// with the cache off: every answer is computed, its compressed form reused while it comes out the same
+const liveForms = new WeakMap<Db, CompressedForms>()
 
 async function dbStamp(db: Db): Promise<string> {
   if (db.engine === 'pg') return String(await db.value('SELECT last_value FROM catalogue_version'))
@@ -169,7 +171,11 @@ async function cachedAnswer(
   key: string,
   compute: () => Promise<Buffer>,
 ): Promise<Buffer> {
-  if (!ctx.settings.catalogueCache) return sendPublicJson(req, reply, new PublicBody(await compute()), 'live')
+  if (!ctx.settings.catalogueCache) {
+    let forms = liveForms.get(ctx.db)
+    if (!forms) liveForms.set(ctx.db, (forms = new CompressedForms(CACHE_ENTRIES)))
+    return sendPublicJson(req, reply, forms.body(key, await compute()), 'live')
+  }
   const stamp = await dbStamp(ctx.db)
   let c = answerCaches.get(ctx.db)
   if (!c || c.stamp !== stamp) answerCaches.set(ctx.db, (c = { stamp, entries: new Map() }))
@@ -186,6 +192,8 @@ async function cachedAnswer(
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
+  const listings = new Map<string, PageQuery>()
+  const areaListing = goodsQuery('FROM goods g JOIN goods_shop_areas a ON a.goods_id = g.id WHERE a.area_id = ? AND g.on_shelf = 1', DEFAULT_ORDER, [])
 
   app.get('/shop/banner/findByPosition', async (req) => {
     const position = oneOf(fieldsOf(req), 'position', ['head', 'normal'] as const)
@@ -217,18 +225,25 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const key = JSON.stringify(['goods', page, size, shelveBy, orderBy, keyWord])
     return cachedAnswer(ctx, req, reply, key, async () => {
       const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
-      if (keyWord && [...keyWord].length <= 2 && db.engine === 'sqlite') return goodsPage(db, shortKeyWordQuery(keyWord, shelveBy, orderBy), page, size)
+      if (!keyWord) {
+        // a listing comes in one of a few shapes, its statement built once
+        const shape = `${shelveBy ? 'channel' : 'all'} ${orderBy ?? ''}`
+        let q = listings.get(shape)
+        if (!q) listings.set(shape, (q = goodsQuery(`FROM goods g WHERE g.on_shelf = 1${shelveBy ? ' AND g.shelve_by = ?' : ''}`, order, [])))
+        return goodsPage(db, q, page, size, shelveBy ? [shelveBy] : [])
+      }
+      if ([...keyWord].length <= 2 && db.engine === 'sqlite') return goodsPage(db, { ...shortKeyWordQuery(keyWord, shelveBy, orderBy), search: true }, page, size)
       const where = ['g.on_shelf = 1']
       const params: unknown[] = []
       if (shelveBy) {
         where.push('g.shelve_by = ?')
         params.push(shelveBy)
       }
-      if (keyWord && db.engine === 'pg') {
+      if (db.engine === 'pg') {
         // pg_trgm: the GIN index on the ASCII-lowered name serves LIKE for every length of key word
         where.push("ascii_lower(g.goods_name) LIKE ascii_lower(?) ESCAPE '\\'")
         params.push(likePattern(keyWord))
-      } else if (keyWord) {
+      } else {
         // candidates from the trigram index, each checked with LIKE
         where.push(
           'g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\')',
@@ -236,7 +251,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         )
         params.push(keyWord, likePattern(keyWord))
       }
-      return goodsPage(db, goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), page, size)
+      return goodsPage(db, { ...goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), search: true }, page, size)
     })
   })
 
@@ -246,8 +261,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const areaId = id(f, 'areaId')
     return cachedAnswer(ctx, req, reply, JSON.stringify(['area', page, size, areaId]), async () => {
       if (!(await db.one('SELECT 1 FROM shop_areas WHERE id = ?', [areaId]))) throw new AppError(404, '店铺专区不存在')
-      const from = 'FROM goods g JOIN goods_shop_areas a ON a.goods_id = g.id WHERE a.area_id = ? AND g.on_shelf = 1'
-      return goodsPage(db, goodsQuery(from, DEFAULT_ORDER, [areaId]), page, size)
+      return goodsPage(db, areaListing, page, size, [areaId])
     })
   })
 
@@ -262,38 +276,61 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   })
 }
 
-/** A page request: the count, the ids in page order (without LIMIT), the same order in terms of goods `g`. */
+/** A page request: the count (a scalar query), the ids in page order (without LIMIT), the same order in terms of goods `g`. */
 interface PageQuery {
   count: string
   ids: string
   order: string
   params: unknown[]
+  /** A key word search: often finds nothing, and its count and its page each cost far more than a statement. */
+  search?: boolean
 }
 
 /** The page request over `from`, the FROM/WHERE text (goods as `g`) shared by the count and the ids. */
 function goodsQuery(from: string, order: string, params: unknown[]): PageQuery {
-  return { count: `SELECT COUNT(*) AS n ${from}`, ids: `SELECT g.id AS id ${from} ORDER BY ${order}`, order, params }
+  return { count: `SELECT COUNT(*) ${from}`, ids: `SELECT g.id AS id ${from} ORDER BY ${order}`, order, params }
+}
+
+const pageStatements = new WeakMap<PageQuery, string>()
+
+/** The statement of a page: its count (unless a search, which counted first), its records and their number. */
+function pageStatement(db: Db, q: PageQuery): string {
+  let sql = pageStatements.get(q)
+  if (sql !== undefined) return sql
+  const count = q.search ? '' : `(${q.count}), `
+  sql = db.engine === 'pg'
+    ? `SELECT ${count}string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*)
+       FROM (${q.ids} LIMIT ? OFFSET ?) p
+       JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
+    : `SELECT ${count}CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
+       FROM (${q.ids} LIMIT +? OFFSET ?) p
+       JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
+  pageStatements.set(q, sql)
+  return sql
 }
 
 /**
  * One page of goods records. The page's ids are chosen without reading records (sorting candidates never
  * carries them), then their records come back joined by SQLite in the page's order as one piece of bytes.
+ * A listing reads its count in the same statement: one read of the database per page instead of two (each
+ * costs its own read lock), the count and the page from one snapshot. A search counts first and reads a
+ * page only when it found something.
  * (`LIMIT +?`: measured, SQLite runs this statement in half the time with the limit as an expression than
  * as a bare parameter.)
  */
-async function goodsPage(db: Db, q: PageQuery, page: number, size: number): Promise<Buffer> {
-  const total = ((await db.one(q.count, [...q.params])) as { n: number }).n
-  if (total === 0) return pageAnswer(null, 0, total, page, size)
-  const joined = (await db.tuple(
-    db.engine === 'pg'
-      ? `SELECT string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*)
-         FROM (${q.ids} LIMIT ? OFFSET ?) p
-         JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
-      : `SELECT CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
-         FROM (${q.ids} LIMIT +? OFFSET ?) p
-         JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`,
-    [...q.params, size, (page - 1) * size],
-  )) as [Buffer | string | null, number]
-  const records = typeof joined[0] === 'string' ? Buffer.from(joined[0]) : joined[0]
-  return pageAnswer(records, joined[1], total, page, size)
+async function goodsPage(db: Db, q: PageQuery, page: number, size: number, params = q.params): Promise<Buffer> {
+  const withCount = !q.search
+  let total = 0
+  if (!withCount) {
+    total = ((await db.value(q.count, [...params])) as number | undefined) ?? 0
+    if (total === 0) return pageAnswer(null, 0, total, page, size)
+  }
+  const row = (await db.tuple(
+    pageStatement(db, q),
+    withCount ? [...params, ...params, size, (page - 1) * size] : [...params, size, (page - 1) * size],
+  )) as unknown[]
+  if (withCount) total = row.shift() as number
+  const [joined, n] = row as [Buffer | string | null, number]
+  const records = typeof joined === 'string' ? Buffer.from(joined) : joined
+  return pageAnswer(records, n, total, page, size)
 }
