@@ -21,11 +21,15 @@ function memberActs() {
 }
 
 describe('focus as screens come and go', () => {
-  it('the screen a page load opens leaves focus at the start of the document until the member acts', () => {
+  it.each([
+    ['a tap', () => new PointerEvent('pointerdown', { bubbles: true })],
+    ['a key', () => new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })],
+    ['a screen reader\'s click alone', () => new MouseEvent('click', { bubbles: true })],
+  ])('the screen a page load opens leaves focus at the start of the document until the member acts: %s', (_what, act) => {
     const first = layer('<h1 data-screen-title tabindex="-1">首页</h1><button>x</button>')
     focusArrivedScreen(screen(), first)
     expect(document.activeElement).toBe(document.body)
-    first.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    first.querySelector('button')!.dispatchEvent(act())
     const next = layer('<h1 data-screen-title tabindex="-1">详情</h1>')
     focusArrivedScreen(screen(), next)
     expect(document.activeElement?.textContent).toBe('详情')

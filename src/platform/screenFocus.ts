@@ -20,23 +20,23 @@ if (typeof document !== 'undefined') {
 }
 
 // A page load leaves focus at the start of the document, as any page does: screens take it from the member's
-// first tap or key on. Moving it at launch would also lay out the whole first screen before its first paint.
+// first tap, key or click on (a screen reader's activation arrives as a click alone). Moving it at launch would
+// also lay out the whole first screen before its first paint.
+const ACTS = ['pointerdown', 'keydown', 'click'] as const
 let memberActed = false
 function acted() {
   memberActed = true
-  document.removeEventListener('pointerdown', acted, true)
-  document.removeEventListener('keydown', acted, true)
+  for (const type of ACTS) document.removeEventListener(type, acted, true)
 }
-if (typeof document !== 'undefined') {
-  document.addEventListener('pointerdown', acted, true)
-  document.addEventListener('keydown', acted, true)
+function watchForFirstAct() {
+  memberActed = false
+  for (const type of ACTS) document.addEventListener(type, acted, true)
 }
+if (typeof document !== 'undefined') watchForFirstAct()
 
 /** Back to a fresh page load (tests). */
 export function resetScreenFocusForTests(): void {
-  memberActed = false
-  document.addEventListener('pointerdown', acted, true)
-  document.addEventListener('keydown', acted, true)
+  watchForFirstAct()
 }
 
 /** What has focus now, or, when that is the body, what had it last. */
