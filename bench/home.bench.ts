@@ -85,9 +85,17 @@ async function loadOnce(browser: Browser, base: string, throttle: number): Promi
         .map((e) => new URL(e.name))
         .filter((u) => u.origin === location.origin && /\.(m?js|css)$/.test(u.pathname))
         .map((u) => u.pathname)
-      // the largest paint so far (a later one would be larger content still arriving)
-      await frame()
+      // the largest paint: an entry reaches the page only after its frame was shown, which at 4x can be well
+      // after the content is there; wait until none has come for 500 ms (the page stays untouched, so the last
+      // entry is the page's largest paint)
       const w = window as unknown as { __lcp: { t: number; el: string }[] }
+      for (let seen = -1, quietSince = performance.now(); performance.now() - quietSince < 500;) {
+        if (w.__lcp.length !== seen) {
+          seen = w.__lcp.length
+          quietSince = performance.now()
+        }
+        await frame()
+      }
       const lcp = w.__lcp.at(-1) ?? { t: NaN, el: '?' }
       return { ms, assets: [...new Set(assets)], lcpMs: lcp.t, lcpElement: lcp.el }
     }, SECTIONS)
