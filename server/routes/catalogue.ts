@@ -86,14 +86,21 @@ function pageAnswer(records: Buffer | null, count: number, total: number, page: 
 }
 
 /**
- * A search for a one- or two-character key word, answered from the runs index (migration 004), which
- * holds every such run of every name with ASCII letters lowered (as LIKE compares them), with each goods
- * item's shelf state, channel and place: exact, so no LIKE check follows, and in the mall's own order
- * neither the count nor the page needs a goods row.
+ * A key word search on SQLite, answered from the runs index (migration 004), which holds every one- and
+ * two-character run of every name with ASCII letters lowered (as LIKE compares them), with each goods item's
+ * shelf state, channel and place. A word of one or two characters is itself a run: the index is exact. A
+ * longer word's hits are the goods holding its first two characters as a run whose name the trigram index
+ * matches as a phrase (the trigrams of the word in a row: the lowered word is a substring of the lowered
+ * name, what LIKE finds). In the mall's own order neither the count nor the page needs a goods row, and the
+ * page stops after its last row.
  */
-function shortKeyWordQuery(word: string, shelveBy: Channel | undefined, orderBy: keyof typeof ORDER_BY | undefined): PageQuery {
-  const hits = `FROM goods_name_grams n WHERE n.gram = lower(?) AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''}`
-  const params = shelveBy ? [word, shelveBy] : [word]
+function keyWordQuery(word: string, shelveBy: Channel | undefined, orderBy: keyof typeof ORDER_BY | undefined): PageQuery {
+  const short = [...word].length <= 2
+  const phrase = short
+    ? ''
+    : ' AND n.goods_id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\')'
+  const hits = `FROM goods_name_grams n WHERE n.gram = ${short ? 'lower(?)' : 'substr(lower(?), 1, 2)'} AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''}${phrase}`
+  const params = [word, ...(shelveBy ? [shelveBy] : []), ...(short ? [] : [word])]
   if (orderBy) return goodsQuery(`FROM goods g WHERE g.id IN (SELECT n.goods_id ${hits})`, ORDER_BY[orderBy], params)
   return {
     count: `SELECT COUNT(*) ${hits}`,
@@ -232,25 +239,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         if (!q) listings.set(shape, (q = goodsQuery(`FROM goods g WHERE g.on_shelf = 1${shelveBy ? ' AND g.shelve_by = ?' : ''}`, order, [])))
         return goodsPage(db, q, page, size, shelveBy ? [shelveBy] : [])
       }
-      if ([...keyWord].length <= 2 && db.engine === 'sqlite') return goodsPage(db, { ...shortKeyWordQuery(keyWord, shelveBy, orderBy), search: true }, page, size)
+      if (db.engine === 'sqlite') return goodsPage(db, { ...keyWordQuery(keyWord, shelveBy, orderBy), search: true }, page, size)
+      // pg_trgm: the GIN index on the ASCII-lowered name serves LIKE for every length of key word
       const where = ['g.on_shelf = 1']
       const params: unknown[] = []
       if (shelveBy) {
         where.push('g.shelve_by = ?')
         params.push(shelveBy)
       }
-      if (db.engine === 'pg') {
-        // pg_trgm: the GIN index on the ASCII-lowered name serves LIKE for every length of key word
-        where.push("ascii_lower(g.goods_name) LIKE ascii_lower(?) ESCAPE '\\'")
-        params.push(likePattern(keyWord))
-      } else {
-        // candidates from the trigram index, each checked with LIKE
-        where.push(
-          'g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\')',
-          "g.goods_name LIKE ? ESCAPE '\\'",
-        )
-        params.push(keyWord, likePattern(keyWord))
-      }
+      where.push("ascii_lower(g.goods_name) LIKE ascii_lower(?) ESCAPE '\\'")
+      params.push(likePattern(keyWord))
       return goodsPage(db, { ...goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), search: true }, page, size)
     })
   })
