@@ -92,15 +92,20 @@ function pageAnswer(records: Buffer | null, count: number, total: number, page: 
  * longer word's hits are the goods holding its first two characters as a run whose name the trigram index
  * matches as a phrase (the trigrams of the word in a row: the lowered word is a substring of the lowered
  * name, what LIKE finds). In the mall's own order neither the count nor the page needs a goods row, and the
- * page stops after its last row.
+ * page stops after its last row; in another order a longer word's candidates are its trigram matches.
  */
 function keyWordQuery(word: string, shelveBy: Channel | undefined, orderBy: keyof typeof ORDER_BY | undefined): PageQuery {
   const short = [...word].length <= 2
-  const phrase = short
-    ? ''
-    : ' AND n.goods_id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\')'
-  const hits = `FROM goods_name_grams n WHERE n.gram = ${short ? 'lower(?)' : 'substr(lower(?), 1, 2)'} AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''}${phrase}`
-  const params = [word, ...(shelveBy ? [shelveBy] : []), ...(short ? [] : [word])]
+  const channel = shelveBy ? [shelveBy] : []
+  const phrase = 'SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\''
+  // another order needs the goods rows anyway: the trigram matches are fewer than the runs' rows
+  if (orderBy && !short) {
+    return goodsQuery(`FROM goods g WHERE g.on_shelf = 1${shelveBy ? ' AND g.shelve_by = ?' : ''} AND g.id IN (${phrase})`, ORDER_BY[orderBy], [...channel, word])
+  }
+  const hits = short
+    ? `FROM goods_name_grams n WHERE n.gram = lower(?) AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''}`
+    : `FROM goods_name_grams n WHERE n.gram = substr(lower(?), 1, 2) AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''} AND n.goods_id IN (${phrase})`
+  const params = short ? [word, ...channel] : [word, ...channel, word]
   if (orderBy) return goodsQuery(`FROM goods g WHERE g.id IN (SELECT n.goods_id ${hits})`, ORDER_BY[orderBy], params)
   return {
     count: `SELECT COUNT(*) ${hits}`,
