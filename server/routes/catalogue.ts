@@ -107,12 +107,19 @@ function keyWordQuery(word: string, shelveBy: Channel | undefined, orderBy: keyo
     : `FROM goods_name_grams n WHERE n.gram = substr(lower(?), 1, 2) AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''} AND n.goods_id IN (${phrase})`
   const params = short ? [word, ...channel] : [word, ...channel, word]
   if (orderBy) return goodsQuery(`FROM goods g WHERE g.id IN (SELECT n.goods_id ${hits})`, ORDER_BY[orderBy], params)
-  return {
+  const q: PageQuery = {
     count: `SELECT COUNT(*) ${hits}`,
     ids: `SELECT n.goods_id AS id ${hits} ORDER BY n.sort_order, n.goods_id`,
     order: DEFAULT_ORDER,
     params,
   }
+  if (short) return q
+  // the phrase match costs more than the rest: run it once for both the count and the page
+  q.counted = `WITH hits AS MATERIALIZED (SELECT n.goods_id AS id, n.sort_order ${hits})
+    SELECT (SELECT COUNT(*) FROM hits), CAST(group_concat(w.record, ',' ORDER BY g.sort_order, g.id) AS BLOB), COUNT(*)
+    FROM (SELECT id FROM hits ORDER BY sort_order, id LIMIT +? OFFSET ?) p
+    JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
+  return q
 }
 
 /** Escapes LIKE wildcards so a key word matches literally. */
@@ -287,6 +294,8 @@ interface PageQuery {
   params: unknown[]
   /** A key word search: often finds nothing, and its count and its page each cost far more than a statement. */
   search?: boolean
+  /** SQLite only: one statement giving the count, the page's records and their number from one pass over the hits. */
+  counted?: string
 }
 
 /** The page request over `from`, the FROM/WHERE text (goods as `g`) shared by the count and the ids. */
@@ -322,6 +331,10 @@ function pageStatement(db: Db, q: PageQuery): string {
  * as a bare parameter.)
  */
 async function goodsPage(db: Db, q: PageQuery, page: number, size: number, params = q.params): Promise<Buffer> {
+  if (q.counted) {
+    const [total, joined, n] = (await db.tuple(q.counted, [...params, size, (page - 1) * size])) as [number, Buffer | null, number]
+    return pageAnswer(joined, n, total, page, size)
+  }
   const withCount = !q.search
   let total = 0
   if (!withCount) {
