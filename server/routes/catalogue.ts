@@ -86,21 +86,40 @@ function pageAnswer(records: Buffer | null, count: number, total: number, page: 
 }
 
 /**
- * A search for a one- or two-character key word, answered from the runs index (migration 004), which
- * holds every such run of every name with ASCII letters lowered (as LIKE compares them), with each goods
- * item's shelf state, channel and place: exact, so no LIKE check follows, and in the mall's own order
- * neither the count nor the page needs a goods row.
+ * A key word search on SQLite, answered from the runs index (migration 004), which holds every one- and
+ * two-character run of every name with ASCII letters lowered (as LIKE compares them), with each goods item's
+ * shelf state, channel and place. A word of one or two characters is itself a run: the index is exact. A
+ * longer word's hits are the goods holding its first two characters as a run whose name the trigram index
+ * matches as a phrase (the trigrams of the word in a row: the lowered word is a substring of the lowered
+ * name, what LIKE finds). In the mall's own order neither the count nor the page needs a goods row, and the
+ * page stops after its last row; in another order a longer word's candidates are its trigram matches.
  */
-function shortKeyWordQuery(word: string, shelveBy: Channel | undefined, orderBy: keyof typeof ORDER_BY | undefined): PageQuery {
-  const hits = `FROM goods_name_grams n WHERE n.gram = lower(?) AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''}`
-  const params = shelveBy ? [word, shelveBy] : [word]
+function keyWordQuery(word: string, shelveBy: Channel | undefined, orderBy: keyof typeof ORDER_BY | undefined): PageQuery {
+  const short = [...word].length <= 2
+  const channel = shelveBy ? [shelveBy] : []
+  const phrase = 'SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\''
+  // another order needs the goods rows anyway: the trigram matches are fewer than the runs' rows
+  if (orderBy && !short) {
+    return goodsQuery(`FROM goods g WHERE g.on_shelf = 1${shelveBy ? ' AND g.shelve_by = ?' : ''} AND g.id IN (${phrase})`, ORDER_BY[orderBy], [...channel, word])
+  }
+  const hits = short
+    ? `FROM goods_name_grams n WHERE n.gram = lower(?) AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''}`
+    : `FROM goods_name_grams n WHERE n.gram = substr(lower(?), 1, 2) AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''} AND n.goods_id IN (${phrase})`
+  const params = short ? [word, ...channel] : [word, ...channel, word]
   if (orderBy) return goodsQuery(`FROM goods g WHERE g.id IN (SELECT n.goods_id ${hits})`, ORDER_BY[orderBy], params)
-  return {
+  const q: PageQuery = {
     count: `SELECT COUNT(*) ${hits}`,
     ids: `SELECT n.goods_id AS id ${hits} ORDER BY n.sort_order, n.goods_id`,
     order: DEFAULT_ORDER,
     params,
   }
+  if (short) return q
+  // the phrase match costs more than the rest: run it once for both the count and the page
+  q.counted = `WITH hits AS MATERIALIZED (SELECT n.goods_id AS id, n.sort_order ${hits})
+    SELECT (SELECT COUNT(*) FROM hits), CAST(group_concat(w.record, ',' ORDER BY g.sort_order, g.id) AS BLOB), COUNT(*)
+    FROM (SELECT id FROM hits ORDER BY sort_order, id LIMIT +? OFFSET ?) p
+    JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
+  return q
 }
 
 /** Escapes LIKE wildcards so a key word matches literally. */
@@ -232,25 +251,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         if (!q) listings.set(shape, (q = goodsQuery(`FROM goods g WHERE g.on_shelf = 1${shelveBy ? ' AND g.shelve_by = ?' : ''}`, order, [])))
         return goodsPage(db, q, page, size, shelveBy ? [shelveBy] : [])
       }
-      if ([...keyWord].length <= 2 && db.engine === 'sqlite') return goodsPage(db, { ...shortKeyWordQuery(keyWord, shelveBy, orderBy), search: true }, page, size)
+      if (db.engine === 'sqlite') return goodsPage(db, { ...keyWordQuery(keyWord, shelveBy, orderBy), search: true }, page, size)
+      // pg_trgm: the GIN index on the ASCII-lowered name serves LIKE for every length of key word
       const where = ['g.on_shelf = 1']
       const params: unknown[] = []
       if (shelveBy) {
         where.push('g.shelve_by = ?')
         params.push(shelveBy)
       }
-      if (db.engine === 'pg') {
-        // pg_trgm: the GIN index on the ASCII-lowered name serves LIKE for every length of key word
-        where.push("ascii_lower(g.goods_name) LIKE ascii_lower(?) ESCAPE '\\'")
-        params.push(likePattern(keyWord))
-      } else {
-        // candidates from the trigram index, each checked with LIKE
-        where.push(
-          'g.id IN (SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\')',
-          "g.goods_name LIKE ? ESCAPE '\\'",
-        )
-        params.push(keyWord, likePattern(keyWord))
-      }
+      where.push("ascii_lower(g.goods_name) LIKE ascii_lower(?) ESCAPE '\\'")
+      params.push(likePattern(keyWord))
       return goodsPage(db, { ...goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), search: true }, page, size)
     })
   })
@@ -284,6 +294,8 @@ interface PageQuery {
   params: unknown[]
   /** A key word search: often finds nothing, and its count and its page each cost far more than a statement. */
   search?: boolean
+  /** SQLite only: one statement giving the count, the page's records and their number from one pass over the hits. */
+  counted?: string
 }
 
 /** The page request over `from`, the FROM/WHERE text (goods as `g`) shared by the count and the ids. */
@@ -319,6 +331,10 @@ function pageStatement(db: Db, q: PageQuery): string {
  * as a bare parameter.)
  */
 async function goodsPage(db: Db, q: PageQuery, page: number, size: number, params = q.params): Promise<Buffer> {
+  if (q.counted) {
+    const [total, joined, n] = (await db.tuple(q.counted, [...params, size, (page - 1) * size])) as [number, Buffer | null, number]
+    return pageAnswer(joined, n, total, page, size)
+  }
   const withCount = !q.search
   let total = 0
   if (!withCount) {

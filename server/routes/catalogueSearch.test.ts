@@ -107,7 +107,8 @@ describe('keyword search through the name indexes', () => {
     const elsewhere = (await db.value("SELECT id FROM goods WHERE goods_name LIKE '%杯%' AND shelve_by <> 'normal' AND on_shelf = 1 LIMIT 1"))
     expect(elsewhere).toBeDefined()
     await db.run("UPDATE goods SET shelve_by = 'normal', sort_order = sort_order + 3 WHERE id = ?", [elsewhere])
-    await expectSameAsScan(['杯', '礼盒', '号', '盒', 'Xx', '第1号'])
+    // longer words too: their shelf state, channel and place come from the runs index as well
+    await expectSameAsScan(['杯', '礼盒', '号', '盒', 'Xx', '第1号', '礼盒 第', '号 杯', 'xx大号', '50%折'])
   })
 
   it('follows renamed, added and deleted goods', async () => {
