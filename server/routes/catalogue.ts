@@ -20,25 +20,6 @@ const ORDER_BY = {
 const ORDER_KEYS = Object.keys(ORDER_BY) as (keyof typeof ORDER_BY)[]
 const DEFAULT_ORDER = 'g.sort_order, g.id'
 
-export const GOODS_COLUMNS = `g.id, g.shelve_by, g.goods_name, g.show_image, g.introduce, g.prize_cents, g.prize_points,
-  g.discount_cents, g.discount, g.first_pay_cents, g.buy_count, g.units`
-
-// Rows as arrays in GOODS_COLUMNS' order (no per-row object for better-sqlite3 to build).
-export type GoodsTuple = [
-  id: number,
-  shelveBy: Channel,
-  goodsName: string,
-  showImage: string,
-  introduce: string,
-  prizeCents: number,
-  prizePoints: number,
-  discountCents: number,
-  discount: number,
-  firstPayCents: number,
-  buyCount: number,
-  units: string,
-]
-
 /** The goods record the app reads (`findById`, every list). */
 export interface GoodsRecord {
   id: number
@@ -60,7 +41,7 @@ export interface GoodsRecord {
 
 const recordsOf = (db: Db) => `SELECT goods_id, record FROM goods_wire WHERE goods_id ${idsIn(db)}`
 
-/** The records of goods rows (arrays in GOODS_COLUMNS order, or at least the id first), in the rows' order. */
+/** The records of goods rows (each row with its goods id first), in the rows' order. */
 export async function goodsRecords(db: Db, rows: readonly (readonly [number, ...unknown[]])[]): Promise<GoodsRecord[]> {
   if (rows.length === 0) return []
   const kept = new Map((await db.tuples(recordsOf(db), [JSON.stringify(rows.map((r) => r[0]))])) as [number, string][])
