@@ -94,22 +94,17 @@ function preloadHomeScreen(): Plugin {
 }
 
 /**
- * The home screen and everything it alone needs beyond the entry, in one chunk with one stylesheet: a dozen
- * small shared chunks cost the first screen a request and a task each. A screen that shares a part of it
- * loads the home chunk, which is already there below every screen a typed address opens.
+ * Which chunk a module goes into. The first module with everything it imports: one request, which the entry
+ * imports too. The entry with everything else it imports (two entries would otherwise leave the framework in
+ * a chunk of its own). The home screen with everything it alone needs beyond those: one chunk with one
+ * stylesheet, where a dozen small shared chunks would cost the first screen a request and a task each; a
+ * screen that shares a part of it loads the home chunk, which is already there below every screen a typed
+ * address opens. Anything else is split as the bundler sees fit.
  */
-function homeChunk(id: string, ctx: ChunkingContext): string | null {
-  return homeGraph(ctx).has(id) ? HOME_CHUNK : null
+function chunkOf(id: string, ctx: ChunkingContext): string | null {
+  const { first, entry, home } = graphs(ctx)
+  return first.has(id) ? FIRST_MODULE_CHUNK : entry.has(id) ? ENTRY_CHUNK : home.has(id) ? HOME_CHUNK : null
 }
-/** The entry keeps everything it imports (two entries would otherwise leave the framework in a chunk of its own). */
-function entryChunk(id: string, ctx: ChunkingContext): string | null {
-  return graphs(ctx).entry.has(id) ? ENTRY_CHUNK : null
-}
-/** Everything the first module imports goes into its chunk, so it is one request (the entry imports it there). */
-function firstModuleChunk(id: string, ctx: ChunkingContext): string | null {
-  return graphs(ctx).first.has(id) ? FIRST_MODULE_CHUNK : null
-}
-const homeGraph = (ctx: ChunkingContext) => graphs(ctx).home
 let graphsOf: { ctx: ChunkingContext; first: Set<string>; entry: Set<string>; home: Set<string> } | null = null
 function graphs(ctx: ChunkingContext): { first: Set<string>; entry: Set<string>; home: Set<string> } {
   if (graphsOf?.ctx === ctx) return graphsOf
@@ -192,7 +187,7 @@ export default defineConfig({
     },
     rolldownOptions: {
       input: { index: 'index.html', [FIRST_MODULE_CHUNK]: FIRST_MODULE },
-      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstModuleChunk }, { name: entryChunk }, { name: homeChunk }] } },
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkOf }] } },
     },
   },
   server: {
