@@ -116,7 +116,11 @@ export class SqliteDb implements Db {
   private active: SqliteTx | null = null
   private readonly als = new AsyncLocalStorage<SqliteTx>()
 
-  constructor(readonly raw: Sqlite) {}
+  readonly raw: Sqlite
+
+  constructor(raw: Sqlite) {
+    this.raw = raw
+  }
 
   /** Nothing when a statement may run now (no transaction open, or it is the caller's own); else what to wait for. */
   private ready(): Promise<void> | undefined {

@@ -76,7 +76,10 @@ export class PgDb implements Db {
   /** Transactions re-run after a serialization failure or deadlock (for the bench and tests). */
   retries = 0
 
-  constructor(readonly pool: pg.Pool) {
+  readonly pool: pg.Pool
+
+  constructor(pool: pg.Pool) {
+    this.pool = pool
     // An idle connection that fails (the server restarts) must not end the process.
     pool.on('error', () => {})
   }

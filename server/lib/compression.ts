@@ -103,7 +103,11 @@ export class PublicBody {
 export class CompressedForms {
   private readonly kept = new Map<string, PublicBody>()
 
-  constructor(private readonly max = 500) {}
+  private readonly max: number
+
+  constructor(max = 500) {
+    this.max = max
+  }
 
   /** The body for the answer `plain` to the request `key`. */
   body(key: string, plain: Buffer): PublicBody {

@@ -1,10 +1,10 @@
 /** A refusal that the central handler turns into the envelope `{ code, msg }` with HTTP 200. */
 export class AppError extends Error {
-  constructor(
-    readonly code: number,
-    msg: string,
-  ) {
+  readonly code: number
+
+  constructor(code: number, msg: string) {
     super(msg)
+    this.code = code
   }
 }
 

@@ -21,10 +21,13 @@ export class HashPool {
   private waiting = 0
   private readonly lanes = new Map<string, Waiter[]>()
 
-  constructor(
-    private concurrency: number,
-    private queueMax: number,
-  ) {}
+  private concurrency: number
+  private queueMax: number
+
+  constructor(concurrency: number, queueMax: number) {
+    this.concurrency = concurrency
+    this.queueMax = queueMax
+  }
 
   configure(concurrency: number, queueMax: number): void {
     this.concurrency = concurrency
