@@ -13,7 +13,6 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          server: { deps: { inline: ['vant'] } },
         },
       },
       {
