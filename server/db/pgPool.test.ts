@@ -40,7 +40,7 @@ describe.skipIf(!TEST_DATABASE_URL)('commitKnowingOutcome (PostgreSQL)', () => {
   it.each([
     ['after', 1, 'answers as committed'],
     ['before', 2, 'throws: nothing landed'],
-  ] as const)('connection lost %s the COMMIT (row %i) %s', async (when, id) => {
+  ] as const)('connection lost %s the COMMIT (row %i) %s', async (when, id, _what) => {
     const client = await breaking(when)
     try {
       await client.query('BEGIN')
