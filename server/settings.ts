@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from './db/engine.ts'
 import type { Settings } from './context.ts'
+import type { DbLimits } from './db/index.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -167,7 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
 }
 
 /** Time limits and pool sizes of the database (server/README.md: a fault answers 503, never hangs). */
-export function databaseLimits(env: Env = {}): Pick<Settings, 'dbConnectTimeoutMs' | 'dbStatementTimeoutMs' | 'dbLockTimeoutMs' | 'dbIdleTxTimeoutMs' | 'dbPoolMax' | 'dbPoolReads' | 'sqliteBusyWaitMs' | 'sqliteSynchronous'> {
+export function databaseLimits(env: Env = {}): DbLimits {
   const dbPoolMax = count(env, 'DB_POOL_MAX', 10)
   const dbPoolReads = count(env, 'DB_POOL_READS', Math.max(1, Math.floor(dbPoolMax / 4)))
   if (dbPoolReads >= dbPoolMax) throw new Error(`DB_POOL_READS must be below DB_POOL_MAX (${dbPoolMax})`)

@@ -80,6 +80,17 @@ describe.skipIf(pgReason !== '')('PostgreSQL faults under load over three proces
   }
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+  /** A console holding the stock row of the goods every order here buys (`FOR UPDATE` in an open transaction). */
+  const holdStockRow = async () => {
+    const holder = new pg.Client({ connectionString: url })
+    await holder.connect()
+    await holder.query('BEGIN')
+    await holder.query('SELECT stock FROM goods_props WHERE id = $1 FOR UPDATE', [props.normal])
+    return holder
+  }
+  const createOrder = (srv: ServerProcess, a: Actor) =>
+    call(srv.base, a.token, 'POST', '/normalOrder/createOrder', { addreddId: a.address, buyCount: 1, goodsPropId: props.normal, orderType: 'normal' }).catch((e: Error) => ({ code: -1, msg: e.message }))
+
   it('restarts (fast, then immediate) during a burst: processes stay up, lost requests answer 503, nothing lost or doubled', async () => {
     const loops = actors.map((a, i) => loop(a, servers[i % 3]!))
     await sleep(800)
@@ -110,13 +121,10 @@ describe.skipIf(pgReason !== '')('PostgreSQL faults under load over three proces
   }, 40_000)
 
   it('a createOrder waiting on a held row lock whose backend is terminated answers 503; its process keeps serving', async () => {
-    const holder = new pg.Client({ connectionString: url })
-    await holder.connect()
+    const holder = await holdStockRow()
     try {
-      await holder.query('BEGIN')
-      await holder.query('SELECT stock FROM goods_props WHERE id = $1 FOR UPDATE', [props.normal])
       const a = actors[1]!
-      const waiting = call(servers[1]!.base, a.token, 'POST', '/normalOrder/createOrder', { addreddId: a.address, buyCount: 1, goodsPropId: props.normal, orderType: 'normal' }).catch((e: Error) => ({ code: -1, msg: e.message }))
+      const waiting = createOrder(servers[1]!, a)
       let pid: number | undefined
       for (let i = 0; i < 100 && !pid; i++) {
         await sleep(50)
@@ -133,18 +141,10 @@ describe.skipIf(pgReason !== '')('PostgreSQL faults under load over three proces
   }, 20_000)
 
   it('writes queued on a held row lock take the whole transaction pool: a catalogue read is still served, the writes answer 503', async () => {
-    const holder = new pg.Client({ connectionString: url })
-    await holder.connect()
+    const holder = await holdStockRow()
     const srv = servers[2]!
     try {
-      await holder.query('BEGIN')
-      await holder.query('SELECT stock FROM goods_props WHERE id = $1 FOR UPDATE', [props.normal])
-      const creates = Promise.all(
-        Array.from({ length: 12 }, (_, i) => {
-          const a = actors[i % actors.length]!
-          return call(srv.base, a.token, 'POST', '/normalOrder/createOrder', { addreddId: a.address, buyCount: 1, goodsPropId: props.normal, orderType: 'normal' }).catch((e: Error) => ({ code: -1, msg: e.message }))
-        }),
-      )
+      const creates = Promise.all(Array.from({ length: 12 }, (_, i) => createOrder(srv, actors[i % actors.length]!)))
       await sleep(300)
       const read = fetch(`${srv.base}/shop/goods/findByShelveBy?shelveBy=normal&page=1&size=10`).then((r) => r.json() as Promise<{ code: number }>)
       const first = await Promise.race([read.then(() => 'read'), creates.then(() => 'writes'), sleep(8000).then(() => 'neither')])

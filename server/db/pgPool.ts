@@ -1,15 +1,9 @@
 import pg from 'pg'
+import type { Settings } from '../context.ts'
 import { isLostConnection, isRefusedConnect } from './faults.ts'
 
 /** The time limits and sizes a PostgreSQL process runs with (settings DB_*). */
-export interface PgLimits {
-  dbConnectTimeoutMs: number
-  dbStatementTimeoutMs: number
-  dbLockTimeoutMs: number
-  dbIdleTxTimeoutMs: number
-  dbPoolMax: number
-  dbPoolReads: number
-}
+export type PgLimits = Pick<Settings, 'dbConnectTimeoutMs' | 'dbStatementTimeoutMs' | 'dbLockTimeoutMs' | 'dbIdleTxTimeoutMs' | 'dbPoolMax' | 'dbPoolReads'>
 
 /** Two pools on one database: transactions and locks in one, the statements outside any transaction in the other. */
 export interface PgPools {
