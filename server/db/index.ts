@@ -92,6 +92,8 @@ export async function migrate(db: Db, dir = MIGRATIONS): Promise<string[]> {
       if (done.has(file)) continue
       const sql = migrationText(db, from, file)
       await db.tx(async () => {
+        // A migration may build an index over a large table: no statement time limit for it.
+        if (db.engine === 'pg') await db.exec('SET LOCAL statement_timeout = 0')
         await db.exec(sql)
         await db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [file, Date.now()])
       })
