@@ -1,5 +1,5 @@
 // What SQLite's sync level costs and what it buys: balance payments per second at FULL and NORMAL (one process,
-// 8 members paying in a loop), and, where this machine lets root loop-mount a small ext4 image, payments answered
+// 8 members paying in a loop, on the temporary folder's disk), and, where this machine lets root loop-mount a small ext4 image, payments answered
 // as done that are missing after the disk fails mid-burst (the filesystem is shut down without flushing, as a
 // dead disk would leave it, then mounted again). Used by guard.bench.ts.
 import { execFileSync } from 'node:child_process'
@@ -9,6 +9,7 @@ import path from 'node:path'
 import { openDb } from '../server/db/index.ts'
 import { call, prepare, type Actor } from '../server/test/crashDrill.ts'
 import { spawnServer } from '../server/test/harness.ts'
+import { median } from './support.ts'
 
 type Level = 'FULL' | 'NORMAL'
 const MEMBERS = 8
@@ -113,13 +114,19 @@ async function lostAfterDiskFailure(level: Level): Promise<number | string> {
 
 export async function durability(): Promise<Record<string, number | string>> {
   const out: Record<string, number | string> = {}
-  for (const level of ['FULL', 'NORMAL'] as const) out[`SQLite ${level}: balance pays/s`] = await paysPerSecond(level)
-  out['SQLite FULL cost (NORMAL pays/s ÷ FULL pays/s)'] = Number(out['SQLite NORMAL: balance pays/s']) / Number(out['SQLite FULL: balance pays/s'])
+  // Alternating rounds, median of each: the machine is shared.
+  const rates: Record<Level, number[]> = { FULL: [], NORMAL: [] }
+  for (let round = 0; round < 3; round++) for (const level of ['FULL', 'NORMAL'] as const) rates[level].push(await paysPerSecond(level))
+  const full = median(rates.FULL)
+  const normal = median(rates.NORMAL)
+  out['SQLite FULL: balance pays/s (median of 3)'] = full
+  out['SQLite NORMAL: balance pays/s (median of 3)'] = normal
+  out['SQLite FULL cost (NORMAL pays/s ÷ FULL pays/s)'] = normal / full
   const canMount = process.getuid?.() === 0
   for (const level of ['FULL', 'NORMAL'] as const) {
     const runs: (number | string)[] = []
     for (let i = 0; i < (canMount ? 3 : 0); i++) runs.push(await lostAfterDiskFailure(level))
-    out[`SQLite ${level}: confirmed pays lost when the disk fails mid-burst (3 runs)`] = canMount ? runs.join(' / ') : 'not tried: needs root to loop-mount'
+    out[`SQLite ${level}: confirmed pays lost, of those confirmed in 1.5 s, disk failing mid-burst (3 runs)`] = canMount ? runs.join(' / ') : 'not tried: needs root to loop-mount'
   }
   return out
 }
