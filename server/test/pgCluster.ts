@@ -49,12 +49,18 @@ export async function startPgCluster(bin: string, conf: Record<string, string | 
     asRoot
       ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], { stdio: 'pipe' })
       : execFileSync(path.join(bin, cmd), args, { stdio: 'pipe' })
+  // A port the system has just handed out: a fixed one in the ephemeral range may be any client's socket.
   const port = await freePort()
   const data = path.join(dir, 'data')
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'deziru', '--no-sync'])
   const opts = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c fsync=off', ...Object.entries(conf).map(([k, v]) => `-c ${k}=${v}`)].join(' ')
   const ctl = (...args: string[]) => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30', ...args])
-  ctl('-o', opts, 'start')
+  try {
+    ctl('-o', opts, 'start')
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
   return {
     url: (name = 'postgres') => `postgres://deziru@127.0.0.1:${port}/${name}`,
     restart: (mode) => void ctl('-m', mode, '-o', opts, 'restart'),
