@@ -93,6 +93,7 @@ export async function run(): Promise<Record<string, number | string>> {
       'idle socket closed after ms': idle,
       'slow-header socket closed after ms': slowHeaders,
       'kept-alive idle socket closed after ms': keptAlive,
+      ...(await (await import('./durability.ts')).durability()),
     }
   } finally {
     await srv.stop()

@@ -13,6 +13,9 @@ import { registerMoneyRoutes } from './routes/money/index.ts'
 import { registerSecurityHeaders } from './lib/securityHeaders.ts'
 import { connectionOptions, registerConnectionLimits } from './lib/connectionLimits.ts'
 import { registerGuard } from './lib/guard.ts'
+import { registerHealth } from './lib/health.ts'
+import { BUSY_MSG } from './lib/deadline.ts'
+import { isDbFault } from './db/faults.ts'
 
 export interface BuildOptions {
   /** 'info' logs every request, 'warn' only failures (npm start); tests stay 'silent'. */
@@ -56,10 +59,15 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(200).send({ code: status === 413 || status === 415 ? status : 400, msg: clientErrorMsg(status) })
     }
+    if (isDbFault(err)) {
+      req.log.warn({ err }, 'database fault')
+      return reply.code(200).send({ code: 503, msg: BUSY_MSG })
+    }
     req.log.error({ err }, 'unexpected error')
     return reply.code(200).send({ code: 500, msg: '服务器繁忙，请稍后再试' })
   })
 
+  registerHealth(app, ctx)
   registerAccountRoutes(app, ctx)
   registerCatalogueRoutes(app, ctx)
   registerUploadRoutes(app, ctx)

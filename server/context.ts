@@ -76,6 +76,17 @@ export interface Settings {
   payPinKey: string
   /** A money operation not at its debit this long after the request arrived is refused (the app waits 15 s). */
   moneyDeadlineMs: number
+  /** Database time limits (ms): connecting or waiting for a pooled connection, one statement, a lock wait, an idle open transaction. */
+  dbConnectTimeoutMs: number
+  dbStatementTimeoutMs: number
+  dbLockTimeoutMs: number
+  dbIdleTxTimeoutMs: number
+  /** PostgreSQL connections per process, and how many of them only serve statements outside transactions (reads). */
+  dbPoolMax: number
+  dbPoolReads: number
+  /** SQLite: longest wait for another connection's write lock (retried without blocking), and the sync level. */
+  sqliteBusyWaitMs: number
+  sqliteSynchronous: 'NORMAL' | 'FULL'
 }
 
 /** Sends a texted code; resolves once delivered, rejects when the sender failed. */

@@ -68,6 +68,9 @@ describe('settings', () => {
     ['WITHDRAW_MAX_YUAN', '10.005'],
     ['TRUST_PROXY', 'yes please'],
     ['SMS_GATEWAY_URL', 'ftp://gateway'],
+    ['DB_LOCK_TIMEOUT_MS', '0'],
+    ['DB_POOL_READS', '10'],
+    ['SQLITE_SYNCHRONOUS', 'OFF'],
   ])('stops the start on %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
@@ -87,6 +90,27 @@ describe('settings', () => {
     ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
   ])('reads TRUST_PROXY=%j as %j', (raw, trust) => {
     expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(trust)
+  })
+
+  it('gives the database time limits and a durable SQLite by default', () => {
+    expect(loadSettings({})).toMatchObject({
+      dbConnectTimeoutMs: 5000,
+      dbStatementTimeoutMs: 10_000,
+      dbLockTimeoutMs: 5000,
+      dbIdleTxTimeoutMs: 30_000,
+      dbPoolMax: 10,
+      dbPoolReads: 2,
+      sqliteBusyWaitMs: 2000,
+      sqliteSynchronous: 'FULL',
+    })
+    expect(loadSettings({ SQLITE_SYNCHRONOUS: 'normal', DB_POOL_MAX: '40' })).toMatchObject({ sqliteSynchronous: 'NORMAL', dbPoolReads: 10 })
+    // The level reaches the connection: FULL is 2, NORMAL 1.
+    const db = openSqlite(':memory:', { sqliteSynchronous: 'NORMAL' })
+    expect(db.raw.pragma('synchronous', { simple: true })).toBe(1)
+    db.raw.close()
+    const full = openSqlite(':memory:')
+    expect(full.raw.pragma('synchronous', { simple: true })).toBe(2)
+    full.raw.close()
   })
 
   it('reads the money settings from the environment', () => {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from './db/engine.ts'
 import type { Settings } from './context.ts'
+import type { DbLimits } from './db/index.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -162,6 +163,26 @@ export function loadSettings(env: Env = process.env): Settings {
       return k
     })((env.PAY_PIN_KEY ?? '').trim()),
     moneyDeadlineMs: positive(env, 'MONEY_DEADLINE_MS', 10_000),
+    ...databaseLimits(env),
+  }
+}
+
+/** Time limits and pool sizes of the database (server/README.md: a fault answers 503, never hangs). */
+export function databaseLimits(env: Env = {}): DbLimits {
+  const dbPoolMax = count(env, 'DB_POOL_MAX', 10)
+  const dbPoolReads = count(env, 'DB_POOL_READS', Math.max(1, Math.floor(dbPoolMax / 4)))
+  if (dbPoolReads >= dbPoolMax) throw new Error(`DB_POOL_READS must be below DB_POOL_MAX (${dbPoolMax})`)
+  const sync = (env.SQLITE_SYNCHRONOUS || 'FULL').toUpperCase()
+  if (sync !== 'FULL' && sync !== 'NORMAL') throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${env.SQLITE_SYNCHRONOUS}"`)
+  return {
+    dbConnectTimeoutMs: positive(env, 'DB_CONNECT_TIMEOUT_MS', 5000),
+    dbStatementTimeoutMs: positive(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000),
+    dbLockTimeoutMs: positive(env, 'DB_LOCK_TIMEOUT_MS', 5000),
+    dbIdleTxTimeoutMs: positive(env, 'DB_IDLE_TX_TIMEOUT_MS', 30_000),
+    dbPoolMax,
+    dbPoolReads,
+    sqliteBusyWaitMs: positive(env, 'SQLITE_BUSY_WAIT_MS', 2000),
+    sqliteSynchronous: sync,
   }
 }
 

@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.ts'
 import type { ServerContext, Settings } from './context.ts'
-import { maskedUrl, migrate, openDb } from './db/index.ts'
+import { maskedUrl, migrate, openDb, type Db } from './db/index.ts'
+import { isDbFault } from './db/faults.ts'
 import { LOCK } from './db/engine.ts'
 import { DEMO_MOBILE, isSeeded, seedDemo } from './db/seed.ts'
 import { checkPinKey } from './lib/payPassword.ts'
@@ -55,6 +56,7 @@ async function main() {
   buildIfStale()
   mkdirSync(settings.dataDir, { recursive: true })
   const db = openDb(settings)
+  await untilDatabaseAnswers(db, settings)
   // One process at a time migrates and seeds (processes starting together wait for the first).
   const applied = await migrate(db)
   if (applied.length) console.log(`migrations applied: ${applied.join(', ')}`)
@@ -106,7 +108,27 @@ async function main() {
   process.on('SIGTERM', stop)
 }
 
+/**
+ * A database that refuses connections for now (full, restarting) is asked again for six connect time limits
+ * (30 s by default); then the start stops with one line saying why.
+ */
+async function untilDatabaseAnswers(db: Db, settings: Settings): Promise<void> {
+  const until = Date.now() + 6 * settings.dbConnectTimeoutMs
+  for (;;) {
+    try {
+      await db.value('SELECT 1')
+      return
+    } catch (e) {
+      if (!isDbFault(e) || Date.now() >= until) throw e
+      await new Promise((r) => setTimeout(r, 500))
+    }
+  }
+}
+
 main().catch((e) => {
-  console.error(e)
+  if (isDbFault(e)) {
+    const why = [(e as { code?: string }).code, (e as Error).message].filter(Boolean).join(' ')
+    console.error(`deziru: cannot start, the database does not answer (${why})`)
+  } else console.error(e)
   process.exit(1)
 })

@@ -105,10 +105,17 @@ export async function savepoint<T>(db: Db, state: { depth: number }, fn: (t: Db)
   }
 }
 
+/** SQLite's own wait for another connection's lock: it blocks the event loop, so it stays this short. */
+export const SQLITE_BLOCKING_WAIT_MS = 10
+
+const isBusy = (e: unknown) => /^SQLITE_BUSY/.test(String((e as { code?: unknown } | null)?.code ?? ''))
+
 /**
  * The SQLite `Db`: statements run synchronously on the one connection. Transactions are queued
  * (one at a time, BEGIN IMMEDIATE); a statement outside any transaction waits while one is open,
- * so it never lands inside another request's transaction.
+ * so it never lands inside another request's transaction. A write lock held by another connection (the
+ * operator command, another process) is asked for again on a timer, never by blocking, up to `busyWaitMs`;
+ * then the SQLITE_BUSY error is thrown (a 503).
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const
@@ -117,9 +124,11 @@ export class SqliteDb implements Db {
   private readonly als = new AsyncLocalStorage<SqliteTx>()
 
   readonly raw: Sqlite
+  readonly busyWaitMs: number
 
-  constructor(raw: Sqlite) {
+  constructor(raw: Sqlite, busyWaitMs = 2000) {
     this.raw = raw
+    this.busyWaitMs = busyWaitMs
   }
 
   /** Nothing when a statement may run now (no transaction open, or it is the caller's own); else what to wait for. */
@@ -134,58 +143,62 @@ export class SqliteDb implements Db {
     while (this.active) await this.queue.catch(() => {})
   }
 
-  async one<T>(sql: string, params?: Params): Promise<T | undefined> {
-    const wait = this.ready()
-    if (wait) await wait
-    return bind(prepared(this.raw, sql), 'get', sqliteParams(params)) as T | undefined
+  /** Runs `step` now; while another connection holds the lock, again after a pause, up to the bound. */
+  private async unblocked<T>(step: () => T): Promise<T> {
+    const until = Date.now() + this.busyWaitMs
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return step()
+      } catch (e) {
+        const pause = Math.min(100, 5 * 2 ** attempt)
+        if (!isBusy(e) || Date.now() + pause >= until) throw e
+        await new Promise((r) => setTimeout(r, pause))
+      }
+    }
   }
 
-  async all<T>(sql: string, params?: Params): Promise<T[]> {
+  private async statement<T>(sql: string, params: Params | undefined, use: (s: Database.Statement, p: Params | undefined) => unknown): Promise<T> {
     const wait = this.ready()
     if (wait) await wait
-    return bind(prepared(this.raw, sql), 'all', sqliteParams(params)) as T[]
+    return this.unblocked(() => use(prepared(this.raw, sql), sqliteParams(params)) as T)
+  }
+
+  one<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.statement(sql, params, (s, p) => bind(s, 'get', p))
+  }
+
+  all<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.statement(sql, params, (s, p) => bind(s, 'all', p))
   }
 
   async run(sql: string, params?: Params): Promise<RunResult> {
-    const wait = this.ready()
-    if (wait) await wait
-    return { changes: (bind(prepared(this.raw, sql), 'run', sqliteParams(params)) as Database.RunResult).changes }
+    return { changes: (await this.statement<Database.RunResult>(sql, params, (s, p) => bind(s, 'run', p))).changes }
   }
 
-  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
-    const wait = this.ready()
-    if (wait) await wait
-    return bind(prepared(this.raw, sql).pluck(), 'get', sqliteParams(params)) as T | undefined
+  value<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.statement(sql, params, (s, p) => bind(s.pluck(), 'get', p))
   }
 
-  async column<T>(sql: string, params?: Params): Promise<T[]> {
-    const wait = this.ready()
-    if (wait) await wait
-    return bind(prepared(this.raw, sql).pluck(), 'all', sqliteParams(params)) as T[]
+  column<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.statement(sql, params, (s, p) => bind(s.pluck(), 'all', p))
   }
 
-  async tuple<T extends unknown[]>(sql: string, params?: Params): Promise<T | undefined> {
-    const wait = this.ready()
-    if (wait) await wait
-    return bind(prepared(this.raw, sql).raw(true), 'get', sqliteParams(params)) as T | undefined
+  tuple<T extends unknown[]>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.statement(sql, params, (s, p) => bind(s.raw(true), 'get', p))
   }
 
-  async tuples<T extends unknown[]>(sql: string, params?: Params): Promise<T[]> {
-    const wait = this.ready()
-    if (wait) await wait
-    return bind(prepared(this.raw, sql).raw(true), 'all', sqliteParams(params)) as T[]
+  tuples<T extends unknown[]>(sql: string, params?: Params): Promise<T[]> {
+    return this.statement(sql, params, (s, p) => bind(s.raw(true), 'all', p))
   }
 
   async insert(sql: string, params?: Params): Promise<number> {
-    const wait = this.ready()
-    if (wait) await wait
-    return Number((bind(prepared(this.raw, sql), 'run', sqliteParams(params)) as Database.RunResult).lastInsertRowid)
+    return Number((await this.statement<Database.RunResult>(sql, params, (s, p) => bind(s, 'run', p))).lastInsertRowid)
   }
 
   async exec(sql: string): Promise<void> {
     const wait = this.ready()
     if (wait) await wait
-    this.raw.exec(sql)
+    await this.unblocked(() => this.raw.exec(sql))
   }
 
   tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
@@ -193,9 +206,10 @@ export class SqliteDb implements Db {
     if (mine && mine.open) return savepoint(this, mine, fn)
     const run = async (): Promise<T> => {
       const state: SqliteTx = { open: true, depth: 0 }
+      // Statements outside transactions go on while the write lock is waited for.
+      await this.unblocked(() => this.raw.exec('BEGIN IMMEDIATE'))
       this.active = state
       try {
-        this.raw.exec('BEGIN IMMEDIATE')
         try {
           const out = await this.als.run(state, () => fn(this))
           this.raw.exec('COMMIT')

@@ -2,27 +2,43 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { LOCK, SqliteDb, type Db } from './engine.ts'
+import type { Settings } from '../context.ts'
+import { databaseLimits } from '../settings.ts'
+import { LOCK, SQLITE_BLOCKING_WAIT_MS, SqliteDb, type Db } from './engine.ts'
 import { openPg } from './pg.ts'
+import type { PgLimits } from './pgPool.ts'
 
 export type { Db } from './engine.ts'
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens (or creates) the SQLite file with WAL and foreign keys on. */
-export function openSqlite(file: string): SqliteDb {
+/** The database settings `openDb` reads (the defaults of server/settings.ts where absent). */
+export type DbLimits = PgLimits & Pick<Settings, 'sqliteBusyWaitMs' | 'sqliteSynchronous'>
+
+/**
+ * Opens (or creates) the SQLite file with WAL and foreign keys on. A lock held by another connection is
+ * waited for only briefly inside SQLite (that wait blocks the event loop); the engine asks again without blocking.
+ * `synchronous`: FULL syncs every commit to the disk (a payment answered is on it), NORMAL only at checkpoints.
+ */
+export function openSqlite(file: string, limits: Partial<DbLimits> = {}): SqliteDb {
+  const o = { ...databaseLimits({}), ...limits }
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
-  return new SqliteDb(db)
+  db.pragma(`busy_timeout = ${SQLITE_BLOCKING_WAIT_MS}`)
+  db.pragma(`synchronous = ${o.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
+  return new SqliteDb(db, o.sqliteBusyWaitMs)
 }
 
 /** `DATABASE_URL` (postgres://…) selects PostgreSQL; otherwise the SQLite file `DATA_DIR/deziru.db`. */
-export function openDb(where: { databaseUrl?: string; dataDir: string }): Db {
-  if (where.databaseUrl) return openPg(where.databaseUrl)
-  return openSqlite(path.join(where.dataDir, 'deziru.db'))
+export function openDb(where: { databaseUrl?: string; dataDir: string } & Partial<DbLimits>): Db {
+  const limits = { ...databaseLimits({}), ...definedOnly(where) }
+  if (where.databaseUrl) return openPg(where.databaseUrl, limits)
+  return openSqlite(path.join(where.dataDir, 'deziru.db'), limits)
+}
+
+function definedOnly<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
 }
 
 /** A database address with its password replaced, for logs and banners. */
@@ -76,6 +92,8 @@ export async function migrate(db: Db, dir = MIGRATIONS): Promise<string[]> {
       if (done.has(file)) continue
       const sql = migrationText(db, from, file)
       await db.tx(async () => {
+        // A migration may build an index over a large table: no statement time limit for it.
+        if (db.engine === 'pg') await db.exec('SET LOCAL statement_timeout = 0')
         await db.exec(sql)
         await db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [file, Date.now()])
       })

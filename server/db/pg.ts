@@ -1,6 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { savepoint, type Db, type Params, type RunResult } from './engine.ts'
+import { isLostConnection } from './faults.ts'
+import { commitKnowingOutcome, connectBounded, openPgPools, type PgLimits } from './pgPool.ts'
 
 // Money in cents and times in ms are BIGINT; COUNT(*) is BIGINT and SUM of BIGINT is NUMERIC. All of
 // them stay far below 2^53, so they are answered as numbers, as SQLite answers them.
@@ -56,9 +58,24 @@ function values(names: string[] | null, params: Params | undefined): unknown[] {
 
 type Client = pg.Pool | pg.PoolClient
 
-async function query(c: Client, sql: string, params?: Params, arrays = false): Promise<pg.QueryResult> {
+async function query(c: Client, sql: string, params?: Params, arrays = false, boundMs = 0): Promise<pg.QueryResult> {
   const { text, names } = numbered(sql)
-  return c.query({ text, values: values(names, params), ...(arrays ? { rowMode: 'array' } : {}) })
+  return send(c, { text, values: values(names, params), ...(arrays ? { rowMode: 'array' as const } : {}) }, boundMs)
+}
+
+async function send(c: Client, q: pg.QueryConfig | string, boundMs: number): Promise<pg.QueryResult> {
+  if (!(c instanceof pg.Pool)) return c.query(q)
+  // Outside a transaction: a connection of the pool, asked again while the server refuses new ones.
+  const client = await connectBounded(c, boundMs)
+  let lost = false
+  try {
+    return await client.query(q)
+  } catch (e) {
+    lost = isLostConnection(e)
+    throw e
+  } finally {
+    client.release(lost)
+  }
 }
 
 /** Codes PostgreSQL answers when a transaction must be run again. */
@@ -76,31 +93,40 @@ export class PgDb implements Db {
   /** Transactions re-run after a serialization failure or deadlock (for the bench and tests). */
   retries = 0
 
+  /** Transactions and locks. */
   readonly pool: pg.Pool
+  /** Statements outside any transaction (the reads members make): writes waiting on locks cannot take these. */
+  readonly reads: pg.Pool
+  /** How long a connection may be waited for. */
+  readonly connectBoundMs: number
 
-  constructor(pool: pg.Pool) {
+  constructor(pool: pg.Pool, reads: pg.Pool = pool, connectBoundMs = 5000) {
     this.pool = pool
-    // An idle connection that fails (the server restarts) must not end the process.
-    pool.on('error', () => {})
+    this.reads = reads
+    this.connectBoundMs = connectBoundMs
   }
 
   private client(): Client {
     const t = this.als.getStore()
-    return t && t.open ? t.client : this.pool
+    return t && t.open ? t.client : this.reads
+  }
+
+  private q(sql: string, params?: Params, arrays = false): Promise<pg.QueryResult> {
+    return query(this.client(), sql, params, arrays, this.connectBoundMs)
   }
 
   async one<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return (await query(this.client(), sql, params)).rows[0] as T | undefined
+    return (await this.q(sql, params)).rows[0] as T | undefined
   }
 
   async all<T>(sql: string, params?: Params): Promise<T[]> {
-    return (await query(this.client(), sql, params)).rows as T[]
+    return (await this.q(sql, params)).rows as T[]
   }
 
   async run(sql: string, params?: Params): Promise<RunResult> {
     const c = this.client()
-    const r = await query(c, sql, params)
-    if (c === this.pool) await this.committed(c)
+    const r = await query(c, sql, params, false, this.connectBoundMs)
+    if (c === this.reads) await this.committed(c)
     return { changes: r.rowCount ?? 0 }
   }
 
@@ -118,44 +144,43 @@ export class PgDb implements Db {
   }
 
   async value<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return ((await query(this.client(), sql, params, true)).rows[0] as unknown[] | undefined)?.[0] as T | undefined
+    return ((await this.q(sql, params, true)).rows[0] as unknown[] | undefined)?.[0] as T | undefined
   }
 
   async column<T>(sql: string, params?: Params): Promise<T[]> {
-    return ((await query(this.client(), sql, params, true)).rows as unknown[][]).map((r) => r[0] as T)
+    return ((await this.q(sql, params, true)).rows as unknown[][]).map((r) => r[0] as T)
   }
 
   async tuple<T extends unknown[]>(sql: string, params?: Params): Promise<T | undefined> {
-    return (await query(this.client(), sql, params, true)).rows[0] as T | undefined
+    return (await this.q(sql, params, true)).rows[0] as T | undefined
   }
 
   async tuples<T extends unknown[]>(sql: string, params?: Params): Promise<T[]> {
-    return (await query(this.client(), sql, params, true)).rows as T[]
+    return (await this.q(sql, params, true)).rows as T[]
   }
 
   async insert(sql: string, params?: Params): Promise<number> {
     const c = this.client()
-    const r = await query(c, `${sql} RETURNING id`, params)
-    if (c === this.pool) await this.committed(c)
+    const r = await query(c, `${sql} RETURNING id`, params, false, this.connectBoundMs)
+    if (c === this.reads) await this.committed(c)
     return Number(r.rows[0].id)
   }
 
   async exec(sql: string): Promise<void> {
-    await this.client().query(sql)
+    await send(this.client(), sql, this.connectBoundMs)
   }
 
   async tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
     const mine = this.als.getStore()
     if (mine && mine.open) return savepoint(this, mine, fn)
     for (let attempt = 0; ; attempt++) {
-      const client = await this.pool.connect()
+      const client = await connectBounded(this.pool, this.connectBoundMs)
       const state: PgTx = { client, open: true, depth: 0 }
       let broken = false
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         const out = await this.als.run(state, () => fn(this))
-        await client.query('COMMIT')
-        await this.committed(client)
+        await this.committed(await commitKnowingOutcome(client, this.reads))
         return out
       } catch (e) {
         state.open = false
@@ -180,26 +205,39 @@ export class PgDb implements Db {
   }
 
   async locked<T>(key: number, fn: () => Promise<T>, wait = true): Promise<T | undefined> {
-    const client = await this.pool.connect()
+    const client = await connectBounded(this.pool, this.connectBoundMs)
+    let lost = false
     try {
-      if (wait) await client.query('SELECT pg_advisory_lock($1)', [key])
-      else if (!(await client.query('SELECT pg_try_advisory_lock($1) AS ok', [key])).rows[0].ok) return undefined
+      if (wait) {
+        // Waiting here is the point (processes starting together wait for the one migrating): no lock time limit.
+        await client.query("SELECT set_config('lock_timeout', '0', false), set_config('statement_timeout', '0', false)")
+        await client.query('SELECT pg_advisory_lock($1)', [key])
+        await client.query('RESET lock_timeout; RESET statement_timeout')
+      } else if (!(await client.query('SELECT pg_try_advisory_lock($1) AS ok', [key])).rows[0].ok) return undefined
       try {
         return await fn()
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [key])
+        // A session that ended has let go of its locks already.
+        await client.query('SELECT pg_advisory_unlock($1)', [key]).catch((e: unknown) => {
+          if (!isLostConnection(e)) throw e
+          lost = true
+        })
       }
+    } catch (e) {
+      lost ||= isLostConnection(e)
+      throw e
     } finally {
-      client.release()
+      client.release(lost)
     }
   }
 
   async close(): Promise<void> {
-    await this.pool.end()
+    await Promise.all([this.pool.end(), this.reads === this.pool ? undefined : this.reads.end()])
   }
 }
 
-/** A pool on `url` (postgres://…). */
-export function openPg(url: string, max = 10): PgDb {
-  return new PgDb(new pg.Pool({ connectionString: url, max }))
+/** The pools on `url` (postgres://…) with these limits. */
+export function openPg(url: string, limits: PgLimits): PgDb {
+  const pools = openPgPools(url, limits)
+  return new PgDb(pools.tx, pools.reads, limits.dbConnectTimeoutMs)
 }

@@ -27,7 +27,7 @@ export interface DrillResult {
   restartedOk: boolean
 }
 
-interface Actor {
+export interface Actor {
   id: number
   token: string
   mobile: string
@@ -37,7 +37,7 @@ interface Actor {
 
 const PAY = '135791'
 
-async function prepare(dir: string, databaseUrl: string, members: number) {
+export async function prepare(dir: string, databaseUrl: string, members: number) {
   const db = openDb({ dataDir: dir, databaseUrl })
   await migrate(db)
   const settings = loadSettings({ DATA_DIR: dir, PORT: '0', DATABASE_URL: databaseUrl })
@@ -68,7 +68,7 @@ function startProcess(dir: string, databaseUrl: string): Promise<ServerProcess> 
   return spawnServer({ DATA_DIR: dir, DATABASE_URL: databaseUrl, PAY_PROVIDER: 'sandbox' })
 }
 
-async function call(base: string, token: string, method: 'GET' | 'POST', p: string, f: Record<string, unknown>) {
+export async function call(base: string, token: string, method: 'GET' | 'POST', p: string, f: Record<string, unknown>) {
   const body = new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)]))
   const res = await fetch(`${base}/shop${p}${method === 'GET' ? `?${body}` : ''}`, {
     method,

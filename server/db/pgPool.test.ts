@@ -1,0 +1,67 @@
+// A COMMIT whose answer never arrives: whether it landed is asked on another connection.
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { emptyPgDatabase, TEST_DATABASE_URL } from '../test/harness.ts'
+import { commitKnowingOutcome } from './pgPool.ts'
+
+describe.skipIf(!TEST_DATABASE_URL)('commitKnowingOutcome (PostgreSQL)', () => {
+  let place: { url: string; drop: () => Promise<void> }
+  let pool: pg.Pool
+  beforeAll(async () => {
+    place = await emptyPgDatabase()
+    pool = new pg.Pool({ connectionString: place.url, max: 4 })
+    pool.on('error', () => {})
+    await pool.query('CREATE TABLE paid (id INT PRIMARY KEY)')
+  })
+  afterAll(async () => {
+    await pool.end()
+    await place.drop()
+  })
+
+  /** A client whose connection breaks around its COMMIT: right after the server did it, or before it got there. */
+  async function breaking(when: 'after' | 'before'): Promise<pg.PoolClient> {
+    const client = await pool.connect()
+    client.on('error', () => {})
+    const query = client.query.bind(client) as (q: string) => Promise<pg.QueryResult>
+    ;(client as unknown as { query: (q: string) => Promise<unknown> }).query = async (q: string) => {
+      if (q !== 'COMMIT') return query(q)
+      if (when === 'before') {
+        const pid = (await query('SELECT pg_backend_pid() AS p')).rows[0].p
+        await pool.query('SELECT pg_terminate_backend($1)', [pid])
+        return query(q)
+      }
+      await query(q)
+      ;(client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy()
+      throw new Error('Connection terminated unexpectedly')
+    }
+    return client
+  }
+
+  it.each([
+    ['after', 1, 'answers as committed'],
+    ['before', 2, 'throws: nothing landed'],
+  ] as const)('connection lost %s the COMMIT (row %i) %s', async (when, id, _what) => {
+    const client = await breaking(when)
+    try {
+      await client.query('BEGIN')
+      await client.query(`INSERT INTO paid VALUES (${id})`)
+      const outcome = commitKnowingOutcome(client, pool)
+      if (when === 'after') expect(await outcome).toBe(pool)
+      else await expect(outcome).rejects.toThrow()
+    } finally {
+      client.release(true)
+    }
+    expect((await pool.query('SELECT id FROM paid WHERE id = $1', [id])).rowCount).toBe(when === 'after' ? 1 : 0)
+  })
+
+  it('a read-only transaction commits without a lookup', async () => {
+    const client = await pool.connect()
+    try {
+      await client.query('BEGIN')
+      await client.query('SELECT 1')
+      expect(await commitKnowingOutcome(client, pool)).toBe(client)
+    } finally {
+      client.release()
+    }
+  })
+})
