@@ -1,14 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, mall, newMember, signIn } from './support'
+import { expect, test, type Locator } from '@playwright/test'
+import { mall, newMember, signIn } from './support'
+import { readyToBuy, submitFromDetails, top } from './everydayOrder'
 
 // The phone's clock runs 5 minutes ahead of the backend's (the backend runs on this machine's clock).
 const AHEAD = 5 * 60_000
-
-const ADDRESS = { name: '李四', mobile: '13912345678', detail: '幸福路88号3栋2单元501' }
-
-function top(page: Page) {
-  return page.locator('[data-route]:visible').last()
-}
 
 /** Seconds a "HH:MM:SS" reading stands for. */
 function seconds(hms: string): number {
@@ -46,27 +41,10 @@ test('a phone whose clock is 5 minutes ahead counts the rush window by the backe
 
 test('a phone whose clock is 5 minutes ahead shows the backend\'s payment time', async ({ page, request }) => {
   const m = await newMember(request)
-  expect(String((await api(request, m.token, 'POST', '/address/save', { ...ADDRESS, current: true })).code)).toBe('200')
-  const list = await api(request, m.token, 'GET', '/goods/findByShelveBy', { page: 1, size: 20, shelveBy: 'normal' })
-  let goodsId = 0
-  let prop: { id: number; stock?: number; propJSONArray?: { name: string; value: string }[] } | undefined
-  for (const g of list.data.content as { id: number }[]) {
-    const full = (await api(request, m.token, 'GET', '/goods/findById', { id: g.id })).data
-    prop = (full.goodsPropList as NonNullable<typeof prop>[]).find((p) => p.stock === undefined || p.stock > 5)
-    if (prop) {
-      goodsId = g.id
-      break
-    }
-  }
-  if (!prop) throw new Error('no everyday goods with stock')
-
+  const goods = await readyToBuy(request, m)
   await signIn(page, m.token)
-  await page.goto(`/pages/hsh/details?id=${goodsId}`)
-  await top(page).getByRole('button', { name: '立即购买' }).click()
-  const label = (prop.propJSONArray ?? []).map((x) => `${x.name}:${x.value} `).join('').trim()
-  await top(page).locator('.so__prop', { hasText: label }).first().click()
   const created = page.waitForResponse((r) => r.url().includes('/normalOrder/createOrder'))
-  await top(page).getByRole('button', { name: '提交订单' }).click()
+  await submitFromDetails(page, goods)
   const order = ((await (await created).json()).data as { limitTime: string }[])[0]!
   // the mall's wall time (Asia/Shanghai, no summer time)
   const deadline = Date.parse(`${order.limitTime.replace(' ', 'T')}+08:00`)
