@@ -102,7 +102,7 @@ describe('register', () => {
     for (const [name, v] of Object.entries(values)) await w.get(`input[name="${name}"]`).setValue(v)
   }
 
-  it('sends the invitation code only once it exists, then toasts and goes back', async () => {
+  it('sends the invitation code only once it exists, then goes back to the login below or restarts at one', async () => {
     const w = await open(register)
     await fill(w)
     await w.get('button.my-button').trigger('click')
