@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 
 /** The prices the search cards show, as a member reads them ("￥39" or "500 积分"). */
 async function prices(screen: Locator): Promise<string[]> {
@@ -10,13 +10,19 @@ function reading(text: string): { points: boolean; value: number } {
   return { points: text.includes('积分'), value: Number(text.replace(/[^\d.]/g, '')) }
 }
 
-test('a price sort in search puts money goods first, and a second tap reverses the list', async ({ page }) => {
+/** Opens search, types `word` and searches; resolves once goods show. */
+async function searchFor(page: Page, word: string): Promise<{ screen: Locator; input: Locator }> {
   await page.goto('/pages/search/search')
   const screen = page.locator('.search')
   const input = screen.getByPlaceholder('请输入关键词')
-  await input.fill('礼盒')
+  await input.fill(word)
   await input.press('Enter')
   await expect(screen.locator('[data-goods-id]').first()).toBeVisible()
+  return { screen, input }
+}
+
+test('a price sort in search puts money goods first, and a second tap reverses the list', async ({ page }) => {
+  const { screen } = await searchFor(page, '礼盒')
   const price = screen.locator('[data-sort-bar] button', { hasText: '价格' })
 
   const sorted = page.waitForResponse((r) => r.url().includes('orderBy=prizeMin'))
@@ -37,12 +43,7 @@ test('a price sort in search puts money goods first, and a second tap reverses t
 })
 
 test('clearing the search field shows the hint, no footer, and no late answer', async ({ page }) => {
-  await page.goto('/pages/search/search')
-  const screen = page.locator('.search')
-  const input = screen.getByPlaceholder('请输入关键词')
-  await input.fill('礼盒')
-  await input.press('Enter')
-  await expect(screen.locator('[data-goods-id]')).not.toHaveCount(0)
+  const { screen, input } = await searchFor(page, '礼盒')
   await expect(screen.getByText('没有更多了')).toBeVisible()
 
   await input.fill('')

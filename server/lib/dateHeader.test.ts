@@ -1,23 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
+import { tempDist } from '../test/dist.ts'
 
 // The service's clock runs a day and 17 s behind the machine's: the Date header must follow the service.
 const SHIFT = -(86_400_000 + 17_000)
 let s: TestServer
-let dist: string
+let dist: ReturnType<typeof tempDist>
 beforeAll(async () => {
-  dist = mkdtempSync(path.join(os.tmpdir(), 'deziru-dist-'))
-  mkdirSync(path.join(dist, 'assets'))
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>')
-  writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
-  s = await startServer({ distDir: dist, now: () => Date.now() + SHIFT })
+  dist = tempDist()
+  s = await startServer({ distDir: dist.dir, now: () => Date.now() + SHIFT })
 })
 afterAll(async () => {
   await s.close()
-  rmSync(dist, { recursive: true, force: true })
+  dist.remove()
 })
 
 describe('the Date of every answer', () => {
