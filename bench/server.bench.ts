@@ -140,12 +140,14 @@ async function load(port: number, path: string, encoding?: string, seconds = SEC
 }
 
 /** Sequential keyword searches over one keep-alive connection; the p99 of what a client waits for one answer. */
-async function searchLatency(port: number): Promise<{ p50: number; p99: number; max: number; errors: number }> {
+async function searchLatency(port: number, orders: readonly string[] = ['']): Promise<{ p50: number; p99: number; max: number; errors: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  let n = 0
   const once = (word: string) =>
     new Promise<number>((resolve, reject) => {
       const t0 = performance.now()
-      const path = `/shop/goods/findByShelveBy?page=1&size=10&keyWord=${encodeURIComponent(word)}`
+      const order = orders[n++ % orders.length]
+      const path = `/shop/goods/findByShelveBy?page=1&size=10&keyWord=${encodeURIComponent(word)}${order ? `&orderBy=${order}` : ''}`
       http
         .get({ host: '127.0.0.1', port, path, agent }, (res) => {
           let body = ''
@@ -239,6 +241,8 @@ export async function run(): Promise<Record<string, number | string>> {
 
     const search = await begin('search')
     const lat = await searchLatency(search.port)
+    // a price order, rising and falling in turn, needs every hit's goods row before the page
+    const byPrice = await searchLatency(search.port, ['prizeMin', 'prizeMax'])
     const searchRss = await search.ask<{ rss: number }>('rss')
 
     return {
@@ -258,10 +262,12 @@ export async function run(): Promise<Record<string, number | string>> {
       [`server search p99 ms (${CATALOGUE_TIMES}x catalogue)`]: Number(lat.p99.toFixed(3)),
       [`server search max ms (${CATALOGUE_TIMES}x catalogue)`]: Number(lat.max.toFixed(3)),
       'server search p99 goal (<= 2 ms)': verdict(lat.p99, 2, true),
+      [`server search by price p50, p99, max ms (${CATALOGUE_TIMES}x catalogue)`]: `${byPrice.p50.toFixed(3)}, ${byPrice.p99.toFixed(3)}, ${byPrice.max.toFixed(3)}`,
+      'server search by price p99 goal (<= 2 ms)': verdict(byPrice.p99, 2, true),
       'server RSS MiB (cached, uncached, search 100x)': `${mib(goodsRss.rss)}, ${mib(uncachedRss.rss)}, ${mib(searchRss.rss)}`,
       // other work on the machine takes cores from the servers: read the figures with this beside them
       'server machine load average (start, end; cores)': `${loadAtStart.toFixed(1)}, ${loadavg()[0]!.toFixed(1)}; ${availableParallelism()}`,
-      'server errors': runs.reduce((a, r) => a + r.base.errors + r.target.errors, 0) + lat.errors,
+      'server errors': runs.reduce((a, r) => a + r.base.errors + r.target.errors, 0) + lat.errors + byPrice.errors,
     }
   } finally {
     await Promise.all(children.map((c) => c.stop()))

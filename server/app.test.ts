@@ -1,23 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { startServer, type TestServer } from './test/harness.ts'
 import { get } from './test/http.ts'
+import { tempDist } from './test/dist.ts'
 
 let s: TestServer
-let dist: string
+let dist: ReturnType<typeof tempDist>
 beforeAll(async () => {
-  dist = mkdtempSync(path.join(os.tmpdir(), 'deziru-dist-'))
-  mkdirSync(path.join(dist, 'assets'))
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>')
-  writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
-  s = await startServer({ distDir: dist })
+  dist = tempDist()
+  s = await startServer({ distDir: dist.dir })
 })
 afterAll(async () => {
   await s.close()
-  rmSync(dist, { recursive: true, force: true })
+  dist.remove()
 })
 
 const send = (p: string, init: RequestInit) => fetch(s.base + p, init).then(async (r) => ({ status: r.status, body: await r.json() }))

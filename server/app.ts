@@ -11,6 +11,7 @@ import { registerCatalogueRoutes } from './routes/catalogue.ts'
 import { registerUploadRoutes } from './routes/upload.ts'
 import { registerMoneyRoutes } from './routes/money/index.ts'
 import { registerSecurityHeaders } from './lib/securityHeaders.ts'
+import { registerDateHeader } from './lib/dateHeader.ts'
 import { connectionOptions, registerConnectionLimits } from './lib/connectionLimits.ts'
 import { registerGuard } from './lib/guard.ts'
 import { registerHealth } from './lib/health.ts'
@@ -50,6 +51,7 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
   })
 
   registerSecurityHeaders(app)
+  registerDateHeader(app, ctx.now)
   // Hash pool size, masked member lists, clean-up of counters, old codes and unreferenced uploads.
   registerGuard(app, ctx)
 

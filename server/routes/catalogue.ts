@@ -9,13 +9,15 @@ import { dailyWindow, fmtMinute } from '../lib/time.ts'
 export const CHANNELS = ['normal', 'mode', 'integral'] as const
 export type Channel = (typeof CHANNELS)[number]
 
-// The list price of a goods row in its own channel's unit, for sorting across channels.
-const PRICE = "CASE g.shelve_by WHEN 'integral' THEN g.prize_points * 100 ELSE g.prize_cents END"
+// Money and points do not compare: a price order puts money goods (by price in cents) before points goods (by
+// points), one sort key with the points lifted past any money price; falling is the exact reverse of rising,
+// ties included, so a second tap reverses the list.
+const PRICE_KEY = "CASE g.shelve_by WHEN 'integral' THEN 1000000000000000 + g.prize_points ELSE g.prize_cents END"
 const ORDER_BY = {
   recommend: 'g.recommend DESC, g.sort_order, g.id',
   buyCount: 'g.buy_count DESC, g.sort_order, g.id',
-  prizeMin: `${PRICE} ASC, g.sort_order, g.id`,
-  prizeMax: `${PRICE} DESC, g.sort_order, g.id`,
+  prizeMin: `${PRICE_KEY} ASC, g.sort_order ASC, g.id ASC`,
+  prizeMax: `${PRICE_KEY} DESC, g.sort_order DESC, g.id DESC`,
 } as const
 const ORDER_KEYS = Object.keys(ORDER_BY) as (keyof typeof ORDER_BY)[]
 const DEFAULT_ORDER = 'g.sort_order, g.id'

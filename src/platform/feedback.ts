@@ -67,17 +67,36 @@ export interface SystemDialogOptions {
   cancelText?: string
 }
 
+// Whether the member's last act was a key (not a tap or click): a dialog opened without one shows no focus ring.
+let keyedLast = false
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', (e) => {
+    if (!e.metaKey && !e.ctrlKey && !e.altKey) keyedLast = true
+  }, true)
+  document.addEventListener('pointerdown', () => {
+    keyedLast = false
+  }, true)
+}
+
 /** The system modal dialog; resolves true on confirm, false on cancel. */
 export function askSystem(opts: SystemDialogOptions): Promise<boolean> {
   return new Promise((resolve) => {
     const mask = el('div', 'dz-mask dz-mask--dim')
     const box = el('div', 'dz-modal')
+    // opened by a tap or by the app itself (the launch's update check): the focus it takes is not ringed
+    // until a key is pressed
+    const ringOnKey = () => box.classList.remove('dz-modal--tapped')
+    if (!keyedLast) {
+      box.classList.add('dz-modal--tapped')
+      document.addEventListener('keydown', ringOnKey, { capture: true, once: true })
+    }
     box.setAttribute('role', 'dialog')
     box.setAttribute('aria-modal', 'true')
     if (opts.title) box.appendChild(el('div', 'dz-modal__title', opts.title))
     box.appendChild(el('div', 'dz-modal__content', opts.content ?? ''))
     const buttons = el('div', 'dz-modal__buttons')
     const close = (answer: boolean) => {
+      document.removeEventListener('keydown', ringOnKey, true)
       mask.remove()
       resolve(answer)
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { registerScreens, pushScreen, restartAt, resetStackForTests, stackSettled, showTab, topScreen, type ScreenDef } from './pageStack'
+import { goBack, openScreens, registerScreens, pushScreen, restartAt, resetStackForTests, stackSettled, showTab, topScreen, type ScreenDef } from './pageStack'
 import { startHistorySync } from './history'
 
 /** The browser's session history of one tab: entries of this document only, back past the first leaves it. */
@@ -36,6 +36,10 @@ class FakeHistory {
   back() {
     this.go(-1)
   }
+
+  forward() {
+    this.go(1)
+  }
 }
 
 const screen = (name: string) => defineComponent({ render: () => h('div', name) })
@@ -67,7 +71,8 @@ const fake = new FakeHistory()
 beforeAll(() => {
   vi.useFakeTimers()
   vi.stubGlobal('history', fake)
-  registerScreens([def(HOME, 'tab'), def('pages/hsh/hsh', 'tab'), def(MY, 'tab'), def('pages/my/yue', 'page'), def('pages/login/login', 'page')])
+  registerScreens([def(HOME, 'tab'), def('pages/hsh/hsh', 'tab'), def(MY, 'tab'), def('pages/my/yue', 'page'), def('pages/login/login', 'page'),
+    def('pages/hsh/details', 'page'), def('pages/hsh/submitOrder', 'page'), def('pages/pay/pay', 'page')])
   startHistorySync()
 })
 
@@ -124,5 +129,47 @@ describe('the back button on the tabs', () => {
     expect(fake.index).toBe(0)
     await pressBack()
     expect(fake.left).toBe(true)
+  })
+})
+
+describe('the forward button', () => {
+  const routes = () => openScreens().map((e) => e.route)
+  async function pressForward() {
+    fake.forward()
+    await idle()
+  }
+  async function openBuying() {
+    for (const url of ['/pages/hsh/details?id=7', '/pages/hsh/submitOrder', '/pages/pay/pay?item=%7B%22id%22%3A1%7D']) await pushScreen(url)
+    await idle()
+  }
+
+  it('does not reopen screens the app closed itself (a payment made: pay and submit closed at once)', async () => {
+    await openBuying()
+    await goBack(2)
+    await idle()
+    expect(routes()).toEqual([HOME, 'pages/hsh/details'])
+    await pressForward()
+    await pressForward()
+    expect(routes()).toEqual([HOME, 'pages/hsh/details'])
+    expect(fake.entries[fake.index]!.url).toBe('/pages/hsh/details?id=7')
+    // back still works from where the app stands
+    await pressBack()
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('reopens a screen the member left with the browser\'s back, with its record', async () => {
+    await openBuying()
+    await pressBack()
+    await pressBack()
+    expect(routes()).toEqual([HOME, 'pages/hsh/details'])
+    await pressForward()
+    await pressForward()
+    expect(routes()).toEqual([HOME, 'pages/hsh/details', 'pages/hsh/submitOrder', 'pages/pay/pay'])
+    expect(openScreens().at(-1)!.query.item).toBe('{"id":1}')
+    // the app closes the reopened ones: gone for good
+    await goBack(2)
+    await idle()
+    await pressForward()
+    expect(routes()).toEqual([HOME, 'pages/hsh/details'])
   })
 })

@@ -17,10 +17,16 @@ interface HistoryState {
 }
 
 const session = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
-/** history entry key → the full address it was opened with (item included) */
+/**
+ * history entry key → the full address it was opened with (item included). Forward reopens only what is
+ * here: a screen the app closed itself (a payment made, a form saved) is taken out, one the member left
+ * with the browser's back stays.
+ */
 const urls = new Map<number, string>()
 /** depth of the history entry the app is on (0 = the bottom screen) */
 let depth = 0
+/** the key of the history entry at each depth */
+const keys: number[] = []
 let pendingTraverse: (() => void) | null = null
 /** the bottom entry is home standing under another tab, so that back on that tab shows home */
 let homeBelow = false
@@ -64,12 +70,17 @@ const listener = {
     serial(() => {
       depth += 1
       urls.set(entry.id, entry.url)
+      // the browser drops the entries ahead: so do we
+      for (const key of keys.splice(depth)) urls.delete(key)
+      keys[depth] = entry.id
       history.pushState(state(entry, depth), '', addressOf(entry))
     })
   },
   wentBack(count: number) {
     serial(async () => {
       const n = Math.min(count, depth)
+      // closed by the app, not left with the browser's back: Forward does not bring them again
+      for (const key of keys.slice(depth - n + 1, depth + 1)) urls.delete(key)
       depth -= n
       await traverse(-n)
     })
@@ -80,14 +91,17 @@ const listener = {
       depth = 0
       await traverse(-n)
       urls.clear()
+      keys.length = 0
       urls.set(entry.id, entry.url)
       homeBelow = entry.def.kind === 'tab' && entry.route !== homeScreen()
       if (homeBelow) {
         history.replaceState({ dz: session, depth: 0, key: 0 } satisfies HistoryState, '', base())
         depth = 1
+        keys[1] = entry.id
         history.pushState(state(entry, 1), '', addressOf(entry))
         return
       }
+      keys[0] = entry.id
       history.replaceState(state(entry, 0), '', addressOf(entry, true))
     })
   },
@@ -119,6 +133,7 @@ function onPopState(event: PopStateEvent) {
     const url = urls.get(st.key)
     if (st.depth === depth + 1 && url) {
       depth = st.depth
+      keys[depth] = st.key
       void fromHistory.push(url).then((entry) => {
         if (entry) urls.set(entry.id, url)
       })

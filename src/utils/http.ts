@@ -6,6 +6,7 @@ import type { Envelope, RequestEnd, RequestOptions } from '@/api/types'
 
 export type { RequestEnd, RequestOptions }
 import { platformToast } from '@/platform/feedback'
+import { clockReading, noteBackendDate } from '@/platform/backendClock'
 
 export type Method = 'GET' | 'POST'
 
@@ -191,8 +192,10 @@ export function request<T = unknown, X extends object = Record<never, never>>(
       controller.abort()
     }, s.timeoutMs)
 
+    const sentAt = clockReading()
     s.fetch(url, init)
       .then(async (res) => {
+        noteAnswerDate(res, sentAt)
         const body = parseBody(await res.text())
         if (done) return
         if (res.status < 200 || res.status > 299) {
@@ -223,6 +226,20 @@ export function request<T = unknown, X extends object = Record<never, never>>(
   })
   if (options.onSettled) tellEnd(answer, options.onSettled)
   return answer
+}
+
+/**
+ * An answer's `Date` tells the backend's clock, unless a cache may have kept the answer: then its date is as
+ * old as the copy. Only answers that say no cache may serve them unchecked count (the backend's own answers
+ * carry no freshness at all, or no-store).
+ */
+function noteAnswerDate(res: Response, sentAt: number): void {
+  const h = res.headers
+  if (h.has('Age')) return
+  const control = h.get('Cache-Control') ?? ''
+  const mayBeKept = h.has('Expires') || h.has('Last-Modified') || /max-age|immutable/i.test(control)
+  if (mayBeKept && !/no-store|no-cache/i.test(control)) return
+  noteBackendDate(h.get('Date'), sentAt, clockReading())
 }
 
 function tellEnd(answer: Promise<unknown>, onSettled: (end: RequestEnd) => void): void {

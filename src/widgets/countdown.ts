@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
-import { wallTimeToInstant } from './mallTime'
+import { mallNow, wallTimeToInstant } from './mallTime'
 
 /** Two-digit text for a clock part: 9 → "09", 12 → "12". */
 export function Rounding(n: number): string {
@@ -16,7 +16,7 @@ export interface ClockParts {
  * One tick towards `target` (ms since epoch): the remaining hours (days
  * dropped), minutes and seconds, or null once the target has passed.
  */
-export function countDown(target: number, now: number = Date.now()): ClockParts | null {
+export function countDown(target: number, now: number = mallNow()): ClockParts | null {
   const remaining = target - now
   if (remaining < 0) return null
   const s = Math.floor(remaining / 1000)

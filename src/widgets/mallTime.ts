@@ -3,6 +3,8 @@
  * times of the mall's zone, whatever zone the phone is set to. The zone is a build setting.
  */
 
+import { backendNow } from '@/platform/backendClock'
+
 const env = import.meta.env as Record<string, string | undefined>
 
 export const DEFAULT_MALL_TZ = 'Asia/Shanghai'
@@ -74,4 +76,12 @@ export function wallTimeToInstant(
   if (zoneOffsetAt(early, zone) === before) return early
   if (zoneOffsetAt(late, zone) === after) return late
   return early
+}
+
+/**
+ * Now on the mall's clock (ms since epoch): the backend's clock as its answers tell it, so a phone whose own
+ * clock is wrong still counts down to the instants the backend decides by.
+ */
+export function mallNow(): number {
+  return backendNow()
 }

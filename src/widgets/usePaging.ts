@@ -113,6 +113,18 @@ export function usePaging<T>(opts: PagingOptions<T>) {
     return load({ page: 1, size: opts.size })
   }
 
+  /** Empty the list and its footer as before any load; an answer still on its way is dropped. */
+  function clear(): void {
+    latest++
+    loading.value = false
+    failed.value = false
+    failedReq = null
+    records.value = []
+    lastResult.value = null
+    page.value = 1
+    status.value = opts.initialStatus ?? null
+  }
+
   /** Refresh everything loaded so far in place: one page-1 request of page × size records. */
   function reset1(): Promise<void> {
     return load({ page: 1, size: page.value * opts.size })
@@ -129,7 +141,7 @@ export function usePaging<T>(opts: PagingOptions<T>) {
   const footer: PagingFooter = { failed, retry }
   if (getCurrentInstance()) provide(PAGING_FOOTER, footer)
 
-  return { records, pages: blocks.pages, status, page, lastResult, loading, failed, query, next, reset, reset1, retry }
+  return { records, pages: blocks.pages, status, page, lastResult, loading, failed, query, next, reset, reset1, retry, clear }
 }
 
 /** The nearest list's retry hook, for the footer. */

@@ -3,6 +3,7 @@ import { getRuningBuyProp } from '@/api/goods'
 import { useCountdown } from '@/widgets/countdown'
 import { rushTimeOf, windowCountdown } from './rules'
 import { answered } from '@/api/answered'
+import { mallNow } from '@/widgets/mallTime'
 
 /**
  * The rush-buy window of a screen and its one countdown: towards the opening, then towards the close, and a
@@ -40,7 +41,7 @@ export function useRushWindow(caption: string, fetchWindow: typeof getRuningBuyP
     }
     RushTime.value = rushTimeOf(w.runBeginTme)
     loaded.value = true
-    const next = windowCountdown(Date.now(), w)
+    const next = windowCountdown(mallNow(), w)
     if (!next) return
     countDownText.value = next.caption
     clock.start(next.target, retry)

@@ -104,7 +104,8 @@ describe('the submit button is usable again as soon as its request has ended', (
     expect(answers.map((a) => a.path)).toEqual([path])
     answers.shift()!.answer('accepted')
     await flushPromises()
-    expect(fx.steps).toEqual(screen === login ? ['hideLoginOverlay', 'back'] : ['toast:注册成功', 'back'])
+    // (no login screen under the registration here: it restarts at one)
+    expect(fx.steps).toEqual(screen === login ? ['hideLoginOverlay', 'back'] : ['toast:注册成功', 'restartAt:/pages/login/login?redirect=%2Fpages%2Findex%2Findex'])
   })
 })
 

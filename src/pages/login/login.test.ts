@@ -4,6 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 const fx = vi.hoisted(() => ({
   load: [] as ((q: Record<string, string>) => void)[],
   steps: [] as string[],
+  /** the routes of the open screens, bottom to top */
+  stack: [] as string[],
   login: vi.fn(async () => ({ code: 200 })),
   register: vi.fn(async () => ({ code: 200 })),
   api: {
@@ -24,6 +26,10 @@ vi.mock('@/app/nav', () => ({
 vi.mock('@/store/account', () => ({ useAccountStore: () => ({ login: fx.login, register: fx.register }) }))
 vi.mock('@/api', () => fx.api)
 vi.mock('@/platform/Icon.vue', () => ({ default: { render: () => null } }))
+vi.mock('@/platform/pageStack', async (real) => ({
+  ...(await real<typeof import('@/platform/pageStack')>()),
+  openScreens: () => fx.stack.map((route, id) => ({ id, route, query: {} })),
+}))
 
 import { screens } from '@/app/pages'
 import { registerScreens } from '@/platform/pageStack'
@@ -41,6 +47,7 @@ async function open(component: typeof login, query: Record<string, string> = {})
 registerScreens(screens)
 
 beforeEach(() => {
+  fx.stack = ['pages/index/index', 'pages/login/login', 'pages/login/register']
   fx.load.length = 0
   fx.steps.length = 0
   fx.login.mockClear()
@@ -95,7 +102,7 @@ describe('register', () => {
     for (const [name, v] of Object.entries(values)) await w.get(`input[name="${name}"]`).setValue(v)
   }
 
-  it('sends the invitation code only once it exists, then toasts and goes back', async () => {
+  it('sends the invitation code only once it exists, then goes back to the login below or restarts at one', async () => {
     const w = await open(register)
     await fill(w)
     await w.get('button.my-button').trigger('click')
@@ -103,12 +110,20 @@ describe('register', () => {
     expect(fx.register).toHaveBeenCalledWith(expect.not.objectContaining({ spreadCode: expect.anything() }), expect.anything())
     expect(fx.steps).toEqual(['toast:注册成功', 'back'])
 
+    // opened on its own from the invitation QR code: no login screen below
+    fx.stack = ['pages/login/register']
+    fx.steps.length = 0
     const invited = await open(register, { code: 'INV42' })
     expect((invited.get('input[name="spreadCode"]').element as HTMLInputElement).value).toBe('INV42')
     await fill(invited)
     await invited.get('button.my-button').trigger('click')
     await flushPromises()
     expect(fx.register).toHaveBeenLastCalledWith(expect.objectContaining({ spreadCode: 'INV42', captcha: '8888' }), expect.anything())
+    expect(fx.steps).toEqual(['toast:注册成功', 'restartAt:/pages/login/login?redirect=%2Fpages%2Findex%2Findex'])
+    // the login screen it restarts at has the number; the next one starts empty
+    const account = async () => ((await open(login, { redirect: '/pages/index/index' })).get('input[name="account"]').element as HTMLInputElement).value
+    expect(await account()).toBe('13812345678')
+    expect(await account()).toBe('')
   })
 
   it('a failed check toasts and sends nothing; a cleared agreement keeps the button disabled', async () => {
