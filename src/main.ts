@@ -8,6 +8,7 @@ import { connectHttp, launch, openFirstScreen, watchTabsForOverlay } from './app
 import { allScreensKnown, registerScreens, onAnyScreenShow } from './platform/pageStack'
 import { startHistorySync } from './platform/history'
 import { checkForUpdateWhenIdle, whenFirstScreenIdle } from './app/afterFirstScreen'
+import { takeOverDrawnHome } from './app/drawnHome'
 
 // the client is wired to the app (login on a refusal) before the app asks for anything
 connectHttp()
@@ -29,6 +30,9 @@ const stopSplash = onAnyScreenShow(() => {
 onAnyScreenShow((entry) => {
   document.title = entry.def.title ? `${entry.def.title} - Deziru` : 'Deziru 商城'
 })
+
+// a page that arrived with the home drawn keeps it over the app until the app's home is the same
+void takeOverDrawnHome()
 
 startHistorySync()
 watchTabsForOverlay()
