@@ -16,6 +16,8 @@ import { currentRushWindow, dbStamp } from './catalogue.ts'
 export const HOME_PAGE_CACHE = 'public, max-age=10'
 /** A page not drawn by then is answered with the plain index (the drawing goes on and is kept for the next). */
 export const DRAW_TIME_LIMIT_MS = 300
+/** A drawing still going after this is given up on: the next request starts a new one. */
+const DRAW_GIVE_UP_MS = 10_000
 /** Where the build keeps its server bundle (vite.config.ts writes it), and its entry. */
 const SERVER_BUNDLE = path.join('server', 'drawHome.js')
 const ANSWERS_ELEMENT = 'dz-home-answers'
@@ -80,7 +82,7 @@ export function registerHomePage(app: FastifyInstance, ctx: ServerContext, dist:
   const indexFile = path.join(dist, 'index.html')
   const bundleFile = path.join(dist, SERVER_BUNDLE)
   let kept: Drawn | null = null
-  let drawing: { key: string; page: Promise<Drawn> } | null = null
+  let drawing: { key: string; page: Promise<Drawn>; since: number } | null = null
 
   /** What the page depends on: the build, the catalogue and which side of the rush window's edges now is. */
   async function pageKey(): Promise<string> {
@@ -115,8 +117,8 @@ export function registerHomePage(app: FastifyInstance, ctx: ServerContext, dist:
 
   function drawnFor(key: string): Promise<Drawn> {
     if (kept?.key === key) return Promise.resolve(kept)
-    if (drawing?.key === key) return drawing.page
-    const mine = { key, page: draw(key) }
+    if (drawing?.key === key && Date.now() - drawing.since < DRAW_GIVE_UP_MS) return drawing.page
+    const mine = { key, page: draw(key), since: Date.now() }
     drawing = mine
     mine.page.then(
       (d) => {

@@ -6,7 +6,7 @@
 /** The element the backend draws the home into. */
 export const DRAWN_HOME = 'dz-drawn'
 /** However the app fares, the drawn copy gives way by then (a home that never fills shows its own state). */
-const TAKEOVER_LIMIT_MS = 10_000
+const TAKEOVER_LIMIT_MS = 5_000
 
 interface Tap {
   x: number
