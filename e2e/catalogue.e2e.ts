@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, newMember, signIn } from './support'
+import { api, newMember, signIn, startPlain } from './support'
 
 interface Goods {
   id: number
@@ -293,6 +293,8 @@ test('signed in, 立即购买 hands the whole record to the channel order screen
 })
 
 test('a failed load offers a retry on home and on a channel list', async ({ page }) => {
+  // the home's own loads: a start without the home drawn in the page
+  await startPlain(page)
   let failBanner = true
   let failList = true
   await page.route('**/shop/banner/findByPosition?*', (route) => (failBanner ? route.abort() : route.continue()))

@@ -36,6 +36,25 @@ async function appHomeReady(app: Element, drawnFilled: string[]): Promise<boolea
   return picturesDecoded(home)
 }
 
+let taps: Tap[] = []
+let keeping: ((e: MouseEvent) => void) | null = null
+
+/**
+ * From the page's first module on, a tap on the drawn home is kept, not acted on (the drawn copy has no
+ * handlers of its own), to be replayed on the app's home once it has taken over.
+ */
+export function keepDrawnTaps(doc: Document = document): void {
+  if (keeping || !doc.getElementById(DRAWN_HOME)) return
+  keeping = (e: MouseEvent) => {
+    const drawn = doc.getElementById(DRAWN_HOME)
+    if (!drawn || !(e.target instanceof Node) || !drawn.contains(e.target)) return
+    e.preventDefault()
+    e.stopPropagation()
+    taps.push({ x: e.clientX, y: e.clientY })
+  }
+  doc.addEventListener('click', keeping, true)
+}
+
 /**
  * Watches the drawn home, when the page has one, and hands over to the app's home once it is ready.
  * Resolves when the drawn copy is gone (at once when there was none).
@@ -44,14 +63,7 @@ export async function takeOverDrawnHome(doc: Document = document): Promise<void>
   const drawn = doc.getElementById(DRAWN_HOME)
   const app = doc.getElementById('app')
   if (!drawn || !app) return
-  const taps: Tap[] = []
-  // taps are kept, not acted on: the drawn copy has no handlers of its own
-  const keep = (e: MouseEvent) => {
-    e.preventDefault()
-    e.stopPropagation()
-    taps.push({ x: e.clientX, y: e.clientY })
-  }
-  drawn.addEventListener('click', keep, true)
+  keepDrawnTaps(doc)
   const drawnFilled = filledSections(drawn)
   const until = performance.now() + TAKEOVER_LIMIT_MS
   while (performance.now() < until && !(await appHomeReady(app, drawnFilled))) await frame()
@@ -59,9 +71,15 @@ export async function takeOverDrawnHome(doc: Document = document): Promise<void>
   const from = drawn.querySelector('.dz-page__scroll')
   const to = app.querySelector('.dz-page__scroll')
   if (from && to) to.scrollTop = from.scrollTop
-  drawn.removeEventListener('click', keep, true)
   drawn.remove()
-  for (const t of taps) {
+  if (keeping) doc.removeEventListener('click', keeping, true)
+  keeping = null
+  const kept = taps
+  taps = []
+  // a screen just mounted lets no pointer through while it settles: the replay waits for that
+  const settleBy = performance.now() + 1000
+  while (kept.length && app.querySelector('[data-settling]') && performance.now() < settleBy) await frame()
+  for (const t of kept) {
     const target = doc.elementFromPoint(t.x, t.y)
     if (target instanceof HTMLElement) target.click()
   }
