@@ -77,8 +77,8 @@ function pageAnswers(): HomeAnswers {
     if (parsed && typeof parsed === 'object') {
       for (const name of Object.keys(homeLoads) as HomeLoad[]) {
         const answer = (parsed as Record<string, unknown>)[name]
-        // an answer the home could not use is loaded as on any start
-        if (answer && typeof answer === 'object') inPage[name] = answer
+        // only a success is handed over; anything else is loaded as on any start
+        if (answer && typeof answer === 'object' && String((answer as { code?: unknown }).code) === '200') inPage[name] = answer
       }
     }
   } catch {
