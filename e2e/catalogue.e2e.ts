@@ -41,7 +41,8 @@ async function scrollToEnd(page: Page, selector: string) {
 }
 
 const home = (page: Page) => page.locator('.home')
-const section = (page: Page, name: string) => page.locator(`[data-section="${name}"]`)
+// the app's home, not a copy drawn into the page
+const section = (page: Page, name: string) => page.locator(`#app [data-section="${name}"]`)
 
 test('cold start shows banners, shop areas, a ticking countdown and up to four goods per block', async ({ page, request }) => {
   const areas = await shop<unknown[]>(request, '/shopArea/getShopArea', { position: 'head' })

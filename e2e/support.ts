@@ -114,3 +114,11 @@ export async function startPlain(page: Page): Promise<void> {
 export async function homeTakenOver(page: Page): Promise<void> {
   await page.locator('#dz-drawn').waitFor({ state: 'detached', timeout: 15_000 })
 }
+
+/**
+ * A screen's layer in the app by its route (covered screens stay in the document, hidden). The home drawn into
+ * the page has a layer of the same route until the app takes it over: this one is always the app's.
+ */
+export function screenAt(page: Page, route: string) {
+  return page.locator(`#app section.dz-page[data-route="${route}"]`)
+}
