@@ -47,7 +47,7 @@ async function loadOnce(browser: Browser, base: string, throttle: number): Promi
     // the bench runs under tsx, whose output names inner functions through a helper the page lacks
     await page.addInitScript('window.__name = (f) => f')
     await page.addInitScript(() => {
-      const w = window as unknown as { __lcp: { t: number; el: string }[] }
+      const w = window as unknown as { __lcp: { t: number; el: string; drawn: boolean }[] }
       w.__lcp = []
       const describe = (el: Element | null) => {
         if (!el) return '?'
@@ -59,7 +59,8 @@ async function loadOnce(browser: Browser, base: string, throttle: number): Promi
       }
       new PerformanceObserver((list) => {
         for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
-          w.__lcp.push({ t: e.startTime, el: describe(e.element) })
+          const drawn = !!e.element?.closest('#dz-drawn')
+          w.__lcp.push({ t: e.startTime, el: describe(e.element) + (drawn ? ' (drawn)' : ''), drawn })
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true })
     })
@@ -99,10 +100,8 @@ async function loadOnce(browser: Browser, base: string, throttle: number): Promi
       }
       const ttiMs = performance.now()
       const resources = () => performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      const scripts = resources().filter((e) => e.initiatorType === 'script' || /\.m?js$/.test(new URL(e.name).pathname))
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
-      const firstScript = Math.min(...scripts.map((e) => e.responseEnd))
-      const firstPaint = fcp < firstScript ? 'HTML' : 'script'
+      // the first paint's content: the drawn home the page arrived with, or what a script put there
+      const firstPaint = (window as unknown as { __lcp: { drawn: boolean }[] }).__lcp[0]?.drawn ? 'HTML' : 'script'
       // network idle: no new resource for 500 ms
       for (let seen = -1, quietSince = performance.now(); performance.now() - quietSince < 500;) {
         if (resources().length !== seen) {
@@ -119,7 +118,7 @@ async function loadOnce(browser: Browser, base: string, throttle: number): Promi
       // the largest paint: an entry reaches the page only after its frame was shown, which at 4x can be well
       // after the content is there; wait until none has come for 500 ms (the page stays untouched, so the last
       // entry is the page's largest paint)
-      const w = window as unknown as { __lcp: { t: number; el: string }[] }
+      const w = window as unknown as { __lcp: { t: number; el: string; drawn: boolean }[] }
       for (let seen = -1, quietSince = performance.now(); performance.now() - quietSince < 500;) {
         if (w.__lcp.length !== seen) {
           seen = w.__lcp.length
@@ -142,6 +141,7 @@ async function floorOnce(browser: Browser, base: string, throttle: number): Prom
   try {
     const page = await context.newPage()
     if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    await page.addInitScript('window.__name = (f) => f')
     await page.goto(base + '/', { waitUntil: 'commit' })
     return await page.evaluate(async () => {
       const img = await new Promise<HTMLImageElement>((resolve) => {
@@ -240,6 +240,7 @@ export async function run(): Promise<Record<string, number | string>> {
     out.home_first_screen_budget_kb = FIRST_SCREEN_BUDGET_KB
     out.home_first_screen_within_budget = js + css + inlineCss + inlineJs <= FIRST_SCREEN_BUDGET_KB * 1024 ? 'yes' : 'no'
     out.home_first_screen_files = firstAssets.length
+    out.home_first_screen_list = firstAssets.map((a) => path.basename(a)).join(' ')
     out.home_page_answers_gzip_kb = kb(answers)
     return out
   } finally {

@@ -76,6 +76,7 @@ describe('GET / with the home drawn in', () => {
     const html = await res.text()
     expect(html).toContain('<div id="dz-drawn"><div class="home">')
     expect(html).toContain('<style>.home{color:#222}</style>')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/home-x1.css" disabled>')
     const answers = answersOf(html)
     expect(Object.keys(answers).sort()).toEqual(['banner', 'integral', 'mode', 'normal', 'shopArea', 'window'])
     // only the fields the home reads

@@ -64,13 +64,19 @@ export function drawnPage(index: string, markup: string, answers: unknown, homeC
   const style = homeCss ? `<style>${homeCss.replace(/<\/style/gi, '<\\/style')}</style>\n` : ''
   const body = `<div id="${DRAWN_ELEMENT}">${markup}</div>\n    <div id="app"></div>\n    `
     + `<script type="application/json" id="${ANSWERS_ELEMENT}">${jsonForPage(answers)}</script>`
-  return index.replace(splash[0], () => body).replace('</head>', () => `${style}</head>`)
+  return index
+    .replace(splash[0], () => body)
+    // the home chunk's stylesheets are in the page: named as disabled links they are not fetched, and the
+    // app's import of the home finds them there and asks for none
+    .replace(HOME_STYLE_PRELOAD, (_m, href: string) => `<link rel="stylesheet" crossorigin href="${href}" disabled>`)
+    .replace('</head>', () => `${style}</head>`)
 }
+const HOME_STYLE_PRELOAD = /<link rel="preload" as="style" crossorigin(?:="")? href="(\/assets\/[^"]+\.css)">/g
 
 /** The home chunk's stylesheets the index preloads, read from the build. */
 function homeStyles(dist: string, index: string): string {
-  const files = [...index.matchAll(/<link rel="preload" as="style"[^>]*href="\/(assets\/[^"]+\.css)"/g)].map((m) => m[1]!)
-  return files.map((f) => readFileSync(path.join(dist, f), 'utf8')).join('\n')
+  const files = [...index.matchAll(HOME_STYLE_PRELOAD)].map((m) => m[1]!)
+  return files.map((f) => readFileSync(path.join(dist, f.slice(1)), 'utf8')).join('\n')
 }
 
 interface Drawn {

@@ -149,8 +149,12 @@ export function startEarlyHome(loc: { pathname: string; search: string; hash: st
   const given = pageAnswers()
   try {
     for (const name of Object.keys(homeLoads) as HomeLoad[]) {
-      // the page brought this one: no request
-      if (given[name] !== undefined) continue
+      // the page brought this one: no request, only its pictures asked for now (the drawn copy's lazy ones
+      // would wait for layout)
+      if (given[name] !== undefined) {
+        warmPictures(name, Promise.resolve(given[name]))
+        continue
+      }
       const answer = homeLoads[name]()
       // the home takes it over with its own handling; until then a failure is not unhandled
       answer.catch(() => {})
