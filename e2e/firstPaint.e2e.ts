@@ -1,22 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { startPlain } from './support'
+import { holdScripts, startPlain } from './support'
 
 // The first paint comes from the page itself. Where the page arrives without the home drawn in it (a static
 // host, HOME_IN_PAGE=0), a home start shows the home's frame before any script has run, a deep link keeps the
 // plain splash, and the app takes over without moving anything. (The drawn home: homeInPage.e2e.ts.)
 
 const SECTIONS = ['banner', 'shopArea', 'window', 'mode', 'normal', 'integral']
-
-/** Holds the app's scripts matching `pattern` until the returned function is called. */
-async function holdScripts(page: Page, pattern: string): Promise<() => void> {
-  let release!: () => void
-  const gate = new Promise<void>((r) => (release = r))
-  await page.route(pattern, async (route) => {
-    await gate
-    await route.continue()
-  })
-  return release
-}
 
 /** Sums every layout shift of the page from its start. */
 async function watchLayoutShifts(page: Page) {

@@ -1,22 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { homeTakenOver } from './support'
+import { holdScripts, homeTakenOver } from './support'
 
 // The page arrives with the home drawn in it: its content paints from the HTML alone, and the app takes it
 // over in the same boxes, with nothing moving, and a tap made meanwhile reaches what was tapped.
 
 const SECTIONS = ['banner', 'shopArea', 'window', 'mode', 'normal', 'integral']
 const HOME_LOADS = /\/shop\/(banner\/findByPosition\?position=head|shopArea\/getShopArea|modeConfig\/getRuningBuyProp|goods\/findByShelveBy\?page=1&size=4&)/
-
-/** Holds the app's scripts matching `pattern` until the returned function is called. */
-async function holdScripts(page: Page, pattern: RegExp): Promise<() => void> {
-  let release!: () => void
-  const gate = new Promise<void>((r) => (release = r))
-  await page.route(pattern, async (route) => {
-    await gate
-    await route.continue()
-  })
-  return release
-}
 
 /** Every layout shift of the page from its start. */
 async function watchLayoutShifts(page: Page) {

@@ -122,3 +122,14 @@ export async function homeTakenOver(page: Page): Promise<void> {
 export function screenAt(page: Page, route: string) {
   return page.locator(`#app section.dz-page[data-route="${route}"]`)
 }
+
+/** Holds the app's scripts matching `pattern` until the returned function is called. */
+export async function holdScripts(page: Page, pattern: string | RegExp): Promise<() => void> {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  await page.route(pattern, async (route) => {
+    await gate
+    await route.continue()
+  })
+  return release
+}
