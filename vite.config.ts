@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
-import type { ChunkingContext } from 'rolldown'
+import type { ChunkingContext, RolldownOptions } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080'
@@ -13,6 +13,10 @@ const FIRST_MODULE = 'src/app/earlyStart.ts'
 const FIRST_MODULE_CHUNK = 'early'
 const FIRST_MODULE_FILE = new RegExp(`(^|/)${FIRST_MODULE_CHUNK}-[^/]*\\.js$`)
 const HOME_CHUNK = 'home'
+/** The server bundle's entry: the home drawn by the app's own components, for the backend's page. */
+const SERVER_ENTRY = 'src/drawHome.ts'
+/** Where in the build the server bundle goes (the backend never serves this folder). */
+export const SERVER_BUNDLE_DIR = 'server'
 const ENTRY_CHUNK = 'index'
 
 /**
@@ -130,6 +134,32 @@ function graphs(ctx: ChunkingContext): { first: Set<string>; entry: Set<string>;
   return graphsOf
 }
 
+/**
+ * The server bundle is built with the app, into its build's server/ folder: every build of the app (npm run
+ * build, npm start's, a test's own) has the home renderer that matches it, scope ids and all.
+ */
+function serverBundle(): Plugin {
+  let outDir = 'dist'
+  let mode = 'production'
+  return {
+    name: 'dz-server-bundle',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+      mode = config.mode
+    },
+    async closeBundle() {
+      const { build } = await import('vite')
+      await build({
+        configFile: fileURLToPath(import.meta.url),
+        mode,
+        logLevel: 'warn',
+        build: { ssr: SERVER_ENTRY, outDir: path.join(outDir, SERVER_BUNDLE_DIR), emptyOutDir: true, copyPublicDir: false },
+      })
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
 // below this a compressed copy saves less than its headers cost
 const COMPRESS_MIN_BYTES = 1024
@@ -152,6 +182,7 @@ function precompress(): Plugin {
           e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
         )
       for (const file of walk(outDir)) {
+        if (file.startsWith(path.join(outDir, SERVER_BUNDLE_DIR) + path.sep)) continue
         if (!COMPRESSIBLE.test(file) || statSync(file).size < COMPRESS_MIN_BYTES) continue
         const body = readFileSync(file)
         const br = brotliCompressSync(body, {
@@ -166,8 +197,8 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [vue(), preloadHomeScreen(), precompress()],
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: isSsrBuild ? [vue()] : [vue(), preloadHomeScreen(), serverBundle(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // screens use <script setup> only: drop the options API and the devtools hooks from the bundle
   define: {
@@ -185,10 +216,12 @@ export default defineConfig({
       // the first module is in the page, its stylesheet inline: a lazy chunk that imports it waits for neither
       resolveDependencies: (_file, deps) => deps.filter((d) => !FIRST_MODULE_FILE.test(d)),
     },
-    rolldownOptions: {
-      input: { index: 'index.html', [FIRST_MODULE_CHUNK]: FIRST_MODULE },
-      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkOf }] } },
-    },
+    rolldownOptions: (isSsrBuild
+      ? { input: { drawHome: SERVER_ENTRY }, output: { codeSplitting: false } }
+      : {
+          input: { index: 'index.html', [FIRST_MODULE_CHUNK]: FIRST_MODULE },
+          output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkOf }] } },
+        }) as RolldownOptions,
   },
   server: {
     proxy: {
@@ -198,4 +231,4 @@ export default defineConfig({
       '/sandbox': backend,
     },
   },
-})
+}))

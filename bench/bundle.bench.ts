@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const HOME_SOURCE = 'src/pages/index/index.vue'
 const HOME_CHUNK = 'home'
-const BUDGET_KB = 45
+const BUDGET_KB = 48
 
 interface ManifestChunk {
   file: string

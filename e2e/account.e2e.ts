@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { api, mall, newMember, signIn } from './support'
+import { api, mall, newMember, signIn, screenAt } from './support'
 
 // pngjs ships no types; the two calls used here
 interface Bitmap {
@@ -26,10 +26,7 @@ async function openMy(page: Page, token: string): Promise<void> {
 
 const my = (page: Page) => at(page, 'pages/my/my')
 
-/** A screen's layer by its route (covered screens stay in the document, hidden). */
-function at(page: Page, route: string) {
-  return page.locator(`section.dz-page[data-route="${route}"]`)
-}
+const at = screenAt
 const dialog = (page: Page) => at(page, 'myPages/modal/modal')
 
 async function toast(page: Page, text: string): Promise<void> {

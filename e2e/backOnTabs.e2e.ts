@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { newMember } from './support'
+import { newMember, screenAt } from './support'
 
-const at = (page: Page, route: string) => page.locator(`section.dz-page[data-route="${route}"]`)
+const at = screenAt
 const tabBar = (page: Page) => page.locator('nav.dz-tabbar')
 const tab = (page: Page, text: string) => tabBar(page).getByRole('button', { name: text })
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, newMember, signIn } from './support'
+import { api, newMember, signIn, startPlain } from './support'
 
 interface Goods {
   id: number
@@ -41,7 +41,8 @@ async function scrollToEnd(page: Page, selector: string) {
 }
 
 const home = (page: Page) => page.locator('.home')
-const section = (page: Page, name: string) => page.locator(`[data-section="${name}"]`)
+// the app's home, not a copy drawn into the page
+const section = (page: Page, name: string) => page.locator(`#app [data-section="${name}"]`)
 
 test('cold start shows banners, shop areas, a ticking countdown and up to four goods per block', async ({ page, request }) => {
   const areas = await shop<unknown[]>(request, '/shopArea/getShopArea', { position: 'head' })
@@ -293,6 +294,8 @@ test('signed in, 立即购买 hands the whole record to the channel order screen
 })
 
 test('a failed load offers a retry on home and on a channel list', async ({ page }) => {
+  // the home's own loads: a start without the home drawn in the page
+  await startPlain(page)
   let failBanner = true
   let failList = true
   await page.route('**/shop/banner/findByPosition?*', (route) => (failBanner ? route.abort() : route.continue()))

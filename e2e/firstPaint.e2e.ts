@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
+import { holdScripts, startPlain } from './support'
 
-// The first paint comes from the page itself: a home start shows the home's frame before any script has
-// run, a deep link keeps the plain splash, and the app takes over without moving anything.
+// The first paint comes from the page itself. Where the page arrives without the home drawn in it (a static
+// host, HOME_IN_PAGE=0), a home start shows the home's frame before any script has run, a deep link keeps the
+// plain splash, and the app takes over without moving anything. (The drawn home: homeInPage.e2e.ts.)
 
 const SECTIONS = ['banner', 'shopArea', 'window', 'mode', 'normal', 'integral']
-
-/** Holds the app's scripts matching `pattern` until the returned function is called. */
-async function holdScripts(page: Page, pattern: string): Promise<() => void> {
-  let release!: () => void
-  const gate = new Promise<void>((r) => (release = r))
-  await page.route(pattern, async (route) => {
-    await gate
-    await route.continue()
-  })
-  return release
-}
 
 /** Sums every layout shift of the page from its start. */
 async function watchLayoutShifts(page: Page) {
@@ -45,6 +36,7 @@ function homeRequests(page: Page): string[] {
 }
 
 test('a home start paints the home frame without any script, and the home replaces it without a layout shift', async ({ page }) => {
+  await startPlain(page)
   await watchLayoutShifts(page)
   // the window and the goods answer after the home has drawn its stand-ins: what arrives must not move anything
   await page.route(/\/shop\/(modeConfig\/getRuningBuyProp|goods\/findByShelveBy)/, async (route) => {
@@ -98,6 +90,7 @@ test('a deep link keeps the plain splash and sends none of the home loads', asyn
 })
 
 test('a home start sends each home load once: the home takes the early answers', async ({ page }) => {
+  await startPlain(page)
   const sent = homeRequests(page)
   await page.goto('/')
   for (const name of SECTIONS) await expect(page.locator(`[data-section="${name}"][data-filled="1"]`)).toHaveCount(1)

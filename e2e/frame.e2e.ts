@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
+import { screenAt } from './support'
 
 // The frame's journeys answer every backend call themselves, so they need no seeded data.
 const emptyPage = { content: [], totalPages: 0, totalElements: 0, last: true, empty: true }
@@ -17,7 +18,7 @@ async function stubBackend(page: Page, userInfo: (route: Route) => Promise<void>
 
 const tabBar = (page: Page) => page.locator('nav.dz-tabbar')
 const tab = (page: Page, text: string) => tabBar(page).getByRole('button', { name: text })
-const screen = (page: Page, route: string) => page.locator(`section.dz-page[data-route="${route}"]`)
+const screen = screenAt
 const toast = (page: Page) => page.locator('.dz-toast')
 
 /** Taps the middle of the fifth tab, where the login overlay lies. */

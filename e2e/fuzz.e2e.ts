@@ -36,13 +36,17 @@ const SCREENS = [
 const only = process.env.FUZZ_SCREENS?.split(',')
 const picked = (url: string) => !only || only.some((s) => (s === '/' ? url === '/' : url.includes(s)))
 
-for (const [i, url] of SCREENS.entries()) {
+// home twice: as a host without the drawing serves it (HOME_IN_PAGE=0, a static host), and drawn, with the
+// answers the page carries generated as well
+const RUNS_OF = SCREENS.flatMap((url, i) => (url === '/' ? [{ url, i, home: 'plain' as const }, { url, i: SCREENS.length, home: 'drawn' as const }] : [{ url, i, home: 'drawn' as const }]))
+
+for (const { url, i, home } of RUNS_OF) {
   if (!picked(url)) continue
-  test(`generated answers on ${url}`, async ({ page }) => {
+  test(`generated answers on ${url}${url === '/' ? ` (${home === 'drawn' ? 'drawn in the page' : 'drawing off'})` : ''}`, async ({ page }) => {
     test.setTimeout(RUNS * 2_500 + 30_000)
     const seed = SEED + i
     await signIn(page, 'fuzz-member-token')
-    const walker = await makeWalker(page)
+    const walker = await makeWalker(page, home)
     // the operations this screen asks for on every load get the answer count below
     const asked: Set<string>[] = []
     let run = 0
@@ -67,6 +71,14 @@ for (const [i, url] of SCREENS.entries()) {
     const always = [...(asked[0] ?? [])].filter((op) => asked.filter((s) => s.has(op)).length >= asked.length * 0.9)
     const counts = Object.fromEntries([...walker.counts].sort())
     test.info().annotations.push({ type: 'answers per operation', description: JSON.stringify(counts) })
+    if (url === '/' && home === 'drawn') {
+      // each load was handed over in the page in some runs and left to the app in others
+      for (const name of ['banner', 'shopArea', 'mode', 'normal', 'integral', 'window']) {
+        expect(walker.counts.get(`page:${name}`) ?? 0, `page answers of ${name}`).toBeGreaterThanOrEqual(Math.floor(RUNS / 3))
+        expect(walker.counts.get(`page:${name}`) ?? 0, `page answers of ${name}`).toBeLessThan(RUNS)
+      }
+      return
+    }
     expect(always.length, 'the screen asked the backend for nothing').toBeGreaterThan(0)
     for (const op of always) expect(walker.counts.get(op) ?? 0, `${op} answers`).toBeGreaterThanOrEqual(MIN_ANSWERS)
   })

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, mall, newMember, signIn } from './support'
+import { api, mall, newMember, signIn, screenAt } from './support'
 
-const at = (page: Page, route: string) => page.locator(`section.dz-page[data-route="${route}"]`)
+const at = screenAt
 const tabBar = (page: Page) => page.locator('nav, [role="tablist"], .dz-tabbar')
 
 async function tapMyTab(page: Page) {

@@ -114,6 +114,10 @@ test('started offline, the app shows its frame and 网络错误; the cache holds
   const cached = await shellCaches(page)
   expect(Object.keys(cached)).toEqual([cacheName])
   expect(cached[cacheName]).toContain('/')
+  // the start page kept for offline is the plain one: a drawn home would carry the catalogue of its moment
+  const keptStart = await page.evaluate(async (name) => (await (await caches.open(name)).match('/'))?.text(), cacheName)
+  expect(keptStart).toContain('<div id="app"></div>')
+  expect(keptStart).not.toContain('dz-home-answers')
   const leaked = cached[cacheName]!.filter((p) => /^\/(shop|icloud|files|sandbox|dev)\//.test(p))
   expect(leaked).toEqual([])
 

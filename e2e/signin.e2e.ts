@@ -2,9 +2,9 @@ import path from 'node:path'
 import { build } from 'esbuild'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { E2E_BASE } from './env'
-import { api, mall, newMember, signIn } from './support'
+import { api, mall, newMember, signIn, screenAt } from './support'
 
-const at = (page: Page, route: string) => page.locator(`section.dz-page[data-route="${route}"]`)
+const at = screenAt
 const field = (page: Page, route: string, name: string) => at(page, route).locator(`input[name="${name}"]`)
 const toast = (page: Page, text: string) => expect(page.getByText(text, { exact: true }).first()).toBeVisible()
 

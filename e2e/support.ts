@@ -97,3 +97,39 @@ export async function mall(...args: string[]): Promise<string> {
   })
   return stdout + stderr
 }
+
+/**
+ * The home's address as a host without the home drawing serves it (a static host, or HOME_IN_PAGE=0): the
+ * build's plain index.html, so the app loads the home's answers itself (journeys that answer them).
+ */
+export async function startPlain(page: Page): Promise<void> {
+  await page.route((url) => url.origin === E2E_BASE && (url.pathname === '/' || url.pathname === '/pages/index/index'), async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    const plain = await route.fetch({ url: `${E2E_BASE}/index.html` })
+    await route.fulfill({ response: plain })
+  })
+}
+
+/** Waits until the app has taken the drawn home over (at once on a page without one). */
+export async function homeTakenOver(page: Page): Promise<void> {
+  await page.locator('#dz-drawn').waitFor({ state: 'detached', timeout: 15_000 })
+}
+
+/**
+ * A screen's layer in the app by its route (covered screens stay in the document, hidden). The home drawn into
+ * the page has a layer of the same route until the app takes it over: this one is always the app's.
+ */
+export function screenAt(page: Page, route: string) {
+  return page.locator(`#app section.dz-page[data-route="${route}"]`)
+}
+
+/** Holds the app's scripts matching `pattern` until the returned function is called. */
+export async function holdScripts(page: Page, pattern: string | RegExp): Promise<() => void> {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  await page.route(pattern, async (route) => {
+    await gate
+    await route.continue()
+  })
+  return release
+}

@@ -1,7 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { realisticDescriptions, XSS_VECTORS } from './fixtures/xss-vectors'
 import { CONTENT_SECURITY_POLICY } from '../server/lib/securityHeaders'
-import { newMember, signIn } from './support'
+import { openDb } from '../server/db/index'
+import { E2E_DATA_DIR } from './env'
+import { homeTakenOver, newMember, signIn } from './support'
 
 const MARK = '富文本开始'
 // addresses that must never hold a script scheme
@@ -199,4 +201,49 @@ test('a styled layer in a goods description stays inside its own box: the buy bu
     })
   expect(await covered(screen.locator('[data-name]'))).toBe(false)
   expect(await covered(screen.locator('[data-buy]'))).toBe(false)
+})
+
+test('goods names that try to end the page\'s answer element stay text, on the drawn home and on the app\'s', async ({ page, request }) => {
+  const hostile = ['</script><script>window.__xss=1</script><img src=x onerror="window.__xss=1">甲', '乙\u2028丙\u2029丁</SCRIPT >']
+  const db = openDb({ dataDir: E2E_DATA_DIR })
+  const first = await shopData<{ content: { id: number; goodsName: string }[] }>(request, '/goods/findByShelveBy', { page: 1, size: 2, shelveBy: 'normal' })
+  const goods = first.content.slice(0, 2)
+  try {
+    for (const [i, g] of goods.entries()) await db.run('UPDATE goods SET goods_name = ? WHERE id = ?', [hostile[i], g.id])
+    const seen = await arm(page)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    // the page as served: the names sit in the answers as data, and only the page's own script elements close
+    const html = await (await request.get('/')).text()
+    const data = /<script type="application\/json" id="dz-home-answers">([^<]*)<\/script>/.exec(html)?.[1]
+    expect(data, 'the page carries the home\'s answers').toBeTruthy()
+    expect(data).not.toMatch(/[<>\u2028\u2029]/)
+    const names = (JSON.parse(data!) as { normal: { data: { content: { goodsName: string }[] } } }).normal.data.content.map((g) => g.goodsName)
+    expect(names.slice(0, 2)).toEqual(hostile)
+
+    // the drawn copy (scripts held back) and the app's home both show the names as text
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      await gate
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    const drawnNames = page.locator('#dz-drawn [data-goods="normal"] .goods-card__name')
+    await expect(drawnNames.nth(0)).toHaveText(hostile[0]!)
+    await expect(drawnNames.nth(1)).toHaveText(hostile[1]!)
+    release()
+    await homeTakenOver(page)
+    const appNames = page.locator('#app [data-goods="normal"] .goods-card__name')
+    await expect(appNames.nth(0)).toHaveText(hostile[0]!)
+    await expect(appNames.nth(1)).toHaveText(hostile[1]!)
+    await page.waitForLoadState('load')
+    expect(await page.evaluate(() => (window as unknown as { __xss: number }).__xss)).toBe(0)
+    expect(await page.locator('#app img[src="x"], #app script:not([src])').count()).toBe(0)
+    expect(seen.dialogs).toEqual([])
+    expect(errors).toEqual([])
+  } finally {
+    for (const g of goods) await db.run('UPDATE goods SET goods_name = ? WHERE id = ?', [g.goodsName, g.id])
+    await db.close()
+  }
 })

@@ -1,6 +1,7 @@
 // The app shell for starts without a network. One cache per build: the page registers
 // /sw.js?build=<entry chunk name>, so a new build is a new worker that drops the old cache.
-// Backend answers never go through the cache.
+// Backend answers never go through the cache. The cached start page is the build's plain index.html, never
+// a page with the home drawn in it: that one carries the catalogue of its moment, which offline would be old.
 const PREFIX = 'deziru-shell-'
 const BUILD = new URL(self.location.href).searchParams.get('build') || 'unversioned'
 const CACHE = PREFIX + BUILD
@@ -63,7 +64,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE)
-      const index = await fetch('/', { cache: 'reload' })
+      const index = await fetch('/index.html', { cache: 'reload' })
       if (!index.ok) throw new Error('index not available: ' + index.status)
       await cache.put('/', index.clone())
       const entries = await entryAssets(index)

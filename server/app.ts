@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import type { ServerContext } from './context.ts'
 import { AppError } from './lib/errors.ts'
 import { registerAppFiles } from './lib/staticFiles.ts'
+import { registerHomePage } from './routes/homePage.ts'
 import { REPO_ROOT } from './settings.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerCatalogueRoutes } from './routes/catalogue.ts'
@@ -75,7 +76,10 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
   registerUploadRoutes(app, ctx)
   registerMoneyRoutes(app, ctx)
 
-  const appFiles = registerAppFiles(app, opts.distDir ?? path.join(REPO_ROOT, 'dist'))
+  const dist = opts.distDir ?? path.join(REPO_ROOT, 'dist')
+  const appFiles = registerAppFiles(app, dist)
+  // `/` and the home's address: the page with the home drawn in it, or the index as it is
+  registerHomePage(app, ctx, dist, appFiles)
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? ''

@@ -63,6 +63,8 @@ export interface Settings {
   rushEnd: string
   /** Keep serialized catalogue answers until the database changes (off: CATALOGUE_CACHE=0). */
   catalogueCache: boolean
+  /** Serve `/` with the home drawn into the page (off: HOME_IN_PAGE=0, today's page). */
+  homeInPage: boolean
   /** The app's own version code (137 for 1.3.7), the app's `VERSION_CODE`. */
   appVersionCode: number
   /** Money: time to pay an order, validity of a prepay id, largest single withdrawal, shown end-payment period. */

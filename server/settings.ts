@@ -151,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rushBegin: clock(env, 'RUSH_BEGIN', '10:00'),
     rushEnd: clock(env, 'RUSH_END', '22:00'),
     catalogueCache: env.CATALOGUE_CACHE !== '0',
+    homeInPage: env.HOME_IN_PAGE !== '0',
     appVersionCode: appVersionCode(),
     orderPayMinutes: positive(env, 'ORDER_PAY_MINUTES', 30),
     prepayMinutes: positive(env, 'PREPAY_MINUTES', 15),

@@ -29,7 +29,7 @@ const TYPES_FOR_ALL = 'api/types.ts'
 
 export function layerOf(file: string): Layer {
   const [top, second] = file.split('/')
-  if (file === 'main.ts' || file === 'App.vue' || file === 'env.d.ts') return 'entry'
+  if (file === 'main.ts' || file === 'drawHome.ts' || file === 'App.vue' || file === 'env.d.ts') return 'entry'
   if (top === 'utils') return second === 'http.ts' ? 'http' : 'update'
   if (top === 'pages' || top === 'myPages') return 'screens'
   if (top === 'platform' || top === 'api' || top === 'store' || top === 'widgets' || top === 'app' || top === 'features') return top

@@ -7,7 +7,8 @@ import { HOME_SCREEN, homeScreenDef } from './app/tabs'
 import { connectHttp, launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
 import { allScreensKnown, registerScreens, onAnyScreenShow } from './platform/pageStack'
 import { startHistorySync } from './platform/history'
-import { checkForUpdateWhenIdle, whenFirstScreenIdle } from './app/afterFirstScreen'
+import { checkForUpdateWhenIdle, whenFirstIntent, whenFirstScreenIdle } from './app/afterFirstScreen'
+import { takeOverDrawnHome } from './app/drawnHome'
 
 // the client is wired to the app (login on a refusal) before the app asks for anything
 connectHttp()
@@ -30,12 +31,16 @@ onAnyScreenShow((entry) => {
   document.title = entry.def.title ? `${entry.def.title} - Deziru` : 'Deziru 商城'
 })
 
+// a page that arrived with the home drawn keeps it over the app until the app's home is the same
+void takeOverDrawnHome()
+
 startHistorySync()
 watchTabsForOverlay()
 launch()
 void openFirstScreen().finally(() => setTimeout(removeSplash, 100))
 // the offline worker is no part of the first screen: its code is asked for once the first screen is up
 void whenFirstScreenIdle().then(() => import('./platform/serviceWorker')).then((m) => m.registerServiceWorker())
-// so is the rest of the registry (a tap before then asks for it itself), and the silent update check
-void whenFirstScreenIdle().then(() => allScreensKnown())
+// the rest of the registry waits for the member's first move (a screen asked for before then waits for it)
+void whenFirstIntent().then(() => allScreensKnown())
+// so does the silent update check, until the first screen is idle
 void checkForUpdateWhenIdle()

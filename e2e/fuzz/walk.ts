@@ -1,5 +1,6 @@
 // Drives one screen under generated answers and reports what went wrong on it.
 import type { Page, Route } from '@playwright/test'
+import { jsonForPage } from '../../server/routes/homePage'
 import type { Answer } from './answers'
 
 export const BANNED = ['undefined', 'NaN', 'null', '[object Object]']
@@ -13,9 +14,20 @@ const FREEZE_MS = 10_000
 export interface Walker {
   /** Loads `url` with these answers, drives it, and returns what broke. */
   walk(url: string, answers: Answer[]): Promise<string[]>
-  /** Answers given so far, per operation path. */
+  /** Answers given so far, per operation path (the home's page answers as `page:<load>`). */
   counts: Map<string, number>
 }
+
+/** The home's six loads, as the page carries their answers. */
+const HOME_LOADS = ['banner', 'shopArea', 'mode', 'normal', 'integral', 'window']
+const ANSWERS_ELEMENT = /(<script type="application\/json" id="dz-home-answers">)[^<]*(<\/script>)/
+
+/**
+ * How the home's page arrives: `plain` as a host without the drawing serves it (the app loads every answer),
+ * `drawn` with the home drawn in it and the answers it carries generated too (one of the run's answers per
+ * load: a JSON one goes into the page, any other leaves that load to the app).
+ */
+export type HomeStart = 'plain' | 'drawn'
 
 async function answerWith(route: Route, a: Answer): Promise<void> {
   if (a.kind === 'hang') return // never answered
@@ -24,7 +36,7 @@ async function answerWith(route: Route, a: Answer): Promise<void> {
   return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body })
 }
 
-export async function makeWalker(page: Page): Promise<Walker> {
+export async function makeWalker(page: Page, home: HomeStart = 'drawn'): Promise<Walker> {
   const counts = new Map<string, number>()
   let answers: Answer[] = []
   let next = 0
@@ -42,6 +54,20 @@ export async function makeWalker(page: Page): Promise<Walker> {
     })
   })
   await page.clock.install({ time: new Date('2026-12-23T10:00:00+08:00') })
+  await page.route((u) => u.pathname === '/' || u.pathname === '/pages/index/index', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    if (home === 'plain') return route.fulfill({ response: await route.fetch({ url: new URL('/index.html', route.request().url()).href }) })
+    const res = await route.fetch()
+    const html = await res.text()
+    const given: Record<string, unknown> = {}
+    for (const name of HOME_LOADS) {
+      const a = answers[next++ % answers.length]!
+      if (a.kind !== 'json') continue
+      given[name] = JSON.parse(a.body)
+      counts.set(`page:${name}`, (counts.get(`page:${name}`) ?? 0) + 1)
+    }
+    await route.fulfill({ response: res, body: html.replace(ANSWERS_ELEMENT, (_m, open: string, close: string) => open + jsonForPage(given) + close) })
+  })
   await page.route(/\/(shop|icloud)\//, async (route) => {
     const op = new URL(route.request().url()).pathname.replace(/^\/shop/, '')
     counts.set(op, (counts.get(op) ?? 0) + 1)

@@ -31,6 +31,8 @@ export function registerAppFiles(app: FastifyInstance, dist: string): AppFiles {
       // Looked up per request, so a rebuild while the server runs is served at once.
       wildcard: true,
       index: false,
+      // the build's server bundle (the home's renderer) is the backend's, not the browser's
+      allowedPath: (pathName) => !pathName.startsWith('/server/'),
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
@@ -61,6 +63,5 @@ export function registerAppFiles(app: FastifyInstance, dist: string): AppFiles {
       .send(createReadStream(file))
   }
 
-  app.get('/', (req, reply) => sendIndex(req, reply))
   return { sendIndex }
 }

@@ -158,7 +158,7 @@ const CACHE_ENTRIES = 500
 // with the cache off: every answer is computed, its compressed form reused while it comes out the same
 const liveForms = new WeakMap<Db, CompressedForms>()
 
-async function dbStamp(db: Db): Promise<string> {
+export async function dbStamp(db: Db): Promise<string> {
   if (db.engine === 'pg') return String(await db.value('SELECT last_value FROM catalogue_version'))
   // two small statements: the pragma as a statement of its own costs a third less than through pragma_data_version
   const changes = (await db.value('SELECT total_changes()')) as number

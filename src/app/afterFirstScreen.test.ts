@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 
 const updateCheck = vi.fn()
 vi.mock('@/utils/AppUpdata', () => ({ silentUpdateCheck: () => updateCheck() }))
-const { checkForUpdateWhenIdle } = await import('./afterFirstScreen')
+const { checkForUpdateWhenIdle, whenFirstIntent } = await import('./afterFirstScreen')
 
 /** A window that is still loading, whose load event and idle moment the test sets off. */
 function loadingWindow() {
@@ -43,5 +43,18 @@ describe('the silent update check at launch', () => {
     idle()
     await expect(done).resolves.toBeUndefined()
     expect(error).toHaveBeenCalledWith('update check failed', expect.any(Error))
+  })
+})
+
+describe('whenFirstIntent', () => {
+  it.each(['pointerdown', 'keydown', 'focusin'])('waits for the member\'s first %s, not for the page to load', async (name) => {
+    let done = false
+    void whenFirstIntent(window).then(() => (done = true))
+    window.dispatchEvent(new Event('load'))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(done).toBe(false)
+    window.dispatchEvent(new Event(name))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(done).toBe(true)
   })
 })

@@ -22,3 +22,17 @@ export function checkForUpdateWhenIdle(win: Window = window): Promise<void> {
     .then((m) => m.silentUpdateCheck())
     .catch((err: unknown) => console.error('update check failed', err))
 }
+
+/** The events that say the member is about to go somewhere: a finger or pointer down, a key, a focus move. */
+const INTENT_EVENTS = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const
+
+/** Resolves at the member's first sign of moving on (whatever is asked for then is there by the tap's end). */
+export function whenFirstIntent(win: Window = window): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const go = () => {
+      for (const name of INTENT_EVENTS) win.removeEventListener(name, go, true)
+      resolve()
+    }
+    for (const name of INTENT_EVENTS) win.addEventListener(name, go, { capture: true, passive: true })
+  })
+}

@@ -59,6 +59,55 @@ function warmPictures(name: HomeLoad, answer: Promise<unknown>): void {
 }
 
 let early: Partial<{ [K in HomeLoad]: Answer<K> }> = {}
+
+/** The id of the page's data element that carries the home's answers when the backend drew the home. */
+export const HOME_ANSWERS_ELEMENT = 'dz-home-answers'
+export type HomeAnswers = Partial<Record<HomeLoad, unknown>>
+/** Answers the page arrived with, taken once each; null until read. */
+let inPage: HomeAnswers | null = null
+
+/** The answers the backend drew the home from, read from the page once (none on a page without them). */
+function pageAnswers(): HomeAnswers {
+  if (inPage) return inPage
+  inPage = {}
+  const el = typeof document === 'object' ? document.getElementById(HOME_ANSWERS_ELEMENT) : null
+  if (!el) return inPage
+  try {
+    const parsed: unknown = JSON.parse(el.textContent ?? '')
+    if (parsed && typeof parsed === 'object') {
+      for (const name of Object.keys(homeLoads) as HomeLoad[]) {
+        const answer = (parsed as Record<string, unknown>)[name]
+        // only a success is handed over; anything else is loaded as on any start
+        if (answer && typeof answer === 'object' && String((answer as { code?: unknown }).code) === '200') inPage[name] = answer
+      }
+    }
+  } catch {
+    // unreadable: every load goes out
+  }
+  return inPage
+}
+
+/** The home is drawn from these answers (the server's render); the client reads them from the page instead. */
+export function setPageAnswers(answers: HomeAnswers): void {
+  inPage = { ...answers }
+}
+
+/** True when the page arrived with the home drawn in it. */
+export function homeDrawnInPage(): boolean {
+  return Object.keys(pageAnswers()).length > 0
+}
+
+/**
+ * The page's answer of a home load, handed out once: the home's first render uses it at once, with no
+ * request. Undefined when the page has none (the home then loads it as on any start).
+ */
+export function pageAnswer<K extends HomeLoad>(name: K): Awaited<Answer<K>> | undefined {
+  const answers = pageAnswers()
+  const answer = answers[name]
+  if (answer === undefined) return undefined
+  delete answers[name]
+  return answer as Awaited<Answer<K>>
+}
 /** Failure texts of early loads, held until the home is there to show them; null once it is. */
 let held: string[] | null = null
 
@@ -97,8 +146,15 @@ export function startEarlyHome(loc: { pathname: string; search: string; hash: st
   const texts = held
   // the client tells the member about a failure; before the app is up it waits for the home
   const restore = configureHttp({ toast: (text) => (held === texts ? texts.push(text) : httpToast(text)) })
+  const given = pageAnswers()
   try {
     for (const name of Object.keys(homeLoads) as HomeLoad[]) {
+      // the page brought this one: no request, only its pictures asked for now (the drawn copy's lazy ones
+      // would wait for layout)
+      if (given[name] !== undefined) {
+        warmPictures(name, Promise.resolve(given[name]))
+        continue
+      }
       const answer = homeLoads[name]()
       // the home takes it over with its own handling; until then a failure is not unhandled
       answer.catch(() => {})
@@ -162,4 +218,5 @@ export function resetEarlyHomeForTests(): void {
   held = null
   loginWanted = false
   firstPaint = null
+  inPage = null
 }

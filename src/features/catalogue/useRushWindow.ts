@@ -34,17 +34,29 @@ export function useRushWindow(caption: string, fetchWindow: typeof getRuningBuyP
     }
     // a later fetch (pull-to-refresh during this one) owns the clock
     if (mine !== seq) return
+    if (!apply(res)) failed.value = true
+  }
+
+  /** Shows a window answer and counts it down; false when it holds no window. */
+  function apply(res: Awaited<ReturnType<typeof getRuningBuyProp>>): boolean {
     const w = res?.data
-    if (!w) {
-      failed.value = true
-      return
-    }
+    if (!w) return false
     RushTime.value = rushTimeOf(w.runBeginTme)
     loaded.value = true
     const next = windowCountdown(mallNow(), w)
-    if (!next) return
+    if (!next) return true
     countDownText.value = next.caption
-    clock.start(next.target, retry)
+    // a drawn page's digits are hidden until the app counts (they would be stale in a kept page)
+    if (!import.meta.env.SSR) clock.start(next.target, retry)
+    return true
+  }
+
+  /** Shows an answer already here (the page's) at once; false when it holds no window. */
+  function take(res: Awaited<ReturnType<typeof getRuningBuyProp>>): boolean {
+    if (!res) return false
+    clock.stop()
+    ++seq
+    return apply(res)
   }
 
   /** Loads again from a tap or a timer; a failed transfer shows as `failed`. */
@@ -52,5 +64,5 @@ export function useRushWindow(caption: string, fetchWindow: typeof getRuningBuyP
     void answered(load())
   }
 
-  return { RushTime, countDownText, hour: clock.hour, min: clock.min, second: clock.second, loaded, failed, load, retry }
+  return { RushTime, countDownText, hour: clock.hour, min: clock.min, second: clock.second, loaded, failed, load, retry, take }
 }

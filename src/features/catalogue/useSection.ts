@@ -25,5 +25,15 @@ export function useSection<T>(fetch: () => Promise<Envelope<T> | undefined>, app
     }
   }
 
-  return { state, load }
+  /** Fills the block at once from an answer already here (the page's); false when it holds nothing to show. */
+  function take(answer: Envelope<T> | undefined): boolean {
+    const data = answer?.data
+    if (data === undefined || data === null) return false
+    ++seq
+    apply(data)
+    state.value = 'ready'
+    return true
+  }
+
+  return { state, load, take }
 }
