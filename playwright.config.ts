@@ -41,7 +41,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `rm -rf "${E2E_DATA_DIR}" && node -r ./server/threadPool.cjs --import tsx server/start.ts`,
+    command: `rm -rf "${E2E_DATA_DIR}" && node -r ./server/threadPool.cjs --import ./server/loadTypeScript.mjs server/start.ts`,
     url: `${E2E_BASE}/shop/modeConfig/getConfig`,
     reuseExistingServer: false,
     timeout: 120_000,
