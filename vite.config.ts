@@ -187,7 +187,7 @@ export default defineConfig({
     },
     rolldownOptions: {
       input: { index: 'index.html', [FIRST_MODULE_CHUNK]: FIRST_MODULE },
-      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkOf }] } },
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkOf, debugName: 'first module, entry, home' }] } },
     },
   },
   server: {
