@@ -20,7 +20,6 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           execArgv: NO_NODE_STORAGE,
-          server: { deps: { inline: ['vant'] } },
         },
       },
       {

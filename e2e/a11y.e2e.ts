@@ -405,6 +405,28 @@ test.describe('keyboard only', () => {
     await expect(layer).toBeHidden()
     await expect(pay).toBeFocused()
   })
+
+  test('the default-address switch: one flip per Enter or Space, a ring for the keyboard only, no form sent', async ({ page, request }) => {
+    const m = await newMember(request)
+    await signIn(page, m.token)
+    await page.goto('/pages/ReceivingAddress/add')
+    const sw = top(page).getByRole('switch', { name: '设置默认地址' })
+    await expect(sw).toHaveAttribute('aria-checked', 'false')
+    await sw.tap()
+    await expect(sw).toHaveAttribute('aria-checked', 'true')
+    expect(await sw.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none')
+
+    await page.keyboard.press('Shift+Tab')
+    await tabTo(page, sw)
+    expect(await ringShown(page)).toBe('ring')
+    for (const [key, on] of [['Enter', 'false'], [' ', 'true'], ['Enter', 'false']] as const) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key)
+      await page.waitForTimeout(100)
+      await expect(sw).toHaveAttribute('aria-checked', on)
+    }
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/ReceivingAddress/add')
+    expect((await api(request, m.token, 'GET', '/address/getMyAddress')).data).toEqual([])
+  })
 })
 
 /** Text boxes whose text is cut: clipped or ellipsised with more content than room (line-clamped names aside). */

@@ -3,7 +3,7 @@ import { isPrivate } from './auth.ts'
 
 /**
  * The policy the app runs under. Scripts come only from this origin (the build emits no inline
- * script). Styles allow inline because Vue, Vant and server descriptions set style attributes.
+ * script). Styles allow inline because Vue and server descriptions set style attributes.
  * Pictures may be data:/blob: (the poster snapshot renders through a data: SVG and hands out a blob),
  * the sandbox cashier is a same-origin frame, and the service worker is a same-origin script.
  */
