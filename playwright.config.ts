@@ -1,14 +1,15 @@
-import { execSync } from 'node:child_process'
 import { defineConfig } from '@playwright/test'
-import { E2E_BASE, E2E_DATA_DIR, E2E_PORT, E2E_TZ } from './e2e/env'
+import { appBuildProblem } from './server/appBuild.ts'
+import { chromiumPath, E2E_BASE, E2E_DATA_DIR, E2E_PORT, E2E_TZ } from './e2e/env'
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim()
-  } catch {
-    throw new Error('No chromium on PATH: install Debian\'s chromium or set CHROMIUM_PATH')
-  }
+// The journeys test the app build as it is: a missing or stale one stops them at once (the check npm start uses).
+const buildProblem = appBuildProblem(process.env.DIST_DIR || undefined)
+if (buildProblem) {
+  const where = process.env.DIST_DIR || 'dist/'
+  console.error(buildProblem === 'missing'
+    ? `The journeys need the app built: ${where} has no build. Run \`npm run build\` (npm run test:e2e does).`
+    : `The app build in ${where} is older than the sources: run \`npm run build\` (npm run test:e2e does).`)
+  process.exit(1)
 }
 
 export default defineConfig({
@@ -30,7 +31,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromiumPath(),
       args: [
         '--disable-background-networking',
         '--disable-component-update',
@@ -41,7 +42,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `rm -rf "${E2E_DATA_DIR}" && node -r ./server/threadPool.cjs --import tsx server/start.ts`,
+    command: `rm -rf "${E2E_DATA_DIR}" && node -r ./server/threadPool.cjs --import ./server/loadTypeScript.mjs server/start.ts`,
     url: `${E2E_BASE}/shop/modeConfig/getConfig`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -220,7 +220,7 @@ export default defineConfig(({ isSsrBuild }) => ({
       ? { input: { drawHome: SERVER_ENTRY }, output: { codeSplitting: false } }
       : {
           input: { index: 'index.html', [FIRST_MODULE_CHUNK]: FIRST_MODULE },
-          output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkOf }] } },
+          output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkOf, debugName: 'first module, entry, home' }] } },
         }) as RolldownOptions,
   },
   server: {

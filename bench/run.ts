@@ -1,9 +1,10 @@
 /**
  * Runs every bench/*.bench.ts in name order, prints their figures and writes bench/results.json.
  * A failing bench is reported and skipped: the harness itself never fails the process.
- * `npm run bench -- bundle home` runs only the benches whose names contain one of the words.
+ * `npm run bench -- bundle home` runs only the benches whose names contain one of the words;
+ * `npm run bench -- --help` lists them and runs nothing.
  */
-import { readdirSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
@@ -33,12 +34,49 @@ function printTable(rows: [string, string, string][]): void {
   for (const r of rows) console.log(line(r))
 }
 
+const USAGE = `usage: npm run bench [-- [word ...]]   runs every bench, or those whose names contain a word
+
+  --help, -h       prints this and runs nothing
+
+settings (environment):
+  CHROMIUM_PATH    the browser of the browser benches (default /usr/bin/chromium)
+  DIST_DIR         the app build that home measures (default dist/, built by npm run build)
+  LIGHTHOUSE_RUNS  how many Lighthouse runs the median is taken of (default 3)
+  DATABASE_URL     a PostgreSQL database for engines (without one its PostgreSQL rows are skipped)
+
+figures go to the terminal and to bench/results.json.`
+
+/** Each bench's line of the table in bench/README.md, shortened to fit a terminal. */
+function describedBenches(names: string[]): string {
+  const table = new Map<string, string>()
+  for (const m of readFileSync(join(here, 'README.md'), 'utf8').matchAll(/^\| `([\w-]+)` \| ([^|]+)\|/gm)) {
+    table.set(m[1]!, m[2]!.trim())
+  }
+  const width = Math.max(...names.map((n) => n.length))
+  return names.map((n) => {
+    const what = table.get(n) ?? ''
+    const short = what.length > 90 ? `${what.slice(0, what.lastIndexOf(' ', 89))} …` : what
+    return `  ${n.padEnd(width)}  ${short}`.trimEnd()
+  }).join('\n')
+}
+
 async function main(): Promise<void> {
-  const filter = process.argv.slice(2).filter((a) => !a.startsWith('-'))
-  const files = readdirSync(here)
+  const args = process.argv.slice(2)
+  const all = readdirSync(here)
     .filter((f) => f.endsWith('.bench.ts'))
     .sort()
-    .filter((f) => filter.length === 0 || filter.some((w) => f.includes(w)))
+  const names = all.map((f) => f.replace(/\.bench\.ts$/, ''))
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(`${USAGE}\n\nbenches:\n${describedBenches(names)}`)
+    return
+  }
+  const unknown = args.filter((a) => a.startsWith('-') || !names.some((n) => n.includes(a)))
+  if (unknown.length) {
+    console.error(`no bench or option ${unknown.map((a) => `"${a}"`).join(', ')}: the benches are ${names.join(', ')} (npm run bench -- --help)`)
+    process.exitCode = 2
+    return
+  }
+  const files = all.filter((f) => args.length === 0 || args.some((w) => f.includes(w)))
   const results: Record<string, BenchResult> = {}
   const rows: [string, string, string][] = []
 
@@ -71,4 +109,4 @@ async function main(): Promise<void> {
 main()
   .catch((error) => console.error('bench harness:', error))
   // Benches may leave servers or browsers behind; the figures are written, so leave cleanly.
-  .finally(() => process.exit(0))
+  .finally(() => process.exit(process.exitCode ?? 0))

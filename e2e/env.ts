@@ -1,3 +1,4 @@
+import { execSync } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -8,7 +9,14 @@ export const E2E_BASE = `http://127.0.0.1:${E2E_PORT}`
 export const E2E_DATA_DIR = path.join(os.tmpdir(), `deziru-e2e-${E2E_PORT}`)
 export const E2E_TZ = 'Asia/Shanghai'
 
-/** Debian's chromium on PATH, or CHROMIUM_PATH. */
+let chromium: string | undefined
+/** CHROMIUM_PATH, or Debian's chromium on PATH. */
 export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    chromium ??= execSync('command -v chromium', { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('No chromium on PATH: install Debian\'s chromium or set CHROMIUM_PATH')
+  }
+  return chromium
 }

@@ -1,10 +1,9 @@
 // npm start: build the app when stale, open/migrate/seed the data folder, serve everything.
 // First: warns when the thread pool was not sized by the preload (npm start does it).
 import './lib/threadPool.ts'
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
-import path from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { buildApp } from './app.ts'
+import { appBuildProblem, buildAppNow, canBuildApp } from './appBuild.ts'
 import type { ServerContext, Settings } from './context.ts'
 import { maskedUrl, migrate, openDb, type Db } from './db/index.ts'
 import { isDbFault } from './db/faults.ts'
@@ -12,35 +11,26 @@ import { LOCK } from './db/engine.ts'
 import { DEMO_MOBILE, isSeeded, seedDemo } from './db/seed.ts'
 import { checkPinKey } from './lib/payPassword.ts'
 import { smsSenderFor } from './lib/sms.ts'
-import { checkMallConfig, loadSettings, REPO_ROOT } from './settings.ts'
+import { checkMallConfig, loadSettings } from './settings.ts'
 
-/** Newest modification time under `dir` (0 when missing). */
-function newest(dir: string): number {
-  if (!existsSync(dir)) return 0
-  let t = statSync(dir).mtimeMs
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name)
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs)
+/**
+ * Builds the app when its build is missing or older than the sources and the local Vite is there; a
+ * production install (no development dependencies) serves the build it has, or says how to make one.
+ */
+function buildIfStale(distDir: string | undefined): void {
+  const problem = appBuildProblem(distDir)
+  if (!problem || (process.env.SKIP_BUILD === '1' && problem === 'stale')) return
+  if (distDir || process.env.SKIP_BUILD === '1' || !canBuildApp()) {
+    const where = distDir ?? 'dist/'
+    console.warn(problem === 'missing'
+      ? `no app build in ${where}: run \`npm ci && npm run build\` first; the API starts, the app pages are not served`
+      : `the app build in ${where} is older than the sources; serving it as it is (\`npm run build\` makes a new one)`)
+    return
   }
-  return t
-}
-
-function buildIfStale(): void {
-  if (process.env.SKIP_BUILD === '1') return
-  const dist = path.join(REPO_ROOT, 'dist', 'index.html')
-  const inputs = Math.max(
-    newest(path.join(REPO_ROOT, 'src')),
-    newest(path.join(REPO_ROOT, 'public')),
-    ...['index.html', 'vite.config.ts', 'package.json'].map((f) =>
-      existsSync(path.join(REPO_ROOT, f)) ? statSync(path.join(REPO_ROOT, f)).mtimeMs : 0,
-    ),
-  )
-  if (existsSync(dist) && statSync(dist).mtimeMs >= inputs) return
-  console.log('building the app (npx vite build)…')
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' })
-  if (r.status !== 0) {
-    console.error('the app build failed; the API still starts, the app pages will not be served')
-  }
+  console.log('building the app (npm run build)…')
+  const started = Date.now()
+  if (buildAppNow()) console.log(`app built in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  else console.error('the app build failed; the API still starts, the app pages will not be served')
 }
 
 /** Where texted codes go, for the start banner. */
@@ -53,7 +43,9 @@ function smsBanner(s: Settings): string {
 
 async function main() {
   const settings = loadSettings()
-  buildIfStale()
+  // another build of the app (parallel test runs each build their own)
+  const distDir = process.env.DIST_DIR || undefined
+  buildIfStale(distDir)
   mkdirSync(settings.dataDir, { recursive: true })
   const db = openDb(settings)
   await untilDatabaseAnswers(db, settings)
@@ -70,10 +62,16 @@ async function main() {
   const ctx: ServerContext = { db, settings, now: Date.now, sms: smsSenderFor(settings, undefined, db) }
   const app = buildApp(ctx, {
     logLevel: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn',
-    // another build of the app (parallel test runs each build their own)
-    distDir: process.env.DIST_DIR || undefined,
+    distDir,
   })
-  await app.listen({ host: settings.host, port: settings.port })
+  try {
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+    console.error(`port ${settings.port} on ${settings.host} is in use: stop what listens there or choose another PORT`)
+    await db.close()
+    process.exit(1)
+  }
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.port
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host

@@ -1,6 +1,7 @@
 // @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
-// (the cashier frame never loads here; happy-dom says so on the console)
-import { afterEach, describe, expect, it, vi } from 'vitest'
+// (the cashier frame never loads here; happy-dom says so on the console, and the tests keep those lines)
+import nodeConsole from 'node:console'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { cashierAddress, payThroughProvider } from './payment'
 
 const ORIGIN = window.location.origin
@@ -24,7 +25,17 @@ function statusSays(...states: string[]) {
   return fetchMock
 }
 
+// happy-dom writes to Node's own console, not to the test's
+let consoleError: MockInstance<typeof console.error>
+beforeEach(() => {
+  consoleError = vi.spyOn(nodeConsole, 'error').mockImplementation(() => {})
+})
+
 afterEach(() => {
+  // the frame that was not loaded is expected; any other error is not
+  const unexpected = consoleError.mock.calls.filter((args) => !String(args[0]).includes('Iframe page loading is disabled'))
+  consoleError.mockRestore()
+  expect(unexpected).toEqual([])
   vi.unstubAllGlobals()
   vi.useRealTimers()
   document.querySelectorAll('.sandbox-pay-layer').forEach((n) => n.remove())

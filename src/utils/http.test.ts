@@ -151,12 +151,14 @@ describe('error path', () => {
     expect((error as HttpError).data).toEqual({ code: 200, msg: 'ignored' })
     expect(toasts).toEqual([text])
     expect(logins).toBe(status === 401 ? 1 : 0)
+    expect(server.pageLog.at(-1)).toMatch(new RegExp(`^GET ${server.origin}/shop/goods/findById\\?id=1&Toast=none ${status} `))
   })
 
   it('a transport failure rejects with no value and toasts "网络错误"', async () => {
     server.handle((_req, _res, raw) => raw.socket.destroy())
     expect(await outcome(request('POST', '/wallet/withdraw', { num: 1 }))).toEqual({ kind: 'rejected', error: undefined })
     expect(toasts).toEqual(['网络错误'])
+    expect(server.pageLog.at(-1)).toBe('socket hang up')
   })
 
   it('a server that never answers: one "请求超时", the transfer aborted, no second toast', async () => {

@@ -3,6 +3,7 @@
  * A real loopback HTTP server for client tests: each test sets how it answers and reads what arrived.
  * It sends CORS headers because the test page's origin differs from the server's.
  */
+import nodeConsole from 'node:console'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
@@ -23,6 +24,11 @@ export interface TestServer {
   received: Received[]
   /** Sockets the client closed before an answer was sent. */
   aborted: string[]
+  /**
+   * What the page logged about this server's answers: happy-dom reports every refusal status of a request to
+   * it and every connection it dropped on Node's console. Kept here for the tests that provoke them, not printed.
+   */
+  pageLog: string[]
   handle(h: Handler): void
   close(): Promise<void>
 }
@@ -66,15 +72,26 @@ export async function startServer(): Promise<TestServer> {
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
+  const origin = `http://127.0.0.1:${port}`
+  const pageLog: string[] = []
+  const print = nodeConsole.error
+  nodeConsole.error = (...args: unknown[]) => {
+    const text = args.map((a) => (a instanceof Error ? `${a.message}` : String(a))).join(' ')
+    const ours = text.includes(` ${origin}/`) || (args[0] as { code?: string } | undefined)?.code === 'ECONNRESET'
+    if (ours) pageLog.push(text)
+    else print.apply(nodeConsole, args)
+  }
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     received,
     aborted,
+    pageLog,
     handle(h) {
       handler = h
     },
     close: () =>
       new Promise<void>((resolve) => {
+        // (the log stays caught: a request the close cuts off is reported after it)
         server.closeAllConnections()
         server.close(() => resolve())
       }),
