@@ -10,7 +10,7 @@ import { registerAccountRoutes } from './routes/account.ts'
 import { registerCatalogueRoutes } from './routes/catalogue.ts'
 import { registerUploadRoutes } from './routes/upload.ts'
 import { registerMoneyRoutes } from './routes/money/index.ts'
-import { registerSecurityHeaders } from './lib/securityHeaders.ts'
+import { clientErrorHandler, frameworkErrors, registerSecurityHeaders } from './lib/securityHeaders.ts'
 import { connectionOptions, registerConnectionLimits } from './lib/connectionLimits.ts'
 import { registerGuard } from './lib/guard.ts'
 
@@ -38,6 +38,9 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
     logger: !opts.logLevel || opts.logLevel === 'silent' ? false : { level: opts.logLevel },
     // Timeouts, body size and whose address counts (TRUST_PROXY; the dev code peek reads only the socket).
     ...connectionOptions(ctx.settings),
+    // What the framework and the HTTP parser answer on their own also carries the envelope and the headers.
+    frameworkErrors,
+    clientErrorHandler,
   })
   registerConnectionLimits(app, ctx.settings)
 
