@@ -80,9 +80,12 @@ function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host)
 }
 
-/** Hash checks at once per process: a few, so password checks never take every worker thread. */
-function defaultHashConcurrency(): number {
-  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
+/**
+ * Hash checks at once per process: one per core but one, which is left to the event loop (the thread pool
+ * `npm start` sizes to the cores, so a thread also stays free for file reads).
+ */
+export function defaultHashConcurrency(cores: number = os.availableParallelism()): number {
+  return Math.max(1, cores - 1)
 }
 
 /** Reads every setting once; a malformed value stops the start with a clear message. */
