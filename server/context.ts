@@ -45,6 +45,8 @@ export interface Settings {
   uploadsInFlight: number
   formFieldsMax: number
   addressMaxConnections: number
+  /** Request bodies arriving at once (one client address: a quarter of it). */
+  bodiesInFlight: number
   /** Per member in any 24 hours. */
   uploadDailyCount: number
   uploadDailyBytes: number

@@ -140,6 +140,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsInFlight: count(env, 'UPLOADS_IN_FLIGHT', 2),
     formFieldsMax: count(env, 'FORM_FIELDS_MAX', 100),
     addressMaxConnections: count(env, 'ADDRESS_MAX_CONNECTIONS', 256),
+    bodiesInFlight: count(env, 'BODIES_IN_FLIGHT', 256),
     uploadDailyCount: count(env, 'UPLOAD_DAILY_COUNT', 50),
     uploadDailyBytes: count(env, 'UPLOAD_DAILY_BYTES', 100 * 1024 * 1024),
     uploadSweepGraceMs: positive(env, 'UPLOAD_SWEEP_GRACE_MS', 24 * 3600_000),
