@@ -1,9 +1,9 @@
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { ServerContext } from './context.ts'
 import { AppError } from './lib/errors.ts'
+import { registerFormBodies } from './lib/fields.ts'
 import { registerAppFiles } from './lib/staticFiles.ts'
 import { REPO_ROOT } from './settings.ts'
 import { registerAccountRoutes } from './routes/account.ts'
@@ -44,7 +44,7 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
   })
   registerConnectionLimits(app, ctx.settings)
 
-  app.register(formbody)
+  registerFormBodies(app, ctx.settings.formFieldsMax)
   app.register(multipart, {
     limits: { fileSize: ctx.settings.uploadMaxBytes, files: 2, fields: 10, parts: 12, fieldSize: 1024 },
   })
