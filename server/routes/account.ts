@@ -141,8 +141,10 @@ async function admitLoginAttempt(ctx: ServerContext, mobile: string, address: st
     const failures = d && d.expires_at > now ? d.failures : 0
     if (d && failures > 0 && d.next_at > now) return { waitMs: d.next_at - now }
     await hit(db, PAIR_BUCKET, pairKey(mobile, address), settings.loginMaxFailures, settings.loginLockMs, now)
+    // no delay yet: 0, not "now" (another process's clock, or a re-run transaction, may be a little behind)
+    const delay = loginDelayMs(failures + 1, settings)
     await db.run(`INSERT INTO login_delays (mobile, failures, next_at, expires_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, next_at = excluded.next_at, expires_at = excluded.expires_at`, [mobile, failures + 1, now + loginDelayMs(failures + 1, settings), now + DELAY_MEMORY_MS])
+       ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, next_at = excluded.next_at, expires_at = excluded.expires_at`, [mobile, failures + 1, delay ? now + delay : 0, now + DELAY_MEMORY_MS])
     return { admitted: true }
   })
 }
@@ -152,7 +154,7 @@ async function releaseLoginAttempt(ctx: ServerContext, mobile: string, address: 
   const now = ctx.now()
   await ctx.db.tx(async () => {
     await unhit(ctx.db, PAIR_BUCKET, pairKey(mobile, address), now)
-    await ctx.db.run('UPDATE login_delays SET failures = failures - 1, next_at = ? WHERE mobile = ? AND failures > 0', [now, mobile])
+    await ctx.db.run('UPDATE login_delays SET failures = failures - 1, next_at = 0 WHERE mobile = ? AND failures > 0', [mobile])
   })
 }
 
