@@ -98,10 +98,11 @@ export async function sweepUploads(ctx: ServerContext, log: (line: string) => vo
   return removed
 }
 
-/** A failure of the file system (a full disk, a read-only folder), not of the request. */
+/** Failures of the file system (a full disk, a read-only or vanished folder), not of the request. */
+const FILE_ERRORS = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EIO', 'EACCES', 'EPERM', 'ENOENT', 'EEXIST', 'EMFILE', 'ENFILE'])
+
 function isFileError(e: unknown): boolean {
-  const code = (e as { code?: unknown }).code
-  return typeof code === 'string' && /^E[A-Z]+$/.test(code)
+  return FILE_ERRORS.has(String((e as { code?: unknown }).code))
 }
 
 /** Where an upload is written while it arrives (tests put a failing disk here). */
