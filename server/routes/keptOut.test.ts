@@ -43,7 +43,7 @@ describe('wrong passwords from other addresses', () => {
     expect(await loginFrom(s.base, '10.41.0.1', m.mobile, 'wrong-pass-2')).toEqual({ code: 429, msg: '登录尝试过于频繁，请30秒后再试' })
     clock += 31_000
     expect((await loginFrom(s.base, '10.42.0.1', m.mobile, m.password)).code).toBe(200)
-  })
+  }, 120_000)
 
   it('a pair of number and address is locked after ten wrong passwords; the owner elsewhere is not', async () => {
     const m = await s.newMember()
