@@ -154,7 +154,7 @@ function requestFrom(port: number, localAddress: string, path: string, keepAlive
 }
 
 describe('one address cannot take every connection', () => {
-  it('1,500 idle sockets from one address: another address is served, and the idle ones are closed', async () => {
+  it('1,500 idle sockets from one address: another address is served, and the idle ones are closed', { timeout: 30_000 }, async () => {
     const s = await startServer({ settings: { headersTimeoutMs: 1500 } })
     const port = Number(new URL(s.base).port)
     const held: net.Socket[] = []
@@ -170,8 +170,8 @@ describe('one address cannot take every connection', () => {
       expect(answers.map((a) => a.line)).toEqual(Array(3).fill('HTTP/1.1 200 OK'))
       await expect.poll(() => held.filter((k) => !k.destroyed).length, { timeout: 1000 }).toBeLessThanOrEqual(s.ctx.settings.addressMaxConnections)
       // none of them ever sent a request head: all closed once the head time is over
-      await new Promise((r) => setTimeout(r, 2000))
-      expect(held.filter((k) => !k.destroyed)).toHaveLength(0)
+      // (a socket the kernel's accept queue held back is accepted on a retransmit, seconds later)
+      await expect.poll(() => held.filter((k) => !k.destroyed).length, { timeout: 15_000, interval: 250 }).toBe(0)
     } finally {
       for (const k of held) k.destroy()
       await s.close()

@@ -63,8 +63,9 @@ describe('hash pool cap', () => {
       expect(busy[0]).toEqual({ code: 503, msg: '系统繁忙，请稍后再试' })
       expect(answers.filter((b) => b.msg === '账号或密码错误').length).toBeGreaterThanOrEqual(3)
       expect((await member).code).toBe(200)
-      // a refusal of the pool is no failed attempt of the member
-      expect((await s.ctx.db.one('SELECT login_failures FROM users WHERE id = ?', [m.id]))).toEqual({ login_failures: 0 })
+      // a refusal of the pool is no failed attempt: only the numbers that were checked count one
+      const counted = await s.ctx.db.one('SELECT COUNT(*) AS n FROM login_delays WHERE failures > 0')
+      expect(counted).toEqual({ n: answers.filter((b) => b.msg === '账号或密码错误').length })
     } finally {
       await s.close()
     }
