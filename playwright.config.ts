@@ -56,7 +56,7 @@ export default defineConfig({
       SMS_DAILY_LIMIT: '100000',
       // parallel journeys all come from 127.0.0.1
       LOGIN_ADDRESS_LIMIT: '100000',
-      LOGIN_NUMBER_LIMIT: '100000',
+      SMS_PREFIX_LIMIT: '100000',
       NUMBER_CHECK_ADDRESS_LIMIT: '100000',
       SMS_ADDRESS_LIMIT: '100000',
       SMS_GLOBAL_LIMIT: '100000',

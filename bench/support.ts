@@ -12,6 +12,7 @@ export const QUIET_ARGS = ['--disable-background-networking', '--disable-compone
 export interface BenchServer {
   base: string
   port: number
+  pid: number
   stop(): Promise<void>
 }
 
@@ -31,13 +32,13 @@ export function distMissing(): string | undefined {
   return existsSync(path.join(ROOT, 'dist', 'index.html')) ? undefined : 'dist/ is missing: run `npx vite build` first'
 }
 
-/** The reference backend on a free port with a fresh data folder (seeded on start). */
+/** The reference backend on a free port (or `extraEnv.PORT`) with a fresh data folder (seeded on start). */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<BenchServer> {
-  const port = await freePort()
+  const port = Number(extraEnv.PORT) || (await freePort())
   const dataDir = mkdtempSync(path.join(tmpdir(), 'deziru-bench-'))
   const child: ChildProcess = spawn(process.execPath, ['-r', './server/threadPool.cjs', '--import', 'tsx', 'server/start.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SKIP_BUILD: '1', ...extraEnv },
+    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, SKIP_BUILD: '1', ...extraEnv, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let stderr = ''
@@ -55,7 +56,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       throw new Error('server exited: ' + stderr.slice(-500))
     }
     try {
-      if ((await fetch(base + '/shop/modeConfig/getConfig')).ok) return { base, port, stop }
+      if ((await fetch(base + '/shop/modeConfig/getConfig')).ok) return { base, port, pid: child.pid!, stop }
     } catch {
       // not listening yet
     }

@@ -132,6 +132,8 @@ test('log out (cancel once, then confirm) and log in again onto a fresh home sta
   await expect(login).toBeVisible()
   await expect(page.locator('section.dz-page:not(.dz-page--tab)')).toHaveCount(1)
   expect(await page.evaluate(() => localStorage.length)).toBe(0)
+  // the backend was told: the old token no longer signs anyone in
+  expect((await (await request.get('/shop/user/getUserInfo', { headers: { Authorization: m.token } })).json()).code).toBe(401)
 
   await logIn(page, m.mobile, m.password)
   await expect(at(page, 'pages/index/index')).toBeVisible()

@@ -1,9 +1,9 @@
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { ServerContext } from './context.ts'
 import { AppError } from './lib/errors.ts'
+import { registerFormBodies } from './lib/fields.ts'
 import { registerAppFiles } from './lib/staticFiles.ts'
 import { registerHomePage } from './routes/homePage.ts'
 import { REPO_ROOT } from './settings.ts'
@@ -11,7 +11,7 @@ import { registerAccountRoutes } from './routes/account.ts'
 import { registerCatalogueRoutes } from './routes/catalogue.ts'
 import { registerUploadRoutes } from './routes/upload.ts'
 import { registerMoneyRoutes } from './routes/money/index.ts'
-import { registerSecurityHeaders } from './lib/securityHeaders.ts'
+import { clientErrorHandler, frameworkErrors, registerSecurityHeaders } from './lib/securityHeaders.ts'
 import { registerDateHeader } from './lib/dateHeader.ts'
 import { connectionOptions, registerConnectionLimits } from './lib/connectionLimits.ts'
 import { registerGuard } from './lib/guard.ts'
@@ -43,10 +43,13 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
     logger: !opts.logLevel || opts.logLevel === 'silent' ? false : { level: opts.logLevel },
     // Timeouts, body size and whose address counts (TRUST_PROXY; the dev code peek reads only the socket).
     ...connectionOptions(ctx.settings),
+    // What the framework and the HTTP parser answer on their own also carries the envelope and the headers.
+    frameworkErrors,
+    clientErrorHandler,
   })
   registerConnectionLimits(app, ctx.settings)
 
-  app.register(formbody)
+  registerFormBodies(app, ctx.settings.formFieldsMax)
   app.register(multipart, {
     limits: { fileSize: ctx.settings.uploadMaxBytes, files: 2, fields: 10, parts: 12, fieldSize: 1024 },
   })

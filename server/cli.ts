@@ -8,6 +8,7 @@ import { integrityOk, migrate, openDb } from './db/index.ts'
 import { yuanToCents } from './lib/fields.ts'
 import { clearPayPasswordLock } from './lib/payPassword.ts'
 import { dayStart, fmtDateTime, fromWallClock } from './lib/time.ts'
+import { clearLoginLocks } from './routes/account.ts'
 import { setRushWindowOverride } from './routes/catalogue.ts'
 import { ledgerMismatches } from './routes/money/ledger.ts'
 import * as ops from './routes/money/ops.ts'
@@ -208,6 +209,7 @@ async function main(argv: string[]) {
         const uid = await member(args[0])
         await clearPayPasswordLock(db, uid)
         await db.run('UPDATE users SET login_failures = 0, locked_until = NULL WHERE id = ?', [uid])
+        await clearLoginLocks(db, (await db.value<string>('SELECT mobile FROM users WHERE id = ?', [uid]))!)
         console.log(`login and payment-password locks of ${args[0]} cleared`)
         break
       }

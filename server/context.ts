@@ -23,6 +23,8 @@ export interface Settings {
   smsMaxTries: number
   /** Codes per client address per hour, and for the whole service per hour. */
   smsAddressLimit: number
+  /** Texted codes per client address prefix (IPv4 /24, IPv6 /48) per hour. */
+  smsPrefixLimit: number
   smsGlobalLimit: number
   /** The real sender (empty: the development sender), its bearer key (never logged) and time limit. */
   smsGatewayUrl: string
@@ -33,11 +35,18 @@ export interface Settings {
   loginLockMs: number
   /** Login attempts per client address and per number (known or not) in any 15 minutes. */
   loginAddressLimit: number
-  loginNumberLimit: number
+  /** The longest wait a number's run of wrong passwords (from any address) puts before its next attempt. */
+  loginDelayMaxMs: number
   /** Register / password-recovery number checks per client address in any 15 minutes. */
   numberCheckAddressLimit: number
   tokenTtlMs: number
   uploadMaxBytes: number
+  /** Uploads of one member being received at once; form fields per request; open sockets per client address. */
+  uploadsInFlight: number
+  formFieldsMax: number
+  addressMaxConnections: number
+  /** Request bodies arriving at once (one client address: a quarter of it). */
+  bodiesInFlight: number
   /** Per member in any 24 hours. */
   uploadDailyCount: number
   uploadDailyBytes: number

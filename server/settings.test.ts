@@ -48,7 +48,7 @@ describe('settings', () => {
     ['UPLOAD_DAILY_BYTES', '0'],
     ['UPLOAD_SWEEP_GRACE_MS', '0'],
     ['LOGIN_ADDRESS_LIMIT', '0'],
-    ['LOGIN_NUMBER_LIMIT', '0'],
+    ['LOGIN_DELAY_MAX_MS', '0'],
     ['NUMBER_CHECK_ADDRESS_LIMIT', '0'],
     ['SMS_ADDRESS_LIMIT', '0'],
     ['SMS_GLOBAL_LIMIT', '0'],

@@ -81,9 +81,12 @@ function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host)
 }
 
-/** Hash checks at once per process: a few, so password checks never take every worker thread. */
-function defaultHashConcurrency(): number {
-  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
+/**
+ * Hash checks at once per process: one per core but one, which is left to the event loop (the thread pool
+ * `npm start` sizes to the cores, so a thread also stays free for file reads).
+ */
+export function defaultHashConcurrency(cores: number = os.availableParallelism()): number {
+  return Math.max(1, cores - 1)
 }
 
 /** Reads every setting once; a malformed value stops the start with a clear message. */
@@ -123,17 +126,22 @@ export function loadSettings(env: Env = process.env): Settings {
     smsTtlMs: positive(env, 'SMS_TTL_MS', 10 * 60_000),
     smsMaxTries: count(env, 'SMS_MAX_TRIES', 5),
     smsAddressLimit: count(env, 'SMS_ADDRESS_LIMIT', 30),
-    smsGlobalLimit: count(env, 'SMS_GLOBAL_LIMIT', 2000),
+    smsPrefixLimit: count(env, 'SMS_PREFIX_LIMIT', 60),
+    smsGlobalLimit: count(env, 'SMS_GLOBAL_LIMIT', 20000),
     smsGatewayUrl,
     smsGatewayKey,
     smsGatewayTimeoutMs: positive(env, 'SMS_GATEWAY_TIMEOUT_MS', 5000),
     loginMaxFailures: count(env, 'LOGIN_MAX_FAILURES', 10),
     loginLockMs: positive(env, 'LOGIN_LOCK_MS', 15 * 60_000),
     loginAddressLimit: count(env, 'LOGIN_ADDRESS_LIMIT', 100),
-    loginNumberLimit: count(env, 'LOGIN_NUMBER_LIMIT', 30),
+    loginDelayMaxMs: positive(env, 'LOGIN_DELAY_MAX_MS', 30_000),
     numberCheckAddressLimit: count(env, 'NUMBER_CHECK_ADDRESS_LIMIT', 60),
     tokenTtlMs: positive(env, 'TOKEN_TTL_MS', 30 * 24 * 3600_000),
     uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    uploadsInFlight: count(env, 'UPLOADS_IN_FLIGHT', 2),
+    formFieldsMax: count(env, 'FORM_FIELDS_MAX', 100),
+    addressMaxConnections: count(env, 'ADDRESS_MAX_CONNECTIONS', 256),
+    bodiesInFlight: count(env, 'BODIES_IN_FLIGHT', 256),
     uploadDailyCount: count(env, 'UPLOAD_DAILY_COUNT', 50),
     uploadDailyBytes: count(env, 'UPLOAD_DAILY_BYTES', 100 * 1024 * 1024),
     uploadSweepGraceMs: positive(env, 'UPLOAD_SWEEP_GRACE_MS', 24 * 3600_000),

@@ -134,3 +134,114 @@ describe('connection cap', () => {
     }
   })
 })
+
+/** One request from `localAddress` (another loopback address stands for another client); its status line, or '' when none came. */
+function requestFrom(port: number, localAddress: string, path: string, keepAlive = false): Promise<{ line: string; sock: net.Socket }> {
+  return new Promise((resolve) => {
+    const sock = net.connect({ port, host: '127.0.0.1', localAddress }, () => {
+      sock.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n${keepAlive ? '' : 'Connection: close\r\n'}\r\n`)
+    })
+    const give = setTimeout(() => done(''), 5000)
+    const done = (line: string) => {
+      clearTimeout(give)
+      if (!keepAlive || !line) sock.destroy()
+      resolve({ line, sock })
+    }
+    sock.once('data', (d) => done(String(d).split('\r\n')[0]!))
+    sock.on('error', () => done(''))
+    sock.on('close', () => done(''))
+  })
+}
+
+describe('one address cannot take every connection', () => {
+  it('1,500 idle sockets from one address: another address is served, and the idle ones are closed', { timeout: 30_000 }, async () => {
+    const s = await startServer({ settings: { headersTimeoutMs: 1500 } })
+    const port = Number(new URL(s.base).port)
+    const held: net.Socket[] = []
+    try {
+      await Promise.all(Array.from({ length: 1500 }, () => new Promise<void>((resolve) => {
+        const k = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => resolve())
+        k.on('error', () => resolve())
+        k.on('close', () => resolve())
+        held.push(k)
+      })))
+      await new Promise((r) => setTimeout(r, 200))
+      const answers = await Promise.all([1, 2, 3].map(() => requestFrom(port, '127.0.0.3', '/shop/modeConfig/getConfig')))
+      expect(answers.map((a) => a.line)).toEqual(Array(3).fill('HTTP/1.1 200 OK'))
+      await expect.poll(() => held.filter((k) => !k.destroyed).length, { timeout: 1000 }).toBeLessThanOrEqual(s.ctx.settings.addressMaxConnections)
+      // none of them ever sent a request head: all closed once the head time is over
+      // (a socket the kernel's accept queue held back is accepted on a retransmit, seconds later)
+      await expect.poll(() => held.filter((k) => !k.destroyed).length, { timeout: 15_000, interval: 250 }).toBe(0)
+    } finally {
+      for (const k of held) k.destroy()
+      await s.close()
+    }
+  })
+
+  it('closes kept-alive idle sockets first when the total cap is near', async () => {
+    const s = await startServer({ settings: { maxConnections: 10, keepAliveTimeoutMs: 60_000 } })
+    const port = Number(new URL(s.base).port)
+    const kept: net.Socket[] = []
+    try {
+      for (let i = 0; i < 10; i++) {
+        const r = await requestFrom(port, '127.0.0.4', '/shop/modeConfig/getConfig', true)
+        expect(r.line).toBe('HTTP/1.1 200 OK')
+        kept.push(r.sock)
+      }
+      expect((await requestFrom(port, '127.0.0.5', '/shop/modeConfig/getConfig')).line).toBe('HTTP/1.1 200 OK')
+      await new Promise((r) => setTimeout(r, 100))
+      // the oldest idle ones made room
+      expect(kept[0]!.destroyed).toBe(true)
+    } finally {
+      for (const k of kept) k.destroy()
+      await s.close()
+    }
+  })
+
+  it('spares the trusted proxy\'s own address from the per-address cap', async () => {
+    const s = await startServer({ settings: { addressMaxConnections: 2, trustProxy: '127.0.0.6', headersTimeoutMs: 60_000 } })
+    const port = Number(new URL(s.base).port)
+    const held: net.Socket[] = []
+    const open = (localAddress: string) => new Promise<net.Socket>((resolve) => {
+      const k = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(k))
+      held.push(k)
+    })
+    try {
+      for (let i = 0; i < 4; i++) await open('127.0.0.6')
+      for (let i = 0; i < 4; i++) await open('127.0.0.7')
+      await new Promise((r) => setTimeout(r, 200))
+      expect(held.map((k) => k.destroyed)).toEqual([false, false, false, false, false, false, true, true])
+    } finally {
+      for (const k of held) k.destroy()
+      await s.close()
+    }
+  })
+})
+
+describe('slow bodies in aggregate', () => {
+  it('one address gets a share of the bodies that may trickle in at once; others keep theirs', async () => {
+    const s = await startServer({ settings: { bodiesInFlight: 4, bodyMinBytesPerSec: 1, bodyTimeoutMs: 60_000 } })
+    const port = Number(new URL(s.base).port)
+    const slowBody = (localAddress: string) => new Promise<{ sock: net.Socket; closed: () => boolean }>((resolve) => {
+      let closed = false
+      const sock = net.connect({ port, host: '127.0.0.1', localAddress }, () => {
+        sock.write(`POST /shop/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${FORM.length}\r\n\r\n`)
+        trickle(sock, FORM, 50)
+        resolve({ sock, closed: () => closed })
+      })
+      sock.on('error', () => {})
+      sock.on('close', () => (closed = true))
+    })
+    try {
+      const first = await slowBody('127.0.0.8')
+      await new Promise((r) => setTimeout(r, 700))
+      const second = await slowBody('127.0.0.8')
+      const other = await slowBody('127.0.0.9')
+      await new Promise((r) => setTimeout(r, 1500))
+      expect([first.closed(), second.closed(), other.closed()]).toEqual([false, true, false])
+      for (const b of [first, second, other]) b.sock.destroy()
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -1,4 +1,5 @@
-import type { ServerOptions } from 'node:http'
+import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http'
+import { BlockList, isIPv6, type Socket } from 'node:net'
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { Settings } from '../context.ts'
 
@@ -13,6 +14,8 @@ type SocketSettings = Pick<
   | 'headersTimeoutMs'
   | 'keepAliveTimeoutMs'
   | 'maxConnections'
+  | 'addressMaxConnections'
+  | 'bodiesInFlight'
   | 'bodyMaxBytes'
   | 'bodyMinBytesPerSec'
   | 'bodyTimeoutMs'
@@ -56,19 +59,38 @@ function hasBody(req: FastifyRequest): boolean {
  * few seconds, or longer than `bodyTimeoutMs` (`uploadTimeoutMs` for the upload), and the socket is closed.
  */
 export function registerConnectionLimits(app: FastifyInstance, s: SocketSettings): void {
-  app.addHook('onReady', async () => {
-    app.server.maxConnections = s.maxConnections
-  })
+  watchConnections(app.server, s)
+
+  // Bodies still arriving after a first sample (slow senders), in all and per client socket address: bounded
+  // in aggregate as well as each by its rate. A body that arrives at once is never counted.
+  let slowBodies = 0
+  const slowFrom = new Map<string, number>()
+  const addressShare = Math.max(1, Math.ceil(s.bodiesInFlight / 4))
+  const spared = proxyAddresses(s.trustProxy)
 
   // a callback hook: most requests carry no body, and they pass without a promise of their own
   app.addHook('onRequest', (req, _reply, done) => {
     if (!hasBody(req) || req.raw.complete) return done()
+    const address = req.raw.socket.remoteAddress ?? ''
+    let counted = false
+    const count = (): boolean => {
+      const mine = slowFrom.get(address) ?? 0
+      if (slowBodies >= s.bodiesInFlight || (mine >= addressShare && !spared(address))) return false
+      counted = true
+      slowBodies += 1
+      slowFrom.set(address, mine + 1)
+      return true
+    }
     const socket = req.raw.socket
     const cap = req.routeOptions.url === UPLOAD_PATH ? s.uploadTimeoutMs : s.bodyTimeoutMs
     const started = Date.now()
     const samples: { at: number; bytes: number }[] = [{ at: started, bytes: socket.bytesRead }]
     const timer = setInterval(() => {
       if (req.raw.complete || socket.destroyed) return stop()
+      if (!counted && !count()) {
+        stop()
+        return void socket.destroy()
+      }
       const now = Date.now()
       samples.push({ at: now, bytes: socket.bytesRead })
       while (samples.length > 1 && now - samples[1]!.at >= RATE_WINDOW_MS) samples.shift()
@@ -85,6 +107,13 @@ export function registerConnectionLimits(app: FastifyInstance, s: SocketSettings
     // Ends with the request body, not with the answer: a body still trickling in after an early refusal is
     // watched on. Listeners sit on the request only (a keep-alive socket serves many requests).
     const stop = () => {
+      if (counted) {
+        counted = false
+        slowBodies -= 1
+        const left = (slowFrom.get(address) ?? 1) - 1
+        if (left > 0) slowFrom.set(address, left)
+        else slowFrom.delete(address)
+      }
       clearInterval(timer)
       req.raw.off('end', stop)
       req.raw.off('close', stop)
@@ -93,4 +122,94 @@ export function registerConnectionLimits(app: FastifyInstance, s: SocketSettings
     req.raw.once('close', stop)
     done()
   })
+}
+
+/** Open sockets are counted against the total cap from this share of it on, and kept-alive idle ones closed. */
+const NEAR_CAP = 0.9
+
+/** The trusted proxies' own addresses (a balancer's sockets are all of them): the per-address cap spares them. */
+function proxyAddresses(trust: SocketSettings['trustProxy']): (address: string) => boolean {
+  // a hop count names no address: every socket comes from a proxy
+  if (typeof trust === 'number') return () => true
+  if (!trust) return () => false
+  const list = new BlockList()
+  for (const entry of trust.split(',').map((e) => e.trim()).filter(Boolean)) {
+    const [addr = '', bits] = entry.split('/')
+    const type = isIPv6(addr) ? 'ipv6' : 'ipv4'
+    if (bits === undefined) list.addAddress(addr, type)
+    else list.addSubnet(addr, Number(bits), type)
+  }
+  return (address) => {
+    const plain = address.replace(/^::ffff:(?=\d+\.)/i, '')
+    return list.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4')
+  }
+}
+
+interface Watched {
+  /** Requests of this socket begun and not yet answered. */
+  inFlight: number
+  headTimer?: NodeJS.Timeout
+}
+
+/**
+ * Socket rules the HTTP server does not have: at most `addressMaxConnections` open sockets per client address
+ * (the socket's: behind TRUST_PROXY the proxies' own addresses are spared), at most `maxConnections` in all,
+ * kept-alive idle sockets closed first (oldest first) once the total is near its cap, and a first request
+ * head within `headersTimeoutMs` of the connection, also for a socket that never sends a byte.
+ */
+export function watchConnections(
+  server: { on(event: 'connection', l: (socket: Socket) => void): unknown; on(event: 'request', l: (req: IncomingMessage, res: ServerResponse) => void): unknown },
+  s: SocketSettings,
+): { open: () => number } {
+  const spared = proxyAddresses(s.trustProxy)
+  const perAddress = new Map<string, number>()
+  const watched = new WeakMap<Socket, Watched>()
+  // Insertion order is idle order: the oldest idle socket is the first key.
+  const idle = new Set<Socket>()
+  let open = 0
+
+  const closeIdle = (target: number) => {
+    for (const socket of idle) {
+      if (open <= target) break
+      idle.delete(socket)
+      socket.destroy()
+    }
+  }
+
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? ''
+    const mine = (perAddress.get(address) ?? 0) + 1
+    perAddress.set(address, mine)
+    open += 1
+    const w: Watched = { inFlight: 0 }
+    watched.set(socket, w)
+    socket.once('close', () => {
+      open -= 1
+      const left = (perAddress.get(address) ?? 1) - 1
+      if (left > 0) perAddress.set(address, left)
+      else perAddress.delete(address)
+      idle.delete(socket)
+      clearTimeout(w.headTimer)
+    })
+    if (mine > s.addressMaxConnections && !spared(address)) return void socket.destroy()
+    if (open > s.maxConnections * NEAR_CAP) closeIdle(Math.floor(s.maxConnections * NEAR_CAP))
+    if (open > s.maxConnections) return void socket.destroy()
+    w.headTimer = setTimeout(() => socket.destroy(), s.headersTimeoutMs)
+    w.headTimer.unref()
+  })
+
+  server.on('request', (req, res) => {
+    const socket = req.socket
+    const w = watched.get(socket)
+    if (!w) return
+    clearTimeout(w.headTimer)
+    idle.delete(socket)
+    w.inFlight += 1
+    res.once('close', () => {
+      w.inFlight -= 1
+      if (w.inFlight === 0 && !socket.destroyed) idle.add(socket)
+    })
+  })
+
+  return { open: () => open }
 }

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify'
+import { parse as parseQuery } from 'node:querystring'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from './errors.ts'
 
 /** Fields of one request: the query of a GET, the form body (over the query) of a POST. */
@@ -211,4 +212,25 @@ export function mobile(f: Fields, name = 'mobile'): string {
   if (!s) throw new AppError(400, '请输入手机号')
   if (!MOBILE.test(s)) throw new AppError(400, '请输入正确的手机号')
   return s
+}
+
+/** The refusal of a request with more fields than any operation takes. */
+export const TOO_MANY_FIELDS = '参数过多'
+
+/**
+ * Form bodies (`application/x-www-form-urlencoded`): more than `maxFields` fields are refused
+ * "参数过多" (400) after counting separators up to that many, so a huge form costs no more than one
+ * that is kept; otherwise parsed as the query is (a repeated field is a list, which `fieldsOf` refuses).
+ */
+export function registerFormBodies(app: FastifyInstance, maxFields: number): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body: Buffer, done) => {
+    let at = -1
+    for (let n = 0; n < maxFields; n++) {
+      at = body.indexOf(0x26, at + 1)
+      if (at < 0) break
+    }
+    // `maxFields` separators found: at least one field too many
+    if (at >= 0) return done(new AppError(400, TOO_MANY_FIELDS), undefined)
+    done(null, parseQuery(body.toString(), '&', '=', { maxKeys: maxFields + 1 }))
+  })
 }

@@ -54,10 +54,26 @@ export async function countOf(db: Db, bucket: string, key: string, now: number):
 
 /** Removes counters whose window has run out. */
 export async function pruneCounters(db: Db, now: number): Promise<number> {
-  return (await db.run('DELETE FROM rate_counters WHERE expires_at <= ?', [now])).changes
+  const counters = (await db.run('DELETE FROM rate_counters WHERE expires_at <= ?', [now])).changes
+  return counters + (await db.run('DELETE FROM login_delays WHERE expires_at <= ?', [now])).changes
 }
 
 /** The client's address: the socket's, or the proxy's X-Forwarded-For when TRUST_PROXY names the proxy. */
 export function clientAddress(req: FastifyRequest): string {
   return req.ip || req.socket.remoteAddress || 'unknown'
+}
+
+/**
+ * The network an address belongs to, as limits on a spread of addresses count it: IPv4 /24, IPv6 /48 (what
+ * one customer of a carrier or one host of a cloud is usually given).
+ */
+export function addressPrefix(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+)\.\d+$/i.exec(address)
+  if (v4) return `${v4[1]}.0/24`
+  if (!address.includes(':')) return address
+  const [head = '', tail = ''] = address.split('::')
+  const left = head ? head.split(':') : []
+  const right = address.includes('::') && tail ? tail.split(':') : []
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
+  return `${groups.slice(0, 3).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/48`
 }

@@ -3,7 +3,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ServerContext, Settings, SmsSender } from '../context.ts'
 import type { Db } from '../db/engine.ts'
 import { AppError } from './errors.ts'
-import { HOUR, hit, unhit } from './limits.ts'
+import { addressPrefix, HOUR, hit, unhit } from './limits.ts'
 
 /** The development sender: remembers the last code per number and, where allowed, writes it to the log. */
 export interface DevSmsSender extends SmsSender {
@@ -98,42 +98,63 @@ function codeHash(mobile: string, code: string): Buffer {
   return createHash('sha256').update(`${mobile}:${code}`).digest()
 }
 
+const SERVICE_BUSY = '验证码发送繁忙，请稍后再试'
+
+/**
+ * The service-wide cap is the last resort, reached only when many networks ask at once: someone must look.
+ * Logged once per window, by whichever process saw it first.
+ */
+async function alertServiceCap(ctx: ServerContext, now: number): Promise<void> {
+  const { count, resetAt } = await hit(ctx.db, 'sms-global-alert', '', 1, HOUR, now)
+  if (count === 1) {
+    console.error(`[sms] ALERT: the service-wide cap of ${ctx.settings.smsGlobalLimit} texted codes per hour is reached; new codes are refused for up to ${Math.ceil((resetAt - now) / 60_000)} minutes`)
+  }
+}
+
 /**
  * Sends a new 6-digit code to `mobile` unless a limit is reached: per number one per `smsIntervalMs` and
- * `smsDailyLimit` per rolling 24 h; per client address `smsAddressLimit` and for the whole service
- * `smsGlobalLimit` per hour. A new code replaces the older ones. The sender is called outside any
+ * `smsDailyLimit` per rolling 24 h; per client address `smsAddressLimit`, per address prefix `smsPrefixLimit`
+ * and, as a last resort that logs an alert, for the whole service `smsGlobalLimit` per hour. A new code replaces the older ones. The sender is called outside any
  * transaction; when it fails the new code is removed and nothing is used up.
  */
 export async function sendCode(ctx: ServerContext, mobile: string, address: string): Promise<void> {
   const { db, settings } = ctx
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = await db.tx(async (): Promise<number> => {
-    const last = (await db.one('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?', [mobile])) as {
-      t: number | null
-    }
-    if (last.t !== null && now - last.t < settings.smsIntervalMs) {
-      const wait = Math.ceil((settings.smsIntervalMs - (now - last.t)) / 1000)
-      throw new AppError(429, `发送太频繁，请${wait}秒后再试`)
-    }
-    const day = (await db.one('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?', [mobile, now - 24 * HOUR])) as { n: number }
-    if (day.n >= settings.smsDailyLimit) throw new AppError(429, '今日验证码发送次数已达上限')
-    // Over a limit, the hit is given back at once by the transaction's rollback.
-    if (!(await hit(db, 'sms-address', address, settings.smsAddressLimit, HOUR, now)).allowed) {
-      throw new AppError(429, '验证码发送太频繁，请稍后再试')
-    }
-    if (!(await hit(db, 'sms-global', '', settings.smsGlobalLimit, HOUR, now)).allowed) {
-      throw new AppError(429, '验证码发送繁忙，请稍后再试')
-    }
-    const r = (await db.insert('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [mobile, codeHash(mobile, code).toString('hex'), now, now + settings.smsTtlMs]))
-    return r
-  })
+  let id: number
+  try {
+    id = await db.tx(async (): Promise<number> => {
+      const last = (await db.one('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?', [mobile])) as {
+        t: number | null
+      }
+      if (last.t !== null && now - last.t < settings.smsIntervalMs) {
+        const wait = Math.ceil((settings.smsIntervalMs - (now - last.t)) / 1000)
+        throw new AppError(429, `发送太频繁，请${wait}秒后再试`)
+      }
+      const day = (await db.one('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?', [mobile, now - 24 * HOUR])) as { n: number }
+      if (day.n >= settings.smsDailyLimit) throw new AppError(429, '今日验证码发送次数已达上限')
+      // Over a limit, the hit is given back at once by the transaction's rollback.
+      if (!(await hit(db, 'sms-address', address, settings.smsAddressLimit, HOUR, now)).allowed) {
+        throw new AppError(429, '验证码发送太频繁，请稍后再试')
+      }
+      if (!(await hit(db, 'sms-prefix', addressPrefix(address), settings.smsPrefixLimit, HOUR, now)).allowed) {
+        throw new AppError(429, '验证码发送太频繁，请稍后再试')
+      }
+      if (!(await hit(db, 'sms-global', '', settings.smsGlobalLimit, HOUR, now)).allowed) throw new AppError(429, SERVICE_BUSY)
+      const r = (await db.insert('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [mobile, codeHash(mobile, code).toString('hex'), now, now + settings.smsTtlMs]))
+      return r
+    })
+  } catch (e) {
+    if (e instanceof AppError && e.message === SERVICE_BUSY) await alertServiceCap(ctx, now)
+    throw e
+  }
   try {
     await ctx.sms.send(mobile, code)
   } catch {
     await db.tx(async () => {
       await db.run('DELETE FROM sms_codes WHERE id = ?', [id])
       await unhit(db, 'sms-address', address, now)
+      await unhit(db, 'sms-prefix', addressPrefix(address), now)
       await unhit(db, 'sms-global', '', now)
     })
     throw new AppError(503, '短信发送失败，请稍后再试')

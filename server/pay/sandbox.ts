@@ -126,6 +126,7 @@ export function registerSandboxRoutes(app: FastifyInstance, hooks: SandboxHooks)
   app.post<{ Params: { prepayId: string } }>('/sandbox/pay/:prepayId', async (req, reply) => {
     const id = req.params.prepayId
     const state = PREPAY_ID.test(id) ? await hooks.complete(id) : null
+    reply.header('Cache-Control', 'no-store')
     if (state === null) return reply.code(404).send({ state: 'void' })
     return { state }
   })

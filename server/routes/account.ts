@@ -2,12 +2,12 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/engine.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { issueToken, markPrivate, requireMember, revokeTokens, type UserColumns } from '../lib/auth.ts'
+import { hashToken, issueToken, markPrivate, requireMember, revokeTokens, tokenOf, type UserColumns } from '../lib/auth.ts'
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, int, mobile as mobileField, oneOf, optText, text, type Fields } from '../lib/fields.ts'
 import { yuan } from '../lib/money.ts'
 import { dummyHash, hashSecret, isLoginPassword, PAY_PASSWORD, verifySecret } from '../lib/password.ts'
-import { clientAddress, hit, limit, MINUTE } from '../lib/limits.ts'
+import { clientAddress, hit, HOUR, limit, MINUTE, unhit } from '../lib/limits.ts'
 import { nickNameProblem } from '../lib/nickname.ts'
 import { hashPayPassword } from '../lib/payPassword.ts'
 import { consumeCode, sendCode, type DevSmsSender } from '../lib/sms.ts'
@@ -109,46 +109,73 @@ function codeField(f: Fields, name: string): string {
   return text(f, name, { label: '验证码', max: 12 })
 }
 
-type Lock = { locked: true } | { locked: false }
+const PAIR_BUCKET = 'login-pair'
+const pairKey = (mobile: string, address: string) => `${mobile}|${address}`
+/** A number's run of wrong passwords is forgotten a day after its last one. */
+const DELAY_MEMORY_MS = 24 * HOUR
 
 /**
- * Reserves one login attempt before the slow hash check, so parallel guesses cannot slip
- * past the limit: a reservation counts as a failure until the password proves right.
+ * The wait before a number may be tried again after `failures` wrong passwords in a row from any address:
+ * none for the first `loginMaxFailures`, then doubling from 1 s up to `loginDelayMaxMs`.
  */
-async function reserveLoginAttempt(ctx: ServerContext, userId: number): Promise<Lock> {
+export function loginDelayMs(failures: number, s: Pick<ServerContext['settings'], 'loginMaxFailures' | 'loginDelayMaxMs'>): number {
+  if (failures < s.loginMaxFailures) return 0
+  return Math.min(s.loginDelayMaxMs, 1000 * 2 ** Math.min(30, failures - s.loginMaxFailures))
+}
+
+type Admission = { locked: true } | { waitMs: number } | { admitted: true }
+
+/**
+ * Admits one login attempt of `mobile` from `address` before the slow hash check, so parallel guesses cannot
+ * slip past the limits: the attempt counts as a failure of the pair and of the number until the password
+ * proves right. The lock is the pair's (another address, the owner's, is not locked out); the number's delay
+ * holds for every address, so guesses spread over many addresses stay as slow as from one.
+ */
+async function admitLoginAttempt(ctx: ServerContext, mobile: string, address: string): Promise<Admission> {
   const { db, settings } = ctx
   const now = ctx.now()
-  // IMMEDIATE: a second server on the same data folder cannot read the same count in between.
-  return await db.tx(async (): Promise<Lock> => {
-    const u = (await db.one('SELECT login_failures, locked_until FROM users WHERE id = ?', [userId])) as {
-      login_failures: number
-      locked_until: number | null
-    }
-    if (u.locked_until !== null && u.locked_until > now) return { locked: true }
-    let failures = u.locked_until !== null ? 0 : u.login_failures
-    if (failures >= settings.loginMaxFailures) {
-      await db.run('UPDATE users SET locked_until = ?, login_failures = 0 WHERE id = ?', [now + settings.loginLockMs, userId])
-      return { locked: true }
-    }
-    failures += 1
-    await db.run('UPDATE users SET login_failures = ?, locked_until = NULL WHERE id = ?', [failures, userId])
-    return { locked: false }
+  return await db.tx(async (): Promise<Admission> => {
+    const pair = (await db.one('SELECT count, expires_at FROM rate_counters WHERE bucket = ? AND key = ?', [PAIR_BUCKET, pairKey(mobile, address)])) as { count: number; expires_at: number } | undefined
+    if (pair && pair.expires_at > now && pair.count >= settings.loginMaxFailures) return { locked: true }
+    const d = (await db.one('SELECT failures, next_at, expires_at FROM login_delays WHERE mobile = ?', [mobile])) as { failures: number; next_at: number; expires_at: number } | undefined
+    const failures = d && d.expires_at > now ? d.failures : 0
+    if (d && failures > 0 && d.next_at > now) return { waitMs: d.next_at - now }
+    await hit(db, PAIR_BUCKET, pairKey(mobile, address), settings.loginMaxFailures, settings.loginLockMs, now)
+    // no delay yet: 0, not "now" (another process's clock, or a re-run transaction, may be a little behind)
+    const delay = loginDelayMs(failures + 1, settings)
+    await db.run(`INSERT INTO login_delays (mobile, failures, next_at, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, next_at = excluded.next_at, expires_at = excluded.expires_at`, [mobile, failures + 1, delay ? now + delay : 0, now + DELAY_MEMORY_MS])
+    return { admitted: true }
   })
 }
 
-/** The hash check could not run (the pool was busy): the reserved attempt is not a failure. */
-async function releaseLoginAttempt(ctx: ServerContext, userId: number): Promise<void> {
-  await ctx.db.run('UPDATE users SET login_failures = login_failures - 1 WHERE id = ? AND login_failures > 0', [userId])
+/** The hash check could not run (the pool was busy): the admitted attempt is not a failure. */
+async function releaseLoginAttempt(ctx: ServerContext, mobile: string, address: string): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.tx(async () => {
+    await unhit(ctx.db, PAIR_BUCKET, pairKey(mobile, address), now)
+    await ctx.db.run('UPDATE login_delays SET failures = failures - 1, next_at = 0 WHERE mobile = ? AND failures > 0', [mobile])
+  })
 }
 
-async function settleLoginAttempt(ctx: ServerContext, userId: number, good: boolean): Promise<void> {
+async function settleLoginAttempt(ctx: ServerContext, mobile: string, address: string, good: boolean): Promise<void> {
   const { db, settings } = ctx
   if (good) {
-    await db.run('UPDATE users SET login_failures = 0, locked_until = NULL WHERE id = ?', [userId])
+    await db.tx(async () => {
+      await db.run('DELETE FROM rate_counters WHERE bucket = ? AND key = ?', [PAIR_BUCKET, pairKey(mobile, address)])
+      await db.run('DELETE FROM login_delays WHERE mobile = ?', [mobile])
+    })
     return
   }
-  // The reservation already counted this failure; the tenth in a row locks the account.
-  await db.run('UPDATE users SET locked_until = ?, login_failures = 0 WHERE id = ? AND login_failures >= ? AND locked_until IS NULL', [ctx.now() + settings.loginLockMs, userId, settings.loginMaxFailures])
+  // The admission already counted this failure; the pair's tenth locks it for the whole lock time from now.
+  await db.run('UPDATE rate_counters SET expires_at = ? WHERE bucket = ? AND key = ? AND count >= ?', [ctx.now() + settings.loginLockMs, PAIR_BUCKET, pairKey(mobile, address), settings.loginMaxFailures])
+}
+
+/** Clears a number's login locks (every address) and its delay (the operator's `unlock`). */
+export async function clearLoginLocks(db: Db, mobile: string): Promise<void> {
+  const prefix = `${mobile}|`
+  await db.run('DELETE FROM rate_counters WHERE bucket = ? AND substr(key, 1, ?) = ?', [PAIR_BUCKET, prefix.length, prefix])
+  await db.run('DELETE FROM login_delays WHERE mobile = ?', [mobile])
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -206,32 +233,33 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const pswd = text(f, 'pswd', { label: '登录密码', trim: false, max: 64 })
     // Counted before any hash runs, for unknown numbers too.
     const address = clientAddress(req)
-    const now = ctx.now()
-    await limit(db, 'login-address', address, settings.loginAddressLimit, GUARD_WINDOW_MS, now)
-    await limit(db, 'login-number', account, settings.loginNumberLimit, GUARD_WINDOW_MS, now)
+    await limit(db, 'login-address', address, settings.loginAddressLimit, GUARD_WINDOW_MS, ctx.now())
     const u = (await db.one('SELECT id, login_hash FROM users WHERE mobile = ?', [account])) as
       | { id: number; login_hash: string }
       | undefined
-    if (!u) {
-      // Same work and same answers as for a member: wrong passwords lock an unknown number as well.
-      if (!(await hit(db, 'login-unknown', account, settings.loginMaxFailures, settings.loginLockMs, now)).allowed) {
-        throw lockedError()
-      }
-      await verifySecret(pswd, await dummyHash(), { lane: address })
-      throw new AppError(400, '账号或密码错误')
-    }
-    if ((await reserveLoginAttempt(ctx, u.id)).locked) throw lockedError()
+    // Same work and same answers for an unknown number as for a member: no way to tell them apart.
+    const admission = await admitLoginAttempt(ctx, account, address)
+    if ('locked' in admission) throw lockedError()
+    if ('waitMs' in admission) throw new AppError(429, `登录尝试过于频繁，请${Math.ceil(admission.waitMs / 1000)}秒后再试`)
     let good: boolean
     try {
-      good = await verifySecret(pswd, u.login_hash, { lane: address })
+      good = await verifySecret(pswd, u ? u.login_hash : await dummyHash(), { lane: address })
     } catch (e) {
-      await releaseLoginAttempt(ctx, u.id)
+      await releaseLoginAttempt(ctx, account, address)
       throw e
     }
-    await settleLoginAttempt(ctx, u.id, good)
-    if (!good) throw new AppError(400, '账号或密码错误')
+    good &&= !!u
+    await settleLoginAttempt(ctx, account, address, good)
+    if (!good || !u) throw new AppError(400, '账号或密码错误')
     const token = await issueToken(db, u.id, ctx.now(), settings.tokenTtlMs)
     return ok(undefined, { user: userRecord(await userById(u.id), ctx.settings.mallTz), token })
+  })
+
+  // Ends the sign-in on this phone only: the token sent is revoked, the member's other phones stay signed in.
+  app.post('/shop/user/logout', async (req) => {
+    await requireMember(req, ctx)
+    await db.run('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [ctx.now(), hashToken(tokenOf(req))])
+    return ok(undefined, { msg: '已退出登录' })
   })
 
   app.post('/shop/user/register', async (req) => {
@@ -326,6 +354,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const hash = await hashSecret(newPswd, { lane: address })
     await db.tx(async () => {
       await db.run('UPDATE users SET login_hash = ?, login_failures = 0, locked_until = NULL WHERE id = ?', [hash, u.id])
+      await clearLoginLocks(db, mobile)
       await revokeTokens(db, u.id, ctx.now())
     })
     return ok(undefined, { msg: '修改成功' })

@@ -63,8 +63,9 @@ describe('hash pool cap', () => {
       expect(busy[0]).toEqual({ code: 503, msg: '系统繁忙，请稍后再试' })
       expect(answers.filter((b) => b.msg === '账号或密码错误').length).toBeGreaterThanOrEqual(3)
       expect((await member).code).toBe(200)
-      // a refusal of the pool is no failed attempt of the member
-      expect((await s.ctx.db.one('SELECT login_failures FROM users WHERE id = ?', [m.id]))).toEqual({ login_failures: 0 })
+      // a refusal of the pool is no failed attempt: only the numbers that were checked count one
+      const counted = await s.ctx.db.one('SELECT COUNT(*) AS n FROM login_delays WHERE failures > 0')
+      expect(counted).toEqual({ n: answers.filter((b) => b.msg === '账号或密码错误').length })
     } finally {
       await s.close()
     }
@@ -78,7 +79,6 @@ describe('per-address and per-number limits', () => {
       settings: {
         trustProxy: '127.0.0.1',
         loginAddressLimit: 5,
-        loginNumberLimit: 4,
         loginMaxFailures: 3,
         numberCheckAddressLimit: 3,
         smsAddressLimit: 2,
@@ -97,19 +97,17 @@ describe('per-address and per-number limits', () => {
     expect((await loginFrom(s.base, '10.1.0.2', m.mobile, m.password)).code).toBe(200)
   })
 
-  it('locks an unknown number as it locks a member, and limits attempts per number across addresses', async () => {
+  it('slows an unknown number as it slows a member, whatever the addresses the guesses come from', async () => {
     const m = await s.newMember()
     const answers = async (account: string) => {
-      const out: number[] = []
-      for (let i = 0; i < 4; i++) out.push((await loginFrom(s.base, `10.2.${i}.${account.slice(-2)}`, account, 'x-wrong-1')).code)
+      const out: string[] = []
+      for (let i = 0; i < 4; i++) out.push((await loginFrom(s.base, `10.2.${i}.${account.slice(-2)}`, account, 'x-wrong-1')).msg)
       return out
     }
     // the same answers for a member and an unknown number: no way to tell them apart
-    expect(await answers(m.mobile)).toEqual([400, 400, 400, 423])
-    expect(await answers(unknownNumber(777))).toEqual([400, 400, 400, 423])
-    const other = await s.newMember()
-    for (let i = 0; i < 4; i++) await loginFrom(s.base, `10.3.0.${i}`, other.mobile, i < 3 ? other.password : 'x-wrong-1')
-    expect((await loginFrom(s.base, '10.3.0.9', other.mobile, other.password)).msg).toBe('操作太频繁，请稍后再试')
+    const slowed = ['账号或密码错误', '账号或密码错误', '账号或密码错误', '登录尝试过于频繁，请1秒后再试']
+    expect(await answers(m.mobile)).toEqual(slowed)
+    expect(await answers(unknownNumber(777))).toEqual(slowed)
   })
 
   it('limits how often one address asks whether a number is registered', async () => {

@@ -123,7 +123,7 @@ describe('upload', () => {
 describe('upload quotas', () => {
   it('refuses past the count or the bytes of 24 hours with "今日上传已达上限", parallel uploads included', async () => {
     let now = Date.now()
-    const q = await startServer({ now: () => now, settings: { uploadDailyCount: 3, uploadDailyBytes: 4 * 1024 } })
+    const q = await startServer({ now: () => now, settings: { uploadDailyCount: 3, uploadDailyBytes: 4 * 1024, uploadsInFlight: 8 } })
     try {
       const m = await q.newMember()
       const answers = await Promise.all(Array.from({ length: 8 }, () => upload(q.base, m.token, [file(JPEG)])))

@@ -35,7 +35,7 @@ function templateKey(): string {
 /** Every test comes from 127.0.0.1: the per-address and pool limits are relaxed (tests of them set their own). */
 export const RELAXED_LIMITS = {
   LOGIN_ADDRESS_LIMIT: '1000000',
-  LOGIN_NUMBER_LIMIT: '1000000',
+  SMS_PREFIX_LIMIT: '1000000',
   NUMBER_CHECK_ADDRESS_LIMIT: '1000000',
   SMS_ADDRESS_LIMIT: '1000000',
   SMS_GLOBAL_LIMIT: '1000000',

@@ -1,5 +1,5 @@
 /** Account, security and configuration operations (the store alone calls the last five). */
-import { request, upload, UploadError, type RequestOptions, type UploadFailure } from '@/utils/http'
+import { request, sendAside, upload, UploadError, type RequestOptions, type UploadFailure } from '@/utils/http'
 import type {
   AppConfig,
   Envelope,
@@ -88,4 +88,9 @@ export interface RegisterFields {
 
 export function register(fields?: RegisterFields, options?: RequestOptions): Answer {
   return request('POST', '/user/register', fields, options)
+}
+
+/** Ends the sign-in on the backend (its token is revoked); `waitMs` at most, never toasts, never rejects. */
+export function logout(waitMs = 1000): Promise<void> {
+  return sendAside('POST', '/user/logout', waitMs)
 }

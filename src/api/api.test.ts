@@ -78,6 +78,7 @@ describe('every operation reaches its method and path', () => {
     ['RealName', 'POST', '/user/certification'],
     ['replaceLoginPassword', 'POST', '/user/replaceLoginPassword'],
     ['replacePayPassword', 'POST', '/user/replacePayPassword'],
+    ['logout', 'POST', '/user/logout'],
     ['getConfig', 'GET', '/modeConfig/getConfig'],
     ['getUserInfo', 'GET', '/user/getUserInfo'],
     ['getMyPageData', 'GET', '/myPage/getMyPageData'],
@@ -125,7 +126,7 @@ describe('every operation reaches its method and path', () => {
   it('lists exactly the operations the module offers (besides upload and its error)', () => {
     const offered = Object.keys(api).filter((k) => k !== 'upload' && k !== 'UploadError' && typeof api[k as keyof typeof api] === 'function')
     expect(offered.sort()).toEqual(table.map(([name]) => name).sort())
-    expect(offered).toHaveLength(49)
+    expect(offered).toHaveLength(50)
   })
 
   it.each(table)('%s → %s %s', async (name, method, path) => {

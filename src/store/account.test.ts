@@ -159,6 +159,8 @@ describe('what successful actions write', () => {
 })
 
 describe('loginOut', () => {
+  beforeEach(() => vi.mocked(restartAt).mockClear())
+
   it('clears every stored key and restarts at the login screen; the fields stay in memory', async () => {
     const store = useAccountStore()
     await store.login({ account: 'a', pswd: 'b' })
@@ -166,10 +168,62 @@ describe('loginOut', () => {
     await settleOf(Promise.resolve())
     writeStored('someone_else', 1)
 
-    store.loginOut()
+    await store.loginOut()
     expect(localStorage.length).toBe(0)
     expect(restartAt).toHaveBeenCalledWith('/pages/login/login?redirect=/pages/index/index')
     expect(store.userInfo).toEqual(user)
     expect(store.integralNum).toBe(30)
+  })
+
+  it('asks the backend to revoke the token first, sent with that token', async () => {
+    const store = useAccountStore()
+    const tokens: string[] = []
+    configureHttp({
+      token: () => String(readStored('USER_TOKEN') ?? ''),
+      fetch: async (input, init) => {
+        sent.push(new URL(String(input)).pathname.replace('/shop', ''))
+        tokens.push(String((init?.headers as Record<string, string>).Authorization))
+        // the token is still stored while the backend is asked
+        expect(readStored('USER_TOKEN')).toBe('tok-new')
+        return new Response(JSON.stringify({ code: 200, msg: '已退出登录' }), { status: 200 })
+      },
+    })
+    writeStored('USER_TOKEN', 'tok-new')
+    await store.loginOut()
+    expect(sent).toEqual(['/user/logout'])
+    expect(tokens).toEqual(['tok-new'])
+    expect(localStorage.length).toBe(0)
+  })
+
+  it.each([
+    ['refuses the token', async () => new Response(JSON.stringify({ code: 401, msg: '登录已失效，请重新登录' }), { status: 200 })],
+    ['does not know the operation', async () => new Response('not found', { status: 404 })],
+    ['cannot be reached', async () => Promise.reject(new TypeError('network'))],
+  ])('clears and restarts as before when the backend %s, without a toast or a jump to login', async (_what, fetch) => {
+    const openLogin = vi.fn()
+    configureHttp({ fetch, openLogin })
+    writeStored('USER_TOKEN', 'tok-old')
+    await useAccountStore().loginOut()
+    expect(localStorage.length).toBe(0)
+    expect(restartAt).toHaveBeenCalledWith('/pages/login/login?redirect=/pages/index/index')
+    expect(toasts).toEqual([])
+    expect(openLogin).not.toHaveBeenCalled()
+  })
+
+  it('waits at most a second for a backend that does not answer', async () => {
+    vi.useFakeTimers()
+    try {
+      configureHttp({ fetch: () => new Promise<Response>(() => {}) })
+      writeStored('USER_TOKEN', 'tok-old')
+      const done = useAccountStore().loginOut()
+      await vi.advanceTimersByTimeAsync(999)
+      expect(localStorage.length).toBe(1)
+      await vi.advanceTimersByTimeAsync(1)
+      await done
+      expect(localStorage.length).toBe(0)
+      expect(restartAt).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

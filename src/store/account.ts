@@ -13,9 +13,11 @@ import type { RequestOptions } from '@/api/types'
 import type { AppConfig, Envelope, LoginAnswer, Quiet, UserInfo } from '@/api/types'
 import { clearStorage } from '@/platform/storage'
 import { restartAt } from '@/platform/pageStack'
-import { SaveUserTokenToStorage } from './storage'
+import { SaveUserTokenToStorage, storedToken } from './storage'
 
 export const LOGIN_RESTART_URL = '/pages/login/login?redirect=/pages/index/index'
+/** The longest a logout waits for the backend to revoke the token before storage is cleared anyway. */
+export const LOGOUT_WAIT_MS = 1000
 
 /** A deferred result that never settles: the caller's follow-up steps never run. */
 function never<T>(): Promise<T> {
@@ -95,10 +97,20 @@ function createAccountStore() {
     return never()
   }
 
-  /** Clears every stored key and restarts at the login screen; the in-memory fields stay until replaced. */
-  function loginOut(): void {
-    clearStorage()
-    restartAt(LOGIN_RESTART_URL)
+  let loggingOut: Promise<void> | null = null
+
+  /**
+   * Asks the backend to revoke the token (at most `LOGOUT_WAIT_MS`, whatever the answer: a backend without
+   * the operation changes nothing), then clears every stored key and restarts at the login screen; the
+   * in-memory fields stay until replaced. A second call while one runs joins it.
+   */
+  function loginOut(): Promise<void> {
+    return (loggingOut ??= (async () => {
+      if (storedToken()) await api.logout(LOGOUT_WAIT_MS)
+      clearStorage()
+      restartAt(LOGIN_RESTART_URL)
+      loggingOut = null
+    })())
   }
 
   return reactive({

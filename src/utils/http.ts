@@ -242,6 +242,28 @@ function noteAnswerDate(res: Response, sentAt: number): void {
   noteBackendDate(h.get('Date'), sentAt, clockReading())
 }
 
+/**
+ * Sends one operation with the token, past the client's answers: no toast, no jump to login, whatever comes
+ * back. Resolves when the answer arrives or after `waitMs`, whichever is first; never rejects.
+ */
+export function sendAside(method: Method, path: string, waitMs: number): Promise<void> {
+  const s = seam
+  const controller = new AbortController()
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      controller.abort()
+      resolve()
+    }, waitMs)
+    const end = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    s.fetch(s.baseURL + path, { method, headers: { Authorization: s.token() }, signal: controller.signal })
+      .then((res) => res.arrayBuffer())
+      .then(end, end)
+  })
+}
+
 function tellEnd(answer: Promise<unknown>, onSettled: (end: RequestEnd) => void): void {
   answer.then(
     (envelope) => onSettled(envelope === undefined ? 'refused' : 'answered'),

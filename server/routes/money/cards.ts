@@ -5,6 +5,7 @@ import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, recordId, text, type Fields } from '../../lib/fields.ts'
 import { refuse } from './common.ts'
 import { maskCard } from './rules.ts'
+import { nickNameProblem } from '../../lib/nickname.ts'
 
 export const MAX_CARDS = 10
 export const MAX_ADDRESSES = 20
@@ -123,6 +124,9 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     const mobile = text(f, 'mobile', { label: '手机号码', max: 20 })
     if (!PHONE.test(mobile)) throw refuse('手机号码格式不正确')
     const detail = text(f, 'detail', { label: '详细地址', max: 200 })
+    // Shown on orders and to the courier: the nickname's rule (no bidi or control characters, something visible).
+    if (nickNameProblem(name)) throw refuse('收货人包含不支持的字符')
+    if (nickNameProblem(detail)) throw refuse('详细地址包含不支持的字符')
     // Blanks around the word are accepted here (unlike `bool`), as this route always did.
     const cur = fieldText(f, 'current').trim()
     if (cur !== '' && cur !== 'true' && cur !== 'false') throw refuse('参数current只能是true或false')
