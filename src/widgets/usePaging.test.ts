@@ -11,7 +11,7 @@ function pageOf(ids: number[], totalElements: number, totalPages: number, last: 
   return { code: 200, msg: '', data: { content: ids.map((id) => ({ id })), totalElements, totalPages, last, empty: ids.length === 0 } }
 }
 
-const idsOf = (records: Row[]) => records.map((r) => r.id)
+const idsOf = (records: readonly Row[]) => records.map((r) => r.id)
 
 /** A fetch whose answers the test releases by hand, in any order. */
 function controlledFetch() {
