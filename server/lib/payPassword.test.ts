@@ -1,16 +1,19 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import type { ServerContext } from '../context.ts'
-import { openDb } from '../db/index.ts'
+import { migrate, openDb } from '../db/index.ts'
+import { AppError } from './errors.ts'
+import { hashPool } from './hashPool.ts'
 import { as, newOrder } from '../test/moneyKit.ts'
 import { loadSettings } from '../settings.ts'
 import { spawnServer, startServer, type TestMember, type TestServer } from '../test/harness.ts'
 import { hashSecret } from './password.ts'
 import {
   checkPayPassword,
+  checkPinKey,
   clearPayPasswordLock,
   hashPayPassword,
   PAY_PIN_KEY_FILE,
@@ -79,6 +82,78 @@ describe('the keyed payment-password hash', () => {
     expect(verifyPinHash({ dataDir: dir, payPinKey: '' }, '246810', h)).toBe(true)
     expect(() => verifyPinHash({ dataDir: tmp(), payPinKey: '' }, '246810', h)).toThrow(/another key/)
     expect(() => verifyPinHash({ dataDir: dir, payPinKey: 'b7'.repeat(32) }, '246810', h)).toThrow(/another key/)
+  })
+
+  it('a key file already there (another process made it a moment ago) is read, not replaced, and made owner-only', () => {
+    const dir = tmp()
+    const file = path.join(dir, PAY_PIN_KEY_FILE)
+    const hex = 'c3'.repeat(32)
+    writeFileSync(file, hex + '\n', { mode: 0o644 })
+    chmodSync(file, 0o644)
+    const h = hashPayPassword({ dataDir: dir }, '246810')
+    expect(readFileSync(file, 'utf8')).toBe(hex + '\n')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    // the same key given as the setting checks what the file's key made
+    expect(verifyPinHash({ dataDir: tmp(), payPinKey: hex }, '246810', h)).toBe(true)
+  })
+
+  it.each([
+    ['surrounded by blanks', ` ${'a1'.repeat(32)}\n`],
+    ['longer than 64 digits, upper case', 'A1'.repeat(40)],
+  ])('a key %s is taken, as the setting and as the file', (_what, text) => {
+    const asFile = tmp()
+    writeFileSync(path.join(asFile, PAY_PIN_KEY_FILE), text, { mode: 0o600 })
+    const h = hashPayPassword({ dataDir: asFile, payPinKey: '' }, '135790')
+    expect(verifyPinHash({ dataDir: tmp(), payPinKey: text }, '135790', h)).toBe(true)
+  })
+
+  it.each(['abc', 'f'.repeat(63), 'g'.repeat(64), `x${'a'.repeat(64)}`, `${'a'.repeat(64)}x`, `${'a'.repeat(32)} ${'a'.repeat(32)}`])(
+    'a key text %j stops with its message, for the setting and for the file',
+    (text) => {
+      expect(() => hashPayPassword({ dataDir: tmp(), payPinKey: text }, '135790')).toThrow('PAY_PIN_KEY must be 64 or more hex digits')
+      const dir = tmp()
+      const file = path.join(dir, PAY_PIN_KEY_FILE)
+      writeFileSync(file, text, { mode: 0o600 })
+      expect(() => hashPayPassword({ dataDir: dir, payPinKey: '' }, '135790')).toThrow(`${file} must hold 64 or more hex digits`)
+    },
+  )
+
+  it('a stored hash not of the form pin$key$salt$mac is refused, and never taken for a setup fault', () => {
+    const st = { dataDir: tmp(), payPinKey: '' }
+    const h = hashPayPassword(st, '135790')
+    const [, id, salt, mac] = h.split('$')
+    for (const stored of [
+      `${h}$x`,
+      `pix$${id}$${salt}$${mac}`,
+      `pin$${id}$${mac}`,
+      `pin$${id}$${salt}$${mac!.slice(0, 20)}`,
+      '',
+    ]) {
+      expect(verifyPinHash(st, '135790', stored)).toBe(false)
+    }
+  })
+
+  describe('the start-up check of the stored payment passwords', () => {
+    it('passes with the key they were made with, stops with another', async () => {
+      await expect(checkPinKey(db(), s.ctx.settings)).resolves.toBeUndefined()
+      await expect(checkPinKey(db(), { dataDir: tmp(), payPinKey: 'b7'.repeat(32) })).rejects.toThrow(/made with another key/)
+    })
+
+    it('passes with any key while no payment password is in the keyed form yet', async () => {
+      const dir = tmp()
+      const fresh = openDb({ dataDir: dir })
+      try {
+        await migrate(fresh)
+        await expect(checkPinKey(fresh, { dataDir: dir, payPinKey: 'b7'.repeat(32) })).resolves.toBeUndefined()
+        await fresh.run(
+          "INSERT INTO users (mobile, nick_name, showid, spread_code, login_hash, pay_hash, created_at) VALUES ('13700000001', 'a', 's1', 'c1', 'x', ?, 0)",
+          [await hashSecret('135790')],
+        )
+        await expect(checkPinKey(fresh, { dataDir: dir, payPinKey: 'b7'.repeat(32) })).resolves.toBeUndefined()
+      } finally {
+        await fresh.close()
+      }
+    })
   })
 
   it.each(['abc', 'f'.repeat(63), 'g'.repeat(64)])('PAY_PIN_KEY "%s" stops the start', (k) => {
@@ -216,6 +291,33 @@ describe('payment-password rules', () => {
     } finally {
       clock = t0
     }
+  })
+
+  it('a check that cannot run (the hashing queue is full) gives its place back and counts nothing', async () => {
+    const legacy = await legacyMember()
+    const run = vi.spyOn(hashPool, 'run').mockRejectedValueOnce(new AppError(503, '系统繁忙，请稍后再试'))
+    try {
+      expect(await attempt(legacy, legacy.payPassword)).toBe('系统繁忙，请稍后再试')
+      expect([await running(legacy), (await guard(legacy)).failures]).toEqual([0, 0])
+      expect(await attempt(legacy, legacy.payPassword)).toBe('ok')
+    } finally {
+      run.mockRestore()
+    }
+  })
+
+  it('a password longer than any can be is refused as wrong without being hashed', async () => {
+    const legacy = await legacyMember()
+    const run = vi.spyOn(hashPool, 'run')
+    try {
+      expect(await attempt(legacy, '1'.repeat(65))).toBe('支付密码错误，还可尝试4次')
+      expect(run).not.toHaveBeenCalled()
+    } finally {
+      run.mockRestore()
+    }
+  })
+
+  it('an unknown member is told to set a payment password', async () => {
+    expect(await attempt({ id: 987654321 }, '135790')).toBe('请先设置支付密码')
   })
 
   it('the operator unlock clears the lock, the count and running checks', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { connectHttpEarly } from '@/app/earlyHome'
 import { connectHttp, openFirstScreen } from '@/app/launch'
@@ -46,6 +46,34 @@ beforeEach(() => {
   restore = () => {}
 })
 afterEach(() => restore())
+
+describe('the backend address', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.resetModules()
+  })
+
+  it.each([
+    ['not given', undefined, '/shop/goods/findById'],
+    ['empty', '', '/shop/goods/findById'],
+    ['with trailing slashes', 'https://api.example/mall//', 'https://api.example/mall/goods/findById'],
+  ])('build setting %s (%j) → %s; no token before the launch wires one', async (_what, value, url) => {
+    vi.stubEnv('VITE_BASE_URL', value)
+    vi.resetModules()
+    const fresh = await import('./http')
+    const seen: { url: string; init?: RequestInit }[] = []
+    fresh.configureHttp({ toast: () => {}, fetch: async (input, init) => (seen.push({ url: String(input), init }), envelope({ code: 200 })) })
+    await fresh.request('GET', '/goods/findById')
+    expect(seen.map((r) => r.url)).toEqual([url])
+    expect((seen[0]!.init!.headers as Record<string, string>).Authorization).toBe('')
+  })
+
+  it('one set at run time loses its trailing slashes too', async () => {
+    wire(async () => envelope({ code: 200 }), { baseURL: 'https://api.example/mall//' })
+    await request('POST', '/address/save')
+    expect(sent.map((r) => r.url)).toEqual(['https://api.example/mall/address/save'])
+  })
+})
 
 describe('a refused GET toasts the backend\'s msg unless it asked for quiet', () => {
   it.each([
@@ -151,11 +179,33 @@ describe('upload', () => {
     ['without a name', undefined],
   ])('sends the file in the multipart field "file", %s', async (_what, name) => {
     wire(async () => new Response('{"url":"/files/a.png"}'))
+    // the test DOM drops file names from its forms, so the name is read where the client hands it over
+    const append = vi.spyOn(FormData.prototype, 'append')
     const file = new Blob(['PNGDATA'], { type: 'image/png' })
     expect(await upload(file, name)).toBe('{"url":"/files/a.png"}')
     const form = sent[0]!.init.body as FormData
     expect([...form.keys()]).toEqual(['file'])
     expect(await (form.get('file') as Blob).text()).toBe('PNGDATA')
+    expect(append.mock.calls).toEqual([name === undefined ? ['file', file] : ['file', file, name]])
+    append.mockRestore()
+  })
+
+  it.each([
+    ['answered', () => Promise.resolve(new Response('{}'))],
+    ['broken', () => Promise.reject(new TypeError('network'))],
+  ])('once %s, the caller\'s signal is let go and no timer is left', async (_what, answer) => {
+    vi.useFakeTimers()
+    try {
+      wire(answer)
+      const ctl = new AbortController()
+      const added = vi.spyOn(ctl.signal, 'addEventListener')
+      const removed = vi.spyOn(ctl.signal, 'removeEventListener')
+      await upload(new Blob(['x']), 'x.png', { signal: ctl.signal }).catch(() => {})
+      expect(removed).toHaveBeenCalledWith('abort', added.mock.calls[0]![1])
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a signal already aborted: rejects with "aborted" and nothing goes out', async () => {

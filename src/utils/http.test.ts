@@ -81,6 +81,10 @@ describe('answers with HTTP 200-299', () => {
     { name: '"401" as text on another path', status: 200, body: { code: '401', msg: 'x' }, path: '/wallet/getMyWallet', yields: false, toast: ['未授权，请登录'], login: 1 },
     { name: '401 on /user/getUserInfo', status: 200, body: { code: 401, msg: '登录已过期' }, path: '/user/getUserInfo', yields: false, toast: ['登录已过期'], login: 0 },
     { name: 'JSON that is not a record', status: 200, body: [{ code: 200 }], path: '/goods/findById', yields: false, toast: [], login: 0 },
+    { name: 'JSON null', status: 200, body: null, path: '/goods/findById', yields: false, toast: [], login: 0 },
+    { name: 'refusal whose msg is a number', status: 200, body: { code: 500, msg: 1001 }, path: '/goods/findById', yields: false, toast: ['1001'], login: 0 },
+    { name: 'refusal with an empty msg', status: 200, body: { code: 500, msg: '' }, path: '/goods/findById', yields: false, toast: [], login: 0 },
+    { name: '299 with an envelope', status: 299, body: { code: 200, msg: '不该出现' }, path: '/goods/findById', yields: false, toast: [], login: 0 },
     { name: '201 with an envelope', status: 201, body: { code: 500, msg: '不该出现' }, path: '/goods/findById', yields: false, toast: [], login: 0 },
   ])('$name', async ({ status, body, path, yields, toast, login }) => {
     server.handle((_req, res) => json(res, body, status))
@@ -152,6 +156,16 @@ describe('error path', () => {
     expect(toasts).toEqual([text])
     expect(logins).toBe(status === 401 ? 1 : 0)
     expect(server.pageLog.at(-1)).toMatch(new RegExp(`^GET ${server.origin}/shop/goods/findById\\?id=1&Toast=none ${status} `))
+  })
+
+  it('a failure whose body is no JSON keeps the text', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(502, { 'Content-Type': 'text/html' })
+      res.end('<h1>Bad Gateway</h1>')
+    })
+    const r = await outcome(request('GET', '/goods/findById'))
+    expect((r as { error: HttpError }).error.data).toBe('<h1>Bad Gateway</h1>')
+    expect(toasts).toEqual(['网关错误'])
   })
 
   it('a transport failure rejects with no value and toasts "网络错误"', async () => {
@@ -242,10 +256,12 @@ describe('what goes on the wire', () => {
     expect(decodeURIComponent(got.body.replace(/\+/g, ' '))).toBe(decodeURIComponent(body))
   })
 
-  it('with no stored token the request still goes out with an empty Authorization', async () => {
+  it('with no stored token the request still goes out with an empty Authorization, and without fields no query', async () => {
     token = ''
     await request('GET', '/modeConfig/getConfig')
     expect(server.received[0]!.headers.authorization).toBe('')
+    expect(server.received[0]!.path).toBe('/shop/modeConfig/getConfig')
+    expect(server.received[0]!.query).toBe('')
   })
 
   it('as the launch wires it, the token is the one stored under USER_TOKEN, as stored', async () => {

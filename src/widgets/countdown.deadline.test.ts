@@ -33,6 +33,16 @@ describe('deadline texts are mall wall times, whatever the phone zone', () => {
     ['2024-02-29 12:00:00', Date.UTC(2024, 1, 29, 4, 0, 0)],
   ])('%s → its Shanghai instant', (text, instant) => expect(parseDeadline(text)).toBe(instant))
 
+  // how backends and proxies have been seen to write the same deadline
+  it.each([
+    '  2025-06-01 12:00:00',
+    '2025-06-01 12:00:00 ',
+    '2025-06-01T12:00:00',
+    '2025-06-01  12:00:00',
+    '2025-06-01 12:00:00.250',
+    '2025-06-01 12:00:00.5',
+  ])('%j reads as 12:00 on 1 June', (text) => expect(parseDeadline(text)).toBe(Date.UTC(2025, 5, 1, 4, 0, 0)))
+
   it.each([
     '2025-06-01 10:60',
     '2025-06-01 10:60:00',
@@ -43,6 +53,10 @@ describe('deadline texts are mall wall times, whatever the phone zone', () => {
     '2025-00-10 00:00:00',
     '2025-04-31 00:00:00',
     '2025-02-29 00:00:00',
+    '2025-06-00 00:00:00',
+    'x2025-06-01 12:00:00',
+    '2025-06-01 12:00:00x',
+    '2025-06-01 12:00:00.',
   ])('%s is no date and time → null', (text) => expect(parseDeadline(text)).toBeNull())
 })
 

@@ -44,6 +44,8 @@ describe('timers', () => {
   it('ticks at once, every second, and expires once', () => {
     const scope = effectScope()
     const c = scope.run(() => useCountdown())!
+    // before its target is known the clock reads zero, not blank
+    expect([c.hour.value, c.min.value, c.second.value]).toEqual(['00', '00', '00'])
     const onExpire = vi.fn()
     c.start(Date.now() + 2500, onExpire)
     expect([c.hour.value, c.min.value, c.second.value]).toEqual(['00', '00', '02'])
@@ -56,10 +58,15 @@ describe('timers', () => {
     scope.stop()
   })
 
-  it('shows "--" for an unreadable deadline and never expires', () => {
+  it.each([
+    ['an unreadable deadline', parseDeadline('??')],
+    ['an infinite target', Infinity],
+    ['a NaN target', NaN],
+  ])('shows "--" for %s, runs no timer and never expires', (_what, target) => {
     const c = effectScope().run(() => useCountdown())!
     const onExpire = vi.fn()
-    c.start(parseDeadline('??'), onExpire)
+    c.start(target, onExpire)
+    expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(10_000)
     expect([c.hour.value, c.min.value, c.second.value]).toEqual(['--', '--', '--'])
     expect(onExpire).not.toHaveBeenCalled()
@@ -92,5 +99,16 @@ describe('timers', () => {
     expect(seen).not.toContain(0)
     expect(vi.getTimerCount()).toBe(0)
     scope.stop()
+  })
+
+  it('code countdown stops with its screen mid-count', () => {
+    const scope = effectScope()
+    const c = scope.run(() => useCodeCountdown())!
+    c.CountDown()
+    vi.advanceTimersByTime(3000)
+    scope.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(3000)
+    expect(c.VerificationCodeText.value).toBe(117)
   })
 })

@@ -41,10 +41,9 @@ export function parseDeadline(text: string | number | null | undefined): number 
   const m = DEADLINE.exec(text.replace(/-/g, '/'))
   if (!m) return null
   const [y, mo, d, h, mi, s] = m.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v))) as number[]
-  if (mo! < 1 || mo! > 12 || d! < 1 || d! > 31 || h! > 23 || mi! > 59 || s! > 59) return null
-  const date = new Date(Date.UTC(y!, mo! - 1, d!))
-  // 31 February and the like roll over into another month: not a real date
-  if (date.getUTCMonth() !== mo! - 1 || date.getUTCDate() !== d!) return null
+  if (h! > 23 || mi! > 59 || s! > 59) return null
+  // a month outside 1-12, day 0 or a day the month lacks (31 February) rolls over into another month
+  if (new Date(Date.UTC(y!, mo! - 1, d!)).getUTCMonth() !== mo! - 1) return null
   return wallTimeToInstant(y!, mo!, d!, h!, mi!, s!)
 }
 

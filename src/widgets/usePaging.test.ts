@@ -11,7 +11,7 @@ function pageOf(ids: number[], totalElements: number, totalPages: number, last: 
   return { code: 200, msg: '', data: { content: ids.map((id) => ({ id })), totalElements, totalPages, last, empty: ids.length === 0 } }
 }
 
-const idsOf = (records: Row[]) => records.map((r) => r.id)
+const idsOf = (records: readonly Row[]) => records.map((r) => r.id)
 
 /** A fetch whose answers the test releases by hand, in any order. */
 function controlledFetch() {
@@ -186,5 +186,47 @@ describe('usePaging', () => {
     await first
     expect(idsOf(p.records.value)).toEqual(want)
     expect(p.failed.value).toBe(false)
+  })
+})
+
+describe('the pages as the list renders them', () => {
+  it('page 1 is one block, a later page adds its own, a restart starts again from one', async () => {
+    const { fetch, calls } = controlledFetch()
+    const p = usePaging<Row>({ fetch, size: 2, threshold: 10 })
+    const blockIds = () => p.pages.value.map(idsOf)
+    const first = p.query()
+    calls[0]!.resolve(pageOf([1, 2], 5, 3, false))
+    await first
+    const second = p.next()
+    calls[1]!.resolve(pageOf([3, 4], 5, 3, false))
+    await second
+    expect(blockIds()).toEqual([[1, 2], [3, 4]])
+    const again = p.reset()
+    calls[2]!.resolve(pageOf([9], 1, 1, true))
+    await again
+    expect(blockIds()).toEqual([[9]])
+    expect(idsOf(p.records.value)).toEqual([9])
+  })
+
+  it('with the loading footer on start, every load shows it until its answer', async () => {
+    const { fetch, calls } = controlledFetch()
+    const p = usePaging<Row>({ fetch, size: 2, threshold: 10, loadingOnStart: true })
+    const first = p.query()
+    expect(p.status.value).toBe(2)
+    calls[0]!.resolve(pageOf([1, 2], 4, 2, false))
+    await first
+    expect(p.status.value).toBe(1)
+    void p.reset()
+    expect(p.status.value).toBe(2)
+  })
+
+  it('a retry with no failed load asks the current page again', async () => {
+    const { fetch, calls } = controlledFetch()
+    const p = usePaging<Row>({ fetch, size: 3, threshold: 10 })
+    const first = p.query({ page: 2 })
+    calls[0]!.resolve(pageOf([4, 5, 6], 9, 3, false))
+    await first
+    void p.retry()
+    expect(calls.map((c) => c.req)).toEqual([{ page: 2, size: 3 }, { page: 2, size: 3 }])
   })
 })

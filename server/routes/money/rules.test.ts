@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   afterCoupon,
   couponRefusal,
+  exchangePoints,
   feeOf,
   handleResult,
   maskCard,
@@ -67,7 +68,25 @@ describe('fees and coupons', () => {
     [100, '0', 0],
     [100, undefined, 0],
     [100, 'x', 0],
-  ])('fee of %i at %s%% = %i', (amount, pct, fee) => expect(feeOf(amount, percentToBp(pct))).toBe(fee))
+    // as an operator types it into a setting
+    [100, ' 5 ', 5],
+    [100, '', 0],
+    [100, '   ', 0],
+    [100, 5, 5],
+    [100, '-1', 0],
+    [100, 'Infinity', 0],
+    // never more than the amount itself
+    [100, '150', 100],
+  ])('fee of %i at %j percent = %i', (amount, pct, fee) => expect(feeOf(amount, percentToBp(pct))).toBe(fee))
+
+  it.each([
+    [4999, 49],
+    [100, 1],
+    [99, 0],
+    [0, 0],
+  ])('a retail order with a first payment of %i cents exchanges for %i points', (cents, points) => {
+    expect(exchangePoints(cents)).toBe(points)
+  })
 
   it('never goes below zero', () => {
     expect(afterCoupon(500, 2000)).toBe(0)
@@ -95,11 +114,19 @@ describe('levels and masking', () => {
     [1, 2, { currentProxy: '市级代理', needUser: 3, nextProxy: '省级代理' }],
     [2, 9, { currentProxy: '省级代理', needUser: 0, nextProxy: '总代理' }],
     [3, 0, { currentProxy: '总代理', needUser: 0, nextProxy: '' }],
+    // the top level needs nothing further, however many it has invited
+    [3, 12, { currentProxy: '总代理', needUser: 0, nextProxy: '' }],
+    // out-of-range levels read as the nearest real one
+    [7, 0, { currentProxy: '总代理', needUser: 0, nextProxy: '' }],
+    [-1, 0, { currentProxy: '消费者', needUser: 10, nextProxy: '市级代理' }],
+    [1.9, 0, { currentProxy: '市级代理', needUser: 5, nextProxy: '省级代理' }],
   ])('level %i with %i', (level, n, out) => expect(proxyProgress(level, n)).toEqual(out))
 
   it.each([
     ['6225880112346688', '************6688'],
+    ['12345', '*2345'],
     ['1234', '1234'],
     ['12', '12'],
+    ['', ''],
   ])('card %s', (n, m) => expect(maskCard(n)).toBe(m))
 })

@@ -34,16 +34,23 @@ describe('submission checks run in order', () => {
 })
 
 describe('labels and the default address', () => {
+  // the wire may carry null where a pair belongs
+  const wireHole = null as unknown as { name?: string }
   it.each([
     [{ propJSONArray: [{ name: '颜色', value: '红' }, { name: '尺码', value: 'L' }] }, '颜色:红 尺码:L '],
     [{ propJSONArray: [] }, ''],
     [{}, ''],
+    [null, ''],
+    // a pair without its name or value, or no pair at all, prints its empty half, never "undefined"
+    [{ propJSONArray: [{ name: '颜色' }, { value: 'L' }, wireHole] }, '颜色: :L : '],
   ])('label of %j is %j', (p, want) => {
     expect(propLabel(p)).toBe(want)
   })
 
   it.each([
     [[], null],
+    [null, null],
+    [undefined, null],
     [[{ id: 1, current: false }, { id: 2, current: true }], 2],
     [[{ id: 1, current: false }, { id: 2, current: false }], 1],
   ])('default of %j is %s', (list, want) => {

@@ -97,6 +97,33 @@ describe('order submission screens', () => {
     expect(w.text()).toContain('王五 +86 137')
   })
 
+  it('an answer that was overtaken by the member\'s own pick and a newer ask is dropped', async () => {
+    const answers: ((v: unknown) => void)[] = []
+    api.getMyAddress.mockImplementation(() => new Promise((r) => answers.push(r)))
+    const w = open(Everyday)
+    const host = w.vm as unknown as { queryAddress: () => Promise<void>; address: unknown }
+    host.address = office
+    const again = host.queryAddress()
+    answers[1]!({ code: 200, data: [{ ...office, current: true }] })
+    await again
+    answers[0]!({ code: 200, data: [home] })
+    await flushPromises()
+    expect(w.text()).toContain('王五 +86 137')
+    expect(w.text()).not.toContain('李四')
+  })
+
+  it.each([
+    ['the address', Everyday, () => {}, '.so__addr', '/pages/ReceivingAddress/ReceivingAddress?flag=1'],
+    ['"前往添加地址" when there is none', Everyday, () => api.getMyAddress.mockResolvedValue({ code: 200, data: [] }), '.so__noaddr .so__link', '/pages/ReceivingAddress/add?'],
+    ['the purchase agreement', RushBuy, () => {}, '.so__agree .so__link', '/pages/hhs/agreement'],
+  ])('tapping %s opens its screen', async (_what, screen, arrange, target, to) => {
+    arrange()
+    const w = open(screen)
+    await flushPromises()
+    await w.get(target).trigger('click')
+    expect(goPage).toHaveBeenCalledWith(to)
+  })
+
   it('stays locked until the payment screen is open: a tap meanwhile orders nothing more', async () => {
     let opened: () => void = () => {}
     goPage.mockReturnValueOnce(new Promise<void>((r) => (opened = r)))
@@ -116,6 +143,7 @@ describe('order submission screens', () => {
   it.each([
     ['no address answer yet (the load failed)', () => api.getMyAddress.mockRejectedValue(new Error('net')), goods, '请添加收货地址'],
     ['goods handed over without goods props', () => {}, { ...goods, goodsPropList: undefined }, '请选择商品规格'],
+    ['an address record without a usable id', () => api.getMyAddress.mockResolvedValue({ code: 200, data: [{ ...home, id: { x: 1 } }] }), goods, '请添加收货地址'],
   ])('%s: the toast, and nothing is sent', async (_what, arrange, item, want) => {
     arrange()
     const w = open(Everyday, item)
@@ -128,6 +156,23 @@ describe('order submission screens', () => {
 })
 
 describe('goods handed over in a shape no goods has', () => {
+  it.each([
+    ['no JSON', 'not json'],
+    ['JSON null', 'null'],
+    ['a bare number', '5'],
+    ['nothing', undefined],
+  ])('%s: an empty goods record, a clean screen that asks for a goods prop', async (_what, raw) => {
+    const entry = { id: 1, route: 'pages/x/submitOrder', query: raw === undefined ? {} : { item: raw }, hooks: { show: [], hide: [], unload: [] } }
+    const w = mount(Everyday, { global: { provide: { [SCREEN_KEY as symbol]: entry } } })
+    await flushPromises()
+    expect(propButtons(w)).toHaveLength(0)
+    expect(w.get('.so__name').text()).toBe('')
+    expect(w.get('.so__total').text()).toBe('总价格: ￥0')
+    await submit(w)
+    expect(toast).toHaveBeenCalledWith('请选择商品规格')
+    expect(api.createOrder).not.toHaveBeenCalled()
+  })
+
   const odd = {
     goodsName: { x: 1 },
     showImage: { x: 1 },

@@ -18,6 +18,8 @@ describe('money arithmetic prints without float noise', () => {
     [[100, 10, 10], '120.00'],
     [[0.1, 0.2], '0.30'],
     [[33.33, 33.33, 33.34], '100.00'],
+    // an amount missing from the record counts as nothing, the rest still adds up
+    [[100, undefined, '', 10], '110.00'],
   ])('first payment of %j is %s', (parts, want) => {
     expect(twoDecimals(sum(parts))).toBe(want)
   })
