@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test'
-import { mall, newMember, signIn } from './support'
+import { api, homeTakenOver, mall, newMember, signIn } from './support'
 import { readyToBuy, submitFromDetails, top } from './everydayOrder'
 
 // The phone's clock runs 5 minutes ahead of the backend's (the backend runs on this machine's clock).
@@ -26,14 +26,15 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: Date.now() + AHEAD })
 })
 
-test('a phone whose clock is 5 minutes ahead counts the rush window by the backend\'s clock', async ({ page }) => {
+test('a phone whose clock is 5 minutes ahead counts the rush window by the backend\'s clock', async ({ page, request }) => {
   await mall('window', '--start-in', '0', '--length', '2h')
-  const windowAnswer = page.waitForResponse((r) => r.url().includes('/modeConfig/getRuningBuyProp'))
+  // the home may come drawn with its answers in the page, so the window is read from the backend directly
+  const w = (await api(request, '', 'GET', '/modeConfig/getRuningBuyProp')).data as { runBeginTimeStamp: number; runEndTimeStamp: number }
   await page.goto('/')
-  const w = (await (await windowAnswer).json()).data as { runBeginTimeStamp: number; runEndTimeStamp: number }
+  await homeTakenOver(page)
   expect(await page.evaluate(() => Date.now())).toBeGreaterThan(Date.now() + AHEAD - 60_000)
 
-  const line: Locator = page.locator('[data-section="window"] [data-countdown]')
+  const line: Locator = page.locator('#app [data-section="window"] [data-countdown]')
   await expect(line.locator('[data-caption]')).toHaveText(/^(抢购开始倒计时|抢购中):$/)
   const running = (await line.locator('[data-caption]').innerText()).startsWith('抢购中')
   await expectCountingTo(async () => (await line.innerText()).replace(/\s/g, ''), running ? w.runEndTimeStamp : w.runBeginTimeStamp)
