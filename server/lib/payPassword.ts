@@ -141,7 +141,16 @@ async function record(db: Db, userId: number, good: boolean, t: number): Promise
   return new AppError(400, `支付密码错误，还可尝试${PAY_PW_MAX_FAILURES - row.failures}次`)
 }
 
-const write = <T>(db: Db, fn: () => Promise<T>): Promise<T> => db.tx(fn)
+/**
+ * The counter's transactions. PostgreSQL: READ COMMITTED with the member row locked by a statement of its own
+ * first, so the counter and the running checks are read by the next statements, after the wait, as the
+ * check before left them (a locking read's joins would see them as they were before it).
+ */
+const write = <T>(db: Db, userId: number, fn: () => Promise<T>): Promise<T> =>
+  db.tx(async () => {
+    if (db.engine === 'pg') await db.run('SELECT 1 FROM users WHERE id = ? FOR NO KEY UPDATE', [userId])
+    return fn()
+  }, { readCommitted: true })
 
 /**
  * Checks a member's payment password for pay, confirm, withdraw and gift (one counter for all). The counters
@@ -161,7 +170,7 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
   const plausible = psw.length <= 64
 
   if (isPinHash(stored)) {
-    const refusal = await write(db, async () => {
+    const refusal = await write(db, userId, async () => {
       const t = now()
       await admit(db, userId, t)
       return record(db, userId, plausible && verifyPinHash(ctx.settings, psw, stored), t)
@@ -170,7 +179,7 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
     return
   }
 
-  const reservation = await write(db, async () => {
+  const reservation = await write(db, userId, async () => {
     const t = now()
     await admit(db, userId, t)
     return (await db.insert('INSERT INTO pay_password_checks (user_id, expires_at) VALUES (?, ?)', [userId, t + PAY_PW_RESERVATION_MS]))
@@ -184,7 +193,7 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
     throw e
   }
   const upgraded = good ? hashPayPassword(ctx.settings, psw) : null
-  const refusal = await write(db, async () => {
+  const refusal = await write(db, userId, async () => {
     await db.run('DELETE FROM pay_password_checks WHERE id = ?', [reservation])
     if (upgraded) await db.run('UPDATE users SET pay_hash = ? WHERE id = ? AND pay_hash = ?', [upgraded, userId, stored])
     return record(db, userId, good, now())
@@ -201,7 +210,7 @@ function lockedError(ms: number): AppError {
 
 /** Clears a member's lock, failures and running checks (operator use). */
 export async function clearPayPasswordLock(db: Db, userId: number): Promise<void> {
-  await write(db, async () => {
+  await write(db, userId, async () => {
     await db.run('DELETE FROM pay_password_guard WHERE user_id = ?', [userId])
     await db.run('DELETE FROM pay_password_checks WHERE user_id = ?', [userId])
   })

@@ -155,7 +155,7 @@ describe('kept goods records', () => {
       const ids = await allIds()
       expect(await kept(db, ids), what).toEqual(await assembled(db, ids))
     }
-    expect((await kept(db, [a]))[0].goodsPropList[0].propJSONArray).toEqual([])
+    expect((await kept(db, [a]))[0]!.goodsPropList[0]!.propJSONArray).toEqual([])
     await db.run('DELETE FROM goods WHERE id = ?', [fresh])
     expect((await db.value('SELECT COUNT(*) FROM goods_wire WHERE goods_id = ?', [fresh]))).toBe(0)
   })

@@ -6,7 +6,7 @@ import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, type Fields } from '../../lib/fields.ts'
 import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
-import { refuse } from './common.ts'
+import { moneyTx, refuse } from './common.ts'
 import { S } from './rules.ts'
 
 /** Voids the pending online payments of an order (its cashier can no longer complete it). */
@@ -40,17 +40,18 @@ export async function cancelPurchase(db: Db, mainId: number, now: number): Promi
   return true
 }
 
-/** Cancels every unpaid order whose deadline has passed. Cheap when nothing is due (indexed). */
+/**
+ * Cancels every unpaid order whose deadline has passed. Cheap when nothing is due (indexed). One order per
+ * transaction, in id order, each decided by its conditional status change: a payment or a member's cancel
+ * racing it waits for that one order only.
+ */
 export async function expireDue(db: Db, now: number): Promise<number> {
-  const dueNormal = (await db.all(`SELECT id FROM normal_orders WHERE status = ${S.UNPAID} AND limit_at <= ?`, [now])) as { id: number }[]
-  const dueMode = (await db.all(`SELECT id FROM mode_orders WHERE status = ${S.UNPAID} AND parent_id IS NULL AND pay = 0 AND limit_at <= ?`, [now])) as { id: number }[]
-  if (dueNormal.length === 0 && dueMode.length === 0) return 0
-  return await db.tx(async () => {
-    let n = 0
-    for (const o of dueNormal) if (await cancelNormal(db, o.id, now)) n++
-    for (const o of dueMode) if (await cancelPurchase(db, o.id, now)) n++
-    return n
-  })
+  const dueNormal = (await db.column<number>(`SELECT id FROM normal_orders WHERE status = ${S.UNPAID} AND limit_at <= ? ORDER BY id`, [now]))
+  const dueMode = (await db.column<number>(`SELECT id FROM mode_orders WHERE status = ${S.UNPAID} AND parent_id IS NULL AND pay = 0 AND limit_at <= ? ORDER BY id`, [now]))
+  let n = 0
+  for (const id of dueNormal) if (await db.tx(() => cancelNormal(db, id, now), { readCommitted: true })) n++
+  for (const id of dueMode) if (await db.tx(() => cancelPurchase(db, id, now), { readCommitted: true })) n++
+  return n
 }
 
 /**
@@ -99,7 +100,7 @@ export function registerCancelAndConfirm<O extends { id: number; status: number 
     const f = fieldsOf(req)
     const now = ctx.now()
     await expireDue(ctx.db, now)
-    await ctx.db.tx(async () => {
+    await moneyTx(ctx, null, async () => {
       const o = await kind.own(ctx, me.id, f)
       const first = kind.cancelRefusal?.(o)
       if (first) throw refuse(first)

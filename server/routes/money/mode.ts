@@ -4,10 +4,10 @@ import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { currentRushWindow } from '../catalogue.ts'
 import { bool, fieldsOf, int, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
-import { endPayDeadline, newOrderNum, paged, payDeadline, refuse } from './common.ts'
+import { endPayDeadline, moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
 import { pointsMove } from './ledger.ts'
 import { cancelPurchase, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
-import { orderCopy, reserve, searchTypeOf } from './normal.ts'
+import { orderCopy, searchTypeOf, shelfCopy, takeStock } from './normal.ts'
 import { memberOrder, modeOrderById, withChildren, type ModeOrderRow } from './records.ts'
 import { exchangePoints, handleResult, modeTabStatuses, S } from './rules.ts'
 
@@ -33,8 +33,8 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
     if (!(now >= w.beginMs && now < w.endMs)) throw refuse('不在抢购时间内')
     const limitAt = payDeadline(ctx, now)
     const endLimitAt = endPayDeadline(ctx, limitAt)
-    const mainId = await db.tx(async () => {
-      const { addr, p } = await reserve(ctx, me.id, addressId, propId, 'mode', 1 + (wholesale ? WHOLESALE_UNITS : 0), '已抢光')
+    const mainId = await moneyTx(ctx, null, async () => {
+      const { addr, p } = await shelfCopy(ctx, me.id, addressId, propId, 'mode')
       const insert = (p: Record<string, unknown>) => db.insert(
         `INSERT INTO mode_orders (order_num, user_id, parent_id, order_type, goods_id, goods_prop_id, goods_name, image,
             prop_text, buy_count, first_pay, pay_prize, end_pay, status, address_id, address_name, address_mobile,
@@ -54,6 +54,7 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
           await row(main, 'right', deposit, p.discount_cents, p.discount_cents - deposit)
         }
       }
+      await takeStock(db, propId, 1 + (wholesale ? WHOLESALE_UNITS : 0), '已抢光')
       return main
     })
     const [rec] = await withChildren(db, [await modeOrderById(db, mainId) as ModeOrderRow], tz)
@@ -96,8 +97,9 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
     const f = fieldsOf(req)
     const handle = int(f, 'handle', { min: 1, max: 4, msg: '处理方式不正确' })
     const now = ctx.now()
-    const result = await db.tx(async () => {
-      const o = await ownModeOrder(ctx, me.id, f)
+    // the order is locked first, then the member's points (the order of every money path)
+    const result = await moneyTx(ctx, null, async () => {
+      const o = memberOrder(await modeOrderById(db, recordId(f, 'orderId', '订单'), true), me.id)
       const r = handleResult({ status: o.status, pay: o.pay === 1, orderType: o.order_type, endPay: o.end_pay }, handle)
       if ('refuse' in r) throw refuse(r.refuse)
       const points = handle === 2 ? exchangePoints(o.first_pay) : 0

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/engine.ts'
+import { rowLock, type Db } from '../../db/engine.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
@@ -7,7 +7,7 @@ import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import { newPrepayId, providerFor } from '../../pay/provider.ts'
 import { fieldsOf, fieldText, oneOf, optRecordId, recordId } from '../../lib/fields.ts'
-import { prepayValidMs, refuse } from './common.ts'
+import { moneyTx, prepayValidMs, refuse } from './common.ts'
 import { walletMove, pointsMove } from './ledger.ts'
 import { expireDue } from './lifecycle.ts'
 import { modeOrderById, normalOrderById } from './records.ts'
@@ -33,13 +33,15 @@ interface Quote {
   goodsName: string
 }
 
-async function couponRow(db: Db, id: number): Promise<CouponRow | undefined> {
-  return (await db.one('SELECT user_id, prize_cents, fuul_cents, begin_at, end_at, used_ref FROM user_coupons WHERE id = ?', [id])) as CouponRow | undefined
+async function couponRow(db: Db, id: number, lock: string): Promise<CouponRow | undefined> {
+  return (await db.one(`SELECT user_id, prize_cents, fuul_cents, begin_at, end_at, used_ref FROM user_coupons WHERE id = ?${lock}`, [id])) as CouponRow | undefined
 }
 
 /**
  * Checks that `key` can be paid now by `userId` with `method` and the coupon, and computes the amount.
- * Runs inside and outside transactions; throws a refusal.
+ * Runs inside and outside transactions; throws a refusal. `lock` (inside a transaction): every row the
+ * payment decides on is locked first, in the one order of all money paths: the order (rush-buy: its main
+ * order), the member, the coupon, the pending online payments of the order; the goods row is written last.
  */
 export async function quote(
   db: Db,
@@ -48,13 +50,19 @@ export async function quote(
   couponId: number | null,
   method: Method,
   now: number,
+  lock = false,
 ): Promise<Quote> {
   let full: number
   let points = false
   let deadline: number | null = null
   let goodsName: string
+  const locks = lock && db.engine === 'pg'
+  const lockMember = async () => {
+    if (locks) await db.run('SELECT 1 FROM users WHERE id = ? FOR NO KEY UPDATE', [userId])
+  }
   if (key.target === 'normal') {
-    const o = await normalOrderById(db, key.orderId)
+    const o = await normalOrderById(db, key.orderId, locks)
+    await lockMember()
     if (!o || o.user_id !== userId) throw refuse('订单不存在')
     if (o.status === S.CANCELLED) throw refuse('订单已取消')
     if (o.status !== S.UNPAID) throw refuse('订单已支付')
@@ -68,7 +76,8 @@ export async function quote(
     goodsName = o.goods_name
   } else {
     if (method === 'integral') throw refuse('该订单不能使用积分支付')
-    const o = await modeOrderById(db, key.orderId)
+    const o = await modeOrderById(db, key.orderId, locks)
+    await lockMember()
     if (!o || o.user_id !== userId) throw refuse('订单不存在')
     goodsName = o.goods_name
     if (key.stage === 'first') {
@@ -89,9 +98,13 @@ export async function quote(
   }
   let amount = full
   if (couponId !== null) {
-    const why = couponRefusal(await couponRow(db, couponId), userId, full, now)
+    const c = await couponRow(db, couponId, locks ? rowLock(db) : '')
+    const why = couponRefusal(c, userId, full, now)
     if (why) throw refuse(why)
-    amount = afterCoupon(full, ((await couponRow(db, couponId)) as CouponRow).prize_cents)
+    amount = afterCoupon(full, (c as CouponRow).prize_cents)
+  }
+  if (locks) {
+    await db.run(`SELECT 1 FROM pay_intents WHERE target = ? AND order_id = ? AND stage = ? AND state = 'pending'${rowLock(db)}`, [key.target, key.orderId, key.stage])
   }
   return { amount, points, deadline, goodsName }
 }
@@ -109,10 +122,14 @@ export async function settle(
   method: Method,
   now: number,
   online: { prepayId: string; expect: number } | null = null,
+  beforeMoney: () => void = () => {},
 ): Promise<number> {
-  const q = await quote(db, key, userId, couponId, method, now)
+  const q = await quote(db, key, userId, couponId, method, now, true)
   if (online && q.amount !== online.expect) throw refuse('支付金额已变化，请重新支付')
+  // every check is done under the locks; nothing after this may fail but the backstops
+  beforeMoney()
   const ref = `${key.target}:${key.orderId}${key.stage === 'end' ? ':end' : ''}`
+  let sold: { goods_id: number; buy_count: number } | null = null
   if (method === 'balance') await walletMove(db, userId, -q.amount, 'pay', `${stageText(key)}-${q.goodsName}`, now, { ref })
   if (method === 'integral') await pointsMove(db, userId, -q.amount, 'pay', `积分兑换-${q.goodsName}`, now, { ref })
   if (couponId !== null) {
@@ -123,13 +140,13 @@ export async function settle(
     const r = (await db.one(`UPDATE normal_orders SET status = ${S.PAID}, paid_at = ?, paid_amount = ?, pay_type = ?, coupon_id = ?
         WHERE id = ? AND status = ${S.UNPAID} AND limit_at > ? RETURNING goods_id, buy_count`, [now, q.amount, method, couponId, key.orderId, now])) as { goods_id: number; buy_count: number } | undefined
     if (!r) throw refuse('订单已支付')
-    await db.run('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?', [r.buy_count, r.goods_id])
+    sold = r
   } else if (key.stage === 'first') {
     const r = (await db.all(`UPDATE mode_orders SET status = ${S.CHOOSE}, pay = 1, paid_at = ?
         WHERE (id = ? OR parent_id = ?) AND pay = 0 AND status = ${S.UNPAID} RETURNING goods_id`, [now, key.orderId, key.orderId])) as { goods_id: number }[]
     if (r.length === 0) throw refuse('订单已支付')
     await db.run('UPDATE mode_orders SET coupon_id = ?, paid_amount = ?, pay_type = ? WHERE id = ?', [couponId, q.amount, method, key.orderId])
-    await db.run('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?', [r.length, r[0]?.goods_id])
+    sold = { goods_id: r[0]!.goods_id, buy_count: r.length }
   } else {
     const r = (await db.run(`UPDATE mode_orders SET status = ${S.PAID}, end_paid = 1 WHERE id = ? AND status = ${S.AWAIT_END_PAY} AND end_paid = 0`, [key.orderId]))
     if (r.changes !== 1) throw refuse('尾款已支付')
@@ -139,6 +156,8 @@ export async function settle(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [userId, key.target, key.orderId, key.stage, method, q.amount, couponId, online?.prepayId ?? null, now])
   await db.run(`UPDATE pay_intents SET state = 'void', done_at = ?
       WHERE target = ? AND order_id = ? AND stage = ? AND state = 'pending' AND prepay_id IS DISTINCT FROM ?`, [now, key.target, key.orderId, key.stage, online?.prepayId ?? null])
+  // the goods row is shared by every buyer of the goods: locked last, held only until the commit
+  if (sold) await db.run('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?', [sold.buy_count, sold.goods_id])
   return q.amount
 }
 
@@ -166,9 +185,9 @@ export interface IntentRow {
  */
 export async function openIntent(ctx: ServerContext, key: PayKey, userId: number, couponId: number | null): Promise<IntentRow> {
   const db = ctx.db
-  return await db.tx(async () => {
+  return await moneyTx(ctx, null, async () => {
     const now = ctx.now()
-    const q = await quote(db, key, userId, couponId, 'wchart', now)
+    const q = await quote(db, key, userId, couponId, 'wchart', now, true)
     const same = (await db.one(`SELECT * FROM pay_intents
         WHERE target = ? AND order_id = ? AND stage = ? AND user_id = ? AND state = 'pending'
           AND coupon_id IS NOT DISTINCT FROM ? AND amount = ? AND expires_at > ?
@@ -202,10 +221,14 @@ export type IntentState = 'pending' | 'paid' | 'void'
  */
 export async function completeIntent(ctx: ServerContext, prepayId: string): Promise<IntentState | null> {
   const db = ctx.db
-  return await db.tx(async () => {
+  const seen = await intentState(db, prepayId)
+  if (!seen) return null
+  if (seen.state !== 'pending') return seen.state
+  return await moneyTx(ctx, null, async () => {
     const now = ctx.now()
-    const i = (await db.one('SELECT * FROM pay_intents WHERE prepay_id = ?', [prepayId])) as IntentRow | undefined
-    if (!i) return null
+    // the order first, then the prepay row, as a balance payment of the same order locks them
+    await (seen.target === 'normal' ? normalOrderById(db, seen.order_id, true) : modeOrderById(db, seen.order_id, true))
+    const i = (await db.one(`SELECT * FROM pay_intents WHERE prepay_id = ?${rowLock(db)}`, [prepayId])) as IntentRow
     if (i.state !== 'pending') return i.state
     const voidIt = async () => {
       await db.run('UPDATE pay_intents SET state = \'void\', done_at = ? WHERE prepay_id = ? AND state = \'pending\'', [now, prepayId])
@@ -254,10 +277,7 @@ async function pay(
     return ok(null, { payparam: provider.payparam({ prepayId: i.prepay_id, amount: i.amount }) })
   }
   await checkPayPassword(ctx, userId, psw)
-  await db.tx(async () => {
-    beforeDebit(ctx, deadline)
-    await settle(db, key, userId, couponId, method, ctx.now())
-  })
+  await moneyTx(ctx, deadline, () => settle(db, key, userId, couponId, method, ctx.now(), null, () => beforeDebit(ctx, deadline)))
   return ok(null, { msg: '支付成功' })
 }
 

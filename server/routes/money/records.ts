@@ -1,4 +1,4 @@
-import { idsIn, type Db } from '../../db/engine.ts'
+import { idsIn, rowLock, type Db } from '../../db/engine.ts'
 import { fmtDateTime } from '../../lib/time.ts'
 import { refuse, yuan } from './common.ts'
 
@@ -110,12 +110,13 @@ export async function withChildren(db: Db, mains: ModeOrderRow[], tz: string): P
   )
 }
 
-export async function normalOrderById(db: Db, id: number): Promise<NormalOrderRow | undefined> {
-  return (await db.one('SELECT * FROM normal_orders WHERE id = ?', [id])) as NormalOrderRow | undefined
+/** An everyday or points order; `lock`: row-locked until the end of the caller's transaction. */
+export async function normalOrderById(db: Db, id: number, lock = false): Promise<NormalOrderRow | undefined> {
+  return (await db.one(`SELECT * FROM normal_orders WHERE id = ?${lock ? rowLock(db) : ''}`, [id])) as NormalOrderRow | undefined
 }
 
-export async function modeOrderById(db: Db, id: number): Promise<ModeOrderRow | undefined> {
-  return (await db.one('SELECT * FROM mode_orders WHERE id = ?', [id])) as ModeOrderRow | undefined
+export async function modeOrderById(db: Db, id: number, lock = false): Promise<ModeOrderRow | undefined> {
+  return (await db.one(`SELECT * FROM mode_orders WHERE id = ?${lock ? rowLock(db) : ''}`, [id])) as ModeOrderRow | undefined
 }
 
 /** Specification label: "name:value " for each pair. */
