@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Db } from '../db/engine.ts'
+import { TxTimeLimit, type Db } from '../db/engine.ts'
 import type { ServerContext, Settings } from '../context.ts'
+import { BUSY_MSG } from './deadline.ts'
 import { AppError } from './errors.ts'
 import { verifySecret } from './password.ts'
 
@@ -146,20 +147,29 @@ async function record(db: Db, userId: number, good: boolean, t: number): Promise
  * first, so the counter and the running checks are read by the next statements, after the wait, as the
  * check before left them (a locking read's joins would see them as they were before it).
  */
-const write = <T>(db: Db, userId: number, fn: () => Promise<T>): Promise<T> =>
-  db.tx(async () => {
-    if (db.engine === 'pg') await db.run('SELECT 1 FROM users WHERE id = ? FOR NO KEY UPDATE', [userId])
-    return fn()
-  }, { readCommitted: true })
+async function write<T>(db: Db, userId: number, fn: () => Promise<T>, timeLimitMs?: number): Promise<T> {
+  if (timeLimitMs !== undefined && timeLimitMs <= 0) throw new AppError(503, BUSY_MSG)
+  try {
+    return await db.tx(async () => {
+      if (db.engine === 'pg') await db.run('SELECT 1 FROM users WHERE id = ? FOR NO KEY UPDATE', [userId])
+      return fn()
+    }, { readCommitted: true, timeLimitMs })
+  } catch (e) {
+    if (e instanceof TxTimeLimit) throw new AppError(503, BUSY_MSG)
+    throw e
+  }
+}
 
 /**
  * Checks a member's payment password for pay, confirm, withdraw and gift (one counter for all). The counters
  * and the running checks are rows of the database, so every server on one data folder shares them.
  * Keyed hashes are checked inside one write transaction; an older scrypt hash reserves its attempt first,
  * is checked outside any transaction, and is replaced by the keyed form once it matches.
- * Throws AppError on a wrong password, a lock, or no password set.
+ * Throws AppError on a wrong password, a lock, or no password set; with `deadline` (the money operation's),
+ * busy (503) rather than waiting past it.
  */
-export async function checkPayPassword(ctx: ServerContext, userId: number, plain: unknown): Promise<void> {
+export async function checkPayPassword(ctx: ServerContext, userId: number, plain: unknown, deadline?: number): Promise<void> {
+  const left = () => (deadline === undefined ? undefined : deadline - ctx.now())
   const { db, now } = ctx
   const psw = typeof plain === 'string' ? plain : ''
   if (psw === '') throw new AppError(400, '请输入支付密码')
@@ -174,7 +184,7 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
       const t = now()
       await admit(db, userId, t)
       return record(db, userId, plausible && verifyPinHash(ctx.settings, psw, stored), t)
-    })
+    }, left())
     if (refusal) throw refusal
     return
   }
@@ -183,7 +193,7 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
     const t = now()
     await admit(db, userId, t)
     return (await db.insert('INSERT INTO pay_password_checks (user_id, expires_at) VALUES (?, ?)', [userId, t + PAY_PW_RESERVATION_MS]))
-  })
+  }, left())
   let good: boolean
   try {
     good = plausible && (await verifySecret(psw, stored))

@@ -68,7 +68,7 @@ export async function confirmReceipt(
   if (order.status !== S.SHIPPED) throw refuse('订单尚未发货，不能确认收货')
   // Its handlers pass no reply: the deadline runs from here, microseconds after the handler's start.
   const deadline = moneyDeadline(ctx)
-  await checkPayPassword(ctx, userId, psw)
+  await checkPayPassword(ctx, userId, psw, deadline)
   beforeDebit(ctx, deadline)
   const r = (await ctx.db.run(`UPDATE ${table} SET status = ${S.DONE} WHERE id = ? AND user_id = ? AND status = ${S.SHIPPED}`, [order.id, userId]))
   if (r.changes !== 1) throw refuse('订单状态已变化，请刷新')

@@ -276,7 +276,7 @@ async function pay(
     const i = await openIntent(ctx, key, userId, couponId)
     return ok(null, { payparam: provider.payparam({ prepayId: i.prepay_id, amount: i.amount }) })
   }
-  await checkPayPassword(ctx, userId, psw)
+  await checkPayPassword(ctx, userId, psw, deadline)
   await moneyTx(ctx, deadline, () => settle(db, key, userId, couponId, method, ctx.now(), null, () => beforeDebit(ctx, deadline)))
   return ok(null, { msg: '支付成功' })
 }

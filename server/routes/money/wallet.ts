@@ -111,7 +111,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     const limit = withdrawLimit(ctx, me.balanceCents)
     if (amount > me.balanceCents) throw refuse('余额不足')
     if (amount > limit) throw refuse(`单笔提现不能超过${yuanText(limit)}元`)
-    await checkPayPassword(ctx, me.id, fieldText(f, 'psw'))
+    await checkPayPassword(ctx, me.id, fieldText(f, 'psw'), deadline)
     // one conditional debit decides (walletMove): no lock is taken before it
     await moneyTx(ctx, deadline, async () => {
       beforeDebit(ctx, deadline)
@@ -152,7 +152,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     if (peer.id === me.id) throw refuse('不能赠送给自己')
     const fee = feeOf(num, percentToBp((await feePercents(db)).percentIntegral))
     if (num + fee > me.points) throw refuse(fee > 0 ? `积分不足（含手续费${fee}积分）` : '积分不足')
-    await checkPayPassword(ctx, me.id, fieldText(f, 'psw'))
+    await checkPayPassword(ctx, me.id, fieldText(f, 'psw'), deadline)
     await moneyTx(ctx, deadline, async () => {
       // both members locked in id order, so a gift each way cannot deadlock
       if (db.engine === 'pg') await db.run('SELECT 1 FROM users WHERE id IN (?, ?) ORDER BY id FOR NO KEY UPDATE', [me.id, peer.id])
