@@ -110,26 +110,30 @@ interface GuardRow {
  * Whether a check may start now: not locked, and the failures so far plus the checks running on any
  * server on this database leave room. Clears a lock that has run out. Runs inside a write transaction.
  */
-async function admit(db: Db, userId: number, t: number): Promise<void> {
-  await db.run('DELETE FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?', [userId, t])
-  const g
-    = ((await db.one('SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?', [userId])) as GuardRow | undefined)
-      ?? ({ failures: 0, locked_until: 0 } as GuardRow)
-  if (g.locked_until > t) throw lockedError(g.locked_until - t)
-  let failures = g.failures
-  if (g.locked_until !== 0) {
+async function admit(db: Db, userId: number, t: number): Promise<boolean> {
+  // one read for the counter, the lock and the running checks (the member row is locked already)
+  const [failuresNow, lockedUntil, running, expired] = (await db.tuple(`SELECT
+      COALESCE((SELECT failures FROM pay_password_guard WHERE user_id = ?), -1),
+      COALESCE((SELECT locked_until FROM pay_password_guard WHERE user_id = ?), 0),
+      (SELECT COUNT(*) FROM pay_password_checks WHERE user_id = ? AND expires_at > ?),
+      (SELECT COUNT(*) FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?)`, [userId, userId, userId, t, userId, t])) as [number, number, number, number]
+  if (expired > 0) await db.run('DELETE FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?', [userId, t])
+  if (lockedUntil > t) throw lockedError(lockedUntil - t)
+  let failures = Math.max(0, failuresNow)
+  if (lockedUntil !== 0) {
     // The lock has run out: start counting afresh.
     await db.run('UPDATE pay_password_guard SET failures = 0, locked_until = 0 WHERE user_id = ?', [userId])
     failures = 0
   }
-  const running = ((await db.one('SELECT COUNT(*) AS n FROM pay_password_checks WHERE user_id = ?', [userId])) as { n: number }).n
   if (failures + running >= PAY_PW_MAX_FAILURES) throw new AppError(400, '支付密码验证过于频繁，请稍后再试')
+  // whether a counter row stands
+  return failuresNow >= 0
 }
 
 /** Books the outcome of a check; answers the refusal for a wrong password (null when right). */
-async function record(db: Db, userId: number, good: boolean, t: number): Promise<AppError | null> {
+async function record(db: Db, userId: number, good: boolean, t: number, counted = true): Promise<AppError | null> {
   if (good) {
-    await db.run('DELETE FROM pay_password_guard WHERE user_id = ?', [userId])
+    if (counted) await db.run('DELETE FROM pay_password_guard WHERE user_id = ?', [userId])
     return null
   }
   const row = (await db.one(`INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 1, 0)
@@ -182,8 +186,8 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
   if (isPinHash(stored)) {
     const refusal = await write(db, userId, async () => {
       const t = now()
-      await admit(db, userId, t)
-      return record(db, userId, plausible && verifyPinHash(ctx.settings, psw, stored), t)
+      const counted = await admit(db, userId, t)
+      return record(db, userId, plausible && verifyPinHash(ctx.settings, psw, stored), t, counted)
     }, left())
     if (refusal) throw refusal
     return
@@ -209,6 +213,19 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
     return record(db, userId, good, now())
   })
   if (refusal) throw refusal
+}
+
+/**
+ * The check of a keyed hash (`stored`, the member's) inside the caller's transaction, which has locked the
+ * member row already (a payment: after its order). Answers the refusal, the failure booked, for the caller to
+ * commit and then throw; null when right.
+ */
+export async function checkPinHeld(ctx: ServerContext, userId: number, plain: unknown, stored: string): Promise<AppError | null> {
+  const psw = typeof plain === 'string' ? plain : ''
+  if (psw === '') return new AppError(400, '请输入支付密码')
+  const t = ctx.now()
+  const counted = await admit(ctx.db, userId, t)
+  return record(ctx.db, userId, psw.length <= 64 && verifyPinHash(ctx.settings, psw, stored), t, counted)
 }
 
 /** "支付密码错误次数过多，请N小时后再试" (whole hours from 60 minutes on, else minutes; always rounded up). */

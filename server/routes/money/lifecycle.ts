@@ -46,11 +46,11 @@ export async function cancelPurchase(db: Db, mainId: number, now: number): Promi
  * racing it waits for that one order only.
  */
 export async function expireDue(db: Db, now: number): Promise<number> {
-  const dueNormal = (await db.column<number>(`SELECT id FROM normal_orders WHERE status = ${S.UNPAID} AND limit_at <= ? ORDER BY id`, [now]))
-  const dueMode = (await db.column<number>(`SELECT id FROM mode_orders WHERE status = ${S.UNPAID} AND parent_id IS NULL AND pay = 0 AND limit_at <= ? ORDER BY id`, [now]))
+  const due = await db.tuples<[number, number]>(`SELECT 0, id FROM normal_orders WHERE status = ${S.UNPAID} AND limit_at <= ?
+    UNION ALL SELECT 1, id FROM mode_orders WHERE status = ${S.UNPAID} AND parent_id IS NULL AND pay = 0 AND limit_at <= ?
+    ORDER BY 1, 2`, [now, now])
   let n = 0
-  for (const id of dueNormal) if (await db.tx(() => cancelNormal(db, id, now), { readCommitted: true })) n++
-  for (const id of dueMode) if (await db.tx(() => cancelPurchase(db, id, now), { readCommitted: true })) n++
+  for (const [mode, id] of due) if (await db.tx(() => (mode ? cancelPurchase : cancelNormal)(db, id, now), { readCommitted: true })) n++
   return n
 }
 

@@ -4,7 +4,7 @@ import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { AppError, ok } from '../../lib/errors.ts'
 import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
-import { checkPayPassword } from '../../lib/payPassword.ts'
+import { checkPayPassword, checkPinHeld, isPinHash } from '../../lib/payPassword.ts'
 import { newPrepayId, providerFor } from '../../pay/provider.ts'
 import { fieldsOf, fieldText, oneOf, optRecordId, recordId } from '../../lib/fields.ts'
 import { moneyTx, prepayValidMs, refuse } from './common.ts'
@@ -41,7 +41,8 @@ async function couponRow(db: Db, id: number, lock: string): Promise<CouponRow | 
  * Checks that `key` can be paid now by `userId` with `method` and the coupon, and computes the amount.
  * Runs inside and outside transactions; throws a refusal. `lock` (inside a transaction): every row the
  * payment decides on is locked first, in the one order of all money paths: the order (rush-buy: its main
- * order), the member, the coupon, the pending online payments of the order; the goods row is written last.
+ * order), the member, the coupon; the order's pending online payments are written only by paths holding the
+ * order's lock, and the goods row is written last.
  */
 export async function quote(
   db: Db,
@@ -103,9 +104,6 @@ export async function quote(
     if (why) throw refuse(why)
     amount = afterCoupon(full, (c as CouponRow).prize_cents)
   }
-  if (locks) {
-    await db.run(`SELECT 1 FROM pay_intents WHERE target = ? AND order_id = ? AND stage = ? AND state = 'pending'${rowLock(db)}`, [key.target, key.orderId, key.stage])
-  }
   return { amount, points, deadline, goodsName }
 }
 
@@ -122,12 +120,12 @@ export async function settle(
   method: Method,
   now: number,
   online: { prepayId: string; expect: number } | null = null,
-  beforeMoney: () => void = () => {},
+  beforeMoney: () => void | Promise<void> = () => {},
 ): Promise<number> {
   const q = await quote(db, key, userId, couponId, method, now, true)
   if (online && q.amount !== online.expect) throw refuse('支付金额已变化，请重新支付')
   // every check is done under the locks; nothing after this may fail but the backstops
-  beforeMoney()
+  await beforeMoney()
   const ref = `${key.target}:${key.orderId}${key.stage === 'end' ? ':end' : ''}`
   let sold: { goods_id: number; buy_count: number } | null = null
   if (method === 'balance') await walletMove(db, userId, -q.amount, 'pay', `${stageText(key)}-${q.goodsName}`, now, { ref })
@@ -260,6 +258,7 @@ export async function intentState(db: Db, prepayId: string): Promise<IntentRow |
 async function pay(
   ctx: ServerContext,
   userId: number,
+  payHash: string | null,
   key: PayKey,
   method: Method,
   couponId: number | null,
@@ -268,6 +267,26 @@ async function pay(
 ) {
   const db = ctx.db
   await expireDue(db, ctx.now())
+  if (method !== 'wchart' && payHash && isPinHash(payHash)) {
+    // One transaction: the order and the member locked, the quote's refusals (so a paid or foreign order never
+    // costs a password attempt), the password check, the money. A wrong password books its failure and
+    // commits that alone.
+    const refusal = await moneyTx(ctx, deadline, async () => {
+      let wrong: AppError | null = null
+      try {
+        await settle(db, key, userId, couponId, method, ctx.now(), null, async () => {
+          beforeDebit(ctx, deadline)
+          wrong = await checkPinHeld(ctx, userId, psw, payHash)
+          if (wrong) throw wrong
+        })
+      } catch (e) {
+        if (e !== wrong) throw e
+      }
+      return wrong as AppError | null
+    })
+    if (refusal) throw refusal
+    return ok(null, { msg: '支付成功' })
+  }
   // Cheap refusals first, so a paid or foreign order never costs a password attempt.
   await quote(db, key, userId, couponId, method, ctx.now())
   if (method === 'wchart') {
@@ -297,7 +316,7 @@ export function registerPayRoutes(app: FastifyInstance, ctx: ServerContext, base
       const orderId = recordId(f, 'orderId', '订单')
       const method = oneOf<Method>(f, 'payType', r.methods)
       const couponId = r.coupon ? optRecordId(f, 'userCouponId', '优惠券') : null
-      return pay(ctx, me.id, { target: r.target, stage: r.stage, orderId }, method, couponId, fieldText(f, 'psw'), deadline)
+      return pay(ctx, me.id, me.payHash, { target: r.target, stage: r.stage, orderId }, method, couponId, fieldText(f, 'psw'), deadline)
     })
   }
 }
