@@ -101,11 +101,6 @@ export function verifyPinHash(settings: KeySettings, plain: string, stored: stri
   return expected.length === mac.length && timingSafeEqual(mac, expected)
 }
 
-interface GuardRow {
-  failures: number
-  locked_until: number
-}
-
 /**
  * Whether a check may start now: not locked, and the failures so far plus the checks running on any
  * server on this database leave room. Clears a lock that has run out. Runs inside a write transaction.
