@@ -23,8 +23,9 @@ export async function cancelNormal(db: Db, orderId: number, now: number): Promis
       WHERE id = ? AND status = ${S.UNPAID} AND stock_returned = 0
       RETURNING goods_prop_id, buy_count`, [orderId])) as { goods_prop_id: number; buy_count: number } | undefined
   if (!row) return false
-  await db.run('UPDATE goods_props SET stock = stock + ? WHERE id = ?', [row.buy_count, row.goods_prop_id])
+  // the lock order of every money path: the order's online payments before the stock row
   await voidIntents(db, 'normal', orderId, now)
+  await db.run('UPDATE goods_props SET stock = stock + ? WHERE id = ?', [row.buy_count, row.goods_prop_id])
   return true
 }
 
@@ -35,8 +36,8 @@ export async function cancelPurchase(db: Db, mainId: number, now: number): Promi
       RETURNING goods_prop_id`, [mainId])) as { goods_prop_id: number } | undefined
   if (!main) return false
   const kids = (await db.all(`UPDATE mode_orders SET status = ${S.CANCELLED}, stock_returned = 1 WHERE parent_id = ? AND pay = 0 RETURNING id`, [mainId]))
-  await db.run('UPDATE goods_props SET stock = stock + ? WHERE id = ?', [1 + kids.length, main.goods_prop_id])
   await voidIntents(db, 'mode', mainId, now)
+  await db.run('UPDATE goods_props SET stock = stock + ? WHERE id = ?', [1 + kids.length, main.goods_prop_id])
   return true
 }
 
