@@ -6,30 +6,15 @@ import { fieldsOf, int, oneOf, optInt, pageRequest, recordId, type Fields } from
 import type { Db } from '../../db/engine.ts'
 import { moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
 import { cancelNormal, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
-import { memberOrder, normalOrderById, normalOrderRecord, propLabel, shelfProp, type NormalOrderRow, type ShelfProp } from './records.ts'
+import { addressAndShelfProp, memberOrder, normalOrderById, normalOrderRecord, propLabel, type AddressSnap, type NormalOrderRow, type ShelfProp } from './records.ts'
 import { MAX_BUY_COUNT, normalTabStatuses, S } from './rules.ts'
-
-export interface AddressSnap {
-  id: number
-  name: string
-  mobile: string
-  detail: string
-}
-
-/** The member's own address, or a refusal. */
-export async function ownAddress(ctx: ServerContext, userId: number, addressId: number): Promise<AddressSnap> {
-  const a = (await ctx.db.one('SELECT id, name, mobile, detail FROM addresses WHERE id = ? AND user_id = ?', [addressId, userId])) as AddressSnap | undefined
-  if (!a) throw refuse('收货地址不存在')
-  return a
-}
 
 /**
  * What creating an order of either kind starts with, inside its transaction: the member's address and the
  * goods prop on the shelf of `channel` (plain reads: the order copies them as they are now).
  */
 export async function shelfCopy(ctx: ServerContext, userId: number, addressId: number, propId: number, channel: string): Promise<{ addr: AddressSnap; p: ShelfProp }> {
-  const addr = await ownAddress(ctx, userId, addressId)
-  return { addr, p: await shelfProp(ctx.db, propId, channel) }
+  return addressAndShelfProp(ctx.db, userId, addressId, propId, channel)
 }
 
 /**

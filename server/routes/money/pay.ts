@@ -58,12 +58,13 @@ export async function quote(
   let deadline: number | null = null
   let goodsName: string
   const locks = lock && db.engine === 'pg'
-  const lockMember = async () => {
-    if (locks) await db.run('SELECT 1 FROM users WHERE id = ? FOR NO KEY UPDATE', [userId])
-  }
+  // PostgreSQL: the order and then the member locked by one statement
+  const order = async <O>(table: 'normal_orders' | 'mode_orders', plain: (db: Db, id: number) => Promise<O | undefined>) =>
+    locks
+      ? (await db.one(`SELECT o.* FROM ${table} o, users u WHERE o.id = ? AND u.id = ? FOR UPDATE OF o FOR NO KEY UPDATE OF u`, [key.orderId, userId])) as O | undefined
+      : plain(db, key.orderId)
   if (key.target === 'normal') {
-    const o = await normalOrderById(db, key.orderId, locks)
-    await lockMember()
+    const o = await order('normal_orders', normalOrderById)
     if (!o || o.user_id !== userId) throw refuse('订单不存在')
     if (o.status === S.CANCELLED) throw refuse('订单已取消')
     if (o.status !== S.UNPAID) throw refuse('订单已支付')
@@ -77,8 +78,7 @@ export async function quote(
     goodsName = o.goods_name
   } else {
     if (method === 'integral') throw refuse('该订单不能使用积分支付')
-    const o = await modeOrderById(db, key.orderId, locks)
-    await lockMember()
+    const o = await order('mode_orders', modeOrderById)
     if (!o || o.user_id !== userId) throw refuse('订单不存在')
     goodsName = o.goods_name
     if (key.stage === 'first') {
