@@ -5,7 +5,7 @@ import { CompressedForms, PublicBody, sendPublicJson } from '../lib/compression.
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
 import { dailyWindow, fmtMinute } from '../lib/time.ts'
-import { liveOf, liveText, withLiveStock } from './liveStock.ts'
+import { liveOf, liveRecords, liveText, withLiveStock } from './liveStock.ts'
 
 export const CHANNELS = ['normal', 'mode', 'integral'] as const
 export type Channel = (typeof CHANNELS)[number]
@@ -48,7 +48,7 @@ export async function goodsRecords(db: Db, rows: readonly (readonly [number, ...
   const kept = new Map(((await db.tuples(recordsOf(db), [JSON.stringify(rows.map((r) => r[0]))])) as [number, string, string][]).map(([id, text, live]) => [id, [text, live] as const]))
   return rows.flatMap(([id]) => {
     const k = kept.get(id)
-    return k === undefined ? [] : [JSON.parse(withLiveStock(Buffer.from(k[0]), k[1]).toString()) as GoodsRecord]
+    return k === undefined ? [] : [JSON.parse(withLiveStock(k[0], k[1])) as GoodsRecord]
   })
 }
 
@@ -300,7 +300,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         FROM goods g JOIN goods_wire w ON w.goods_id = g.id WHERE g.id = ? AND g.on_shelf = 1`, [goodsId])) ?? []
       if (!record) throw new AppError(404, '商品不存在或已下架')
       note.live = live
-      return Buffer.concat([OK_HEAD, withLiveStock(typeof record === 'string' ? Buffer.from(record) : record, live), CLOSE])
+      return Buffer.concat([OK_HEAD, liveRecords(record, live), CLOSE])
     })
   })
 }
@@ -353,7 +353,7 @@ async function goodsPage(db: Db, q: PageQuery, page: number, size: number, param
   if (q.counted) {
     const [total, joined, n, live] = (await db.tuple(q.counted, [...params, size, (page - 1) * size])) as [number, Buffer | null, number, string | null]
     note.live = live
-    return pageAnswer(joined && withLiveStock(joined, live), n, total, page, size)
+    return pageAnswer(joined && liveRecords(joined, live), n, total, page, size)
   }
   const withCount = !q.search
   let total = 0
@@ -367,7 +367,6 @@ async function goodsPage(db: Db, q: PageQuery, page: number, size: number, param
   )) as unknown[]
   if (withCount) total = row.shift() as number
   const [joined, n, live] = row as [Buffer | string | null, number, string | null]
-  const records = typeof joined === 'string' ? Buffer.from(joined) : joined
   note.live = live
-  return pageAnswer(records && withLiveStock(records, live), n, total, page, size)
+  return pageAnswer(joined === null ? null : liveRecords(joined, live), n, total, page, size)
 }

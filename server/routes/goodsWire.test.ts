@@ -164,6 +164,9 @@ describe('kept goods records', () => {
     const db = s.ctx.db
     const [a, b] = (await allIds()) as [number, number]
     const text = async (id: number) => (await db.value('SELECT record FROM goods_wire WHERE goods_id = ?', [id])) as string
+    // names and attributes that hold the record's own keys, quotes and backslashes
+    await db.run('UPDATE goods SET goods_name = ? WHERE id = ?', ['x\\", "stockAll": 1, "id": 2 \\', a])
+    await db.run('UPDATE goods_props SET props_json = ? WHERE goods_id = ?', ['[{"name": "\\"stock\\": 5", "value": {"id": 1, "stock": [2, "]}"]}}]', a])
     const before = [await text(a), await text(b)]
     await db.run('UPDATE goods_props SET stock = stock + 5 WHERE id = (SELECT min(id) FROM goods_props WHERE goods_id = ?)', [a])
     await db.run('UPDATE goods_props SET stock = 0 WHERE goods_id = ?', [b])

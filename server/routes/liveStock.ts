@@ -45,9 +45,7 @@ function parseLive(text: string | null | undefined): Map<number, Live> {
   return out
 }
 
-const BACKSLASH = 0x5c
-const QUOTE = 0x22
-const key = (k: string) => Buffer.from(`"${k}"`)
+const key = (k: string) => `"${k}"`
 const K_ID = key('id')
 const K_PERCENT = key('alreadyBuyPercentage')
 const K_STOCK_ALL = key('stockAll')
@@ -56,50 +54,44 @@ const K_PROPS = key('goodsPropList')
 const K_STOCK = key('stock')
 const K_PROP_JSON = key('propJSONArray')
 
-const isSpace = (c: number | undefined) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09
+const isSpace = (c: string | undefined) => c === ' ' || c === '\n' || c === '\r' || c === '\t'
 
 /** Index of the value after key `k` (the first one at or after `from` outside any string), or -1. */
-function valueAfter(b: Buffer, k: Buffer, from: number): number {
+function valueAfter(b: string, k: string, from: number): number {
   let i = b.indexOf(k, from)
   // inside a string a quote is always escaped
-  while (i > 0 && b[i - 1] === BACKSLASH) i = b.indexOf(k, i + 1)
+  while (i > 0 && b[i - 1] === '\\') i = b.indexOf(k, i + 1)
   if (i < 0) return -1
   let j = i + k.length
-  while (isSpace(b[j]) || b[j] === 0x3a) j++
+  while (isSpace(b[j]) || b[j] === ':') j++
   return j
 }
 
-/** End of the number starting at `i`. */
-function numberEnd(b: Buffer, i: number): number {
+/** End of the number (or word) starting at `i`. */
+function scalarEnd(b: string, i: number): number {
   let j = i
-  while (j < b.length && ((b[j]! >= 0x30 && b[j]! <= 0x39) || b[j] === 0x2d || b[j] === 0x2e || b[j] === 0x65 || b[j] === 0x45 || b[j] === 0x2b)) j++
+  while (j < b.length && b[j] !== ',' && b[j] !== '}' && b[j] !== ']' && !isSpace(b[j])) j++
   return j
 }
 
 /** End of the JSON value starting at `i`. */
-function valueEnd(b: Buffer, i: number): number {
+function valueEnd(b: string, i: number): number {
   let depth = 0
   let j = i
   do {
     const c = b[j]
-    if (c === QUOTE) {
+    if (c === '"') {
       j++
-      while (j < b.length && b[j] !== QUOTE) j += b[j] === BACKSLASH ? 2 : 1
-    } else if (c === 0x5b || c === 0x7b) depth++
-    else if (c === 0x5d || c === 0x7d) depth--
-    else if (depth === 0) return numberOrWordEnd(b, j)
+      while (j < b.length && b[j] !== '"') j += b[j] === '\\' ? 2 : 1
+    } else if (c === '[' || c === '{') depth++
+    else if (c === ']' || c === '}') depth--
+    else if (depth === 0) return scalarEnd(b, j)
     j++
   } while (depth > 0 && j < b.length)
   return j
 }
 
-function numberOrWordEnd(b: Buffer, i: number): number {
-  let j = i
-  while (j < b.length && b[j] !== 0x2c && b[j] !== 0x7d && b[j] !== 0x5d && !isSpace(b[j])) j++
-  return j
-}
-
-const skipSpace = (b: Buffer, i: number) => {
+const skipSpace = (b: string, i: number) => {
   while (isSpace(b[i])) i++
   return i
 }
@@ -108,21 +100,21 @@ const skipSpace = (b: Buffer, i: number) => {
  * Kept records (one, or a page of them joined with ',') with the live figures of `live` (liveText) put in.
  * Goods or goods props without live figures keep the kept ones.
  */
-export function withLiveStock(records: Buffer, live: string | null | undefined): Buffer {
+export function withLiveStock(records: string, live: string | null | undefined): string {
   const figures = parseLive(live)
   if (figures.size === 0) return records
-  const parts: Buffer[] = []
+  const b = records
+  let out = ''
   let done = 0
   const put = (at: number, end: number, value: number) => {
-    parts.push(records.subarray(done, at), Buffer.from(String(value)))
+    out += b.slice(done, at) + value
     done = end
   }
-  const b = records
   let pos = 0
   for (;;) {
     const idAt = valueAfter(b, K_ID, pos)
     if (idAt < 0) break
-    const f = figures.get(Number(b.toString('latin1', idAt, numberEnd(b, idAt))))
+    const f = figures.get(Number(b.slice(idAt, scalarEnd(b, idAt))))
     let at = idAt
     for (const [k, value] of [
       [K_PERCENT, f && (f.buy + f.stockAll > 0 ? Math.round((f.buy * 100) / (f.buy + f.stockAll)) : 0)],
@@ -131,31 +123,48 @@ export function withLiveStock(records: Buffer, live: string | null | undefined):
     ] as const) {
       at = valueAfter(b, k, at)
       if (at < 0) return records
-      const end = numberEnd(b, at)
+      const end = scalarEnd(b, at)
       if (value !== undefined) put(at, end, value)
       at = end
     }
     at = valueAfter(b, K_PROPS, at)
-    if (at < 0 || b[at] !== 0x5b) return records
+    if (at < 0 || b[at] !== '[') return records
     at = skipSpace(b, at + 1)
-    while (b[at] === 0x7b) {
+    while (b[at] === '{') {
       const pidAt = valueAfter(b, K_ID, at)
-      const pid = Number(b.toString('latin1', pidAt, numberEnd(b, pidAt)))
       const stockAt = valueAfter(b, K_STOCK, pidAt)
-      const stockEnd = numberEnd(b, stockAt)
-      const n = f?.stock.get(pid)
-      if (n !== undefined) put(stockAt, stockEnd, n)
-      const jsonAt = valueAfter(b, K_PROP_JSON, stockEnd)
+      const jsonAt = valueAfter(b, K_PROP_JSON, stockAt)
       if (pidAt < 0 || stockAt < 0 || jsonAt < 0) return records
+      const stockEnd = scalarEnd(b, stockAt)
+      const n = f?.stock.get(Number(b.slice(pidAt, scalarEnd(b, pidAt))))
+      if (n !== undefined) put(stockAt, stockEnd, n)
       at = skipSpace(b, valueEnd(b, jsonAt))
-      if (b[at] !== 0x7d) return records
+      if (b[at] !== '}') return records
       at = skipSpace(b, at + 1)
-      if (b[at] === 0x2c) at = skipSpace(b, at + 1)
+      if (b[at] === ',') at = skipSpace(b, at + 1)
     }
-    if (b[at] !== 0x5d) return records
+    if (b[at] !== ']') return records
     pos = skipSpace(b, at + 1) + 1
   }
-  if (done === 0) return records
-  parts.push(b.subarray(done))
-  return Buffer.concat(parts)
+  return done === 0 ? records : out + b.slice(done)
+}
+
+const memo = new Map<string, { records: Buffer | string; out: Buffer }>()
+const MEMO_ENTRIES = 500
+
+/**
+ * `withLiveStock` as the bytes of the answer. SQLite's records come as bytes and are worked on as a one-byte
+ * string (every JSON token looked for is ASCII, so byte positions stay as they are). The last outcome for the
+ * same live figures is reused while the kept records read are the same bytes too.
+ */
+export function liveRecords(records: Buffer | string, live: string | null | undefined): Buffer {
+  if (!live) return typeof records === 'string' ? Buffer.from(records) : records
+  const hit = memo.get(live)
+  if (hit && (typeof records === 'string' ? hit.records === records : Buffer.isBuffer(hit.records) && records.equals(hit.records))) return hit.out
+  const out = typeof records === 'string'
+    ? Buffer.from(withLiveStock(records, live))
+    : Buffer.from(withLiveStock(records.toString('latin1'), live), 'latin1')
+  if (memo.size >= MEMO_ENTRIES) memo.delete(memo.keys().next().value as string)
+  memo.set(live, { records, out })
+  return out
 }
