@@ -319,6 +319,8 @@ export async function run(): Promise<Figures> {
       }
     }
     const med = new Map([...got].map(([k, v]) => [k, median(v)]))
+    const unexpected = ready.flatMap((r) => r.servers.flatMap((s) => s.output().split('\n').filter((l) => l.includes('unexpected error'))))
+    figures['server log: unexpected errors (first)'] = `${unexpected.length}${unexpected[0] ? ` (${unexpected[0].slice(0, 300)})` : ''}`
     for (const [k, v] of got) row(figures, k, med.get(k)!, v)
     if (withPg) {
       for (const c of cases) {
