@@ -62,6 +62,19 @@ export async function feePercents(db: Db): Promise<{ withdrawFree: number; perce
   return { withdrawFree: row?.withdraw_free ?? 0, percentIntegral: row?.percent_integral ?? 0 }
 }
 
+/**
+ * Inserts an order row (`sql` ends in `ON CONFLICT (order_num) DO NOTHING RETURNING …`) under a new order
+ * number `num`, drawing another while it meets one already given: at a thousand orders a second, two in one
+ * second share their random digits about once a minute.
+ */
+export async function insertOrder<T>(db: Db, sql: string, params: Record<string, unknown>, num: () => string): Promise<T> {
+  for (let i = 0; ; i++) {
+    const row = (await db.one(sql, { ...params, num: num() })) as T | undefined
+    if (row !== undefined) return row
+    if (i >= 5) throw new Error('no free order number')
+  }
+}
+
 /** An order number: kind letter, the mall's date-time digits, 8 random digits. */
 export function newOrderNum(kind: 'N' | 'J' | 'M', now: number, tz: string): string {
   const d = fmtDateTime(now, tz).replace(/\D/g, '')

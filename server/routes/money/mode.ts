@@ -4,7 +4,7 @@ import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { currentRushWindow } from '../catalogue.ts'
 import { bool, fieldsOf, int, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
-import { endPayDeadline, moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
+import { endPayDeadline, insertOrder, moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
 import { pointsMove } from './ledger.ts'
 import { cancelPurchase, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
 import { orderCopy, searchTypeOf, shelfCopy, takeStock } from './normal.ts'
@@ -35,17 +35,19 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
     const endLimitAt = endPayDeadline(ctx, limitAt)
     const mainId = await moneyTx(ctx, null, async () => {
       const { addr, p } = await shelfCopy(ctx, me.id, addressId, propId, 'mode')
-      const insert = (p: Record<string, unknown>) => db.insert(
+      const insert = async (p: Record<string, unknown>) => (await insertOrder<{ id: number }>(db,
         `INSERT INTO mode_orders (order_num, user_id, parent_id, order_type, goods_id, goods_prop_id, goods_name, image,
             prop_text, buy_count, first_pay, pay_prize, end_pay, status, address_id, address_name, address_mobile,
             address_detail, created_at, limit_at, end_limit_at)
          VALUES (@num, @userId, @parent, @kind, @goodsId, @propId, @goodsName, @image, @propText, 1, @first, @prize, @end,
-            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt, @endLimitAt)`,
+            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt, @endLimitAt)
+         ON CONFLICT (order_num) DO NOTHING RETURNING id`,
         p,
-      )
+        () => newOrderNum('M', now, tz),
+      )).id
       const copy = orderCopy(p, addr)
       const row = (parent: number | null, kind: 'original' | 'right', first: number, prize: number, end: number) =>
-        insert({ num: newOrderNum('M', now, tz), userId: me.id, parent, kind, ...copy, first, prize, end, now, limitAt, endLimitAt })
+        insert({ userId: me.id, parent, kind, ...copy, first, prize, end, now, limitAt, endLimitAt })
       const main = await row(null, 'original', p.prize_cents, p.prize_cents, 0)
       if (wholesale) {
         // The deposit is the first payment; mailing one home then costs the rest of the wholesale price.

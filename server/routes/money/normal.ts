@@ -4,7 +4,7 @@ import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, int, oneOf, optInt, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
 import type { Db } from '../../db/engine.ts'
-import { moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
+import { insertOrder, moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
 import { cancelNormal, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
 import { addressAndShelfProp, memberOrder, normalOrderById, normalOrderRecord, propLabel, type AddressSnap, type NormalOrderRow, type ShelfProp } from './records.ts'
 import { MAX_BUY_COUNT, normalTabStatuses, S } from './rules.ts'
@@ -77,11 +77,11 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
     const row = await moneyTx(ctx, null, async () => {
       const { addr, p } = await shelfCopy(ctx, me.id, addressId, propId, orderType)
       const unit = orderType === 'normal' ? p.prize_cents : p.prize_points
-      const ins = (await db.one(`INSERT INTO normal_orders (order_num, user_id, order_type, goods_id, goods_prop_id, goods_name, image, prop_text,
+      const ins = await insertOrder<NormalOrderRow>(db, `INSERT INTO normal_orders (order_num, user_id, order_type, goods_id, goods_prop_id, goods_name, image, prop_text,
             unit_price, buy_count, pay_prize, status, address_id, address_name, address_mobile, address_detail, created_at, limit_at)
          VALUES (@num, @userId, @orderType, @goodsId, @propId, @goodsName, @image, @propText, @unit, @count, @prize,
-            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt) RETURNING *`, {
-        num: newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz),
+            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt)
+         ON CONFLICT (order_num) DO NOTHING RETURNING *`, {
         userId: me.id,
         orderType,
         ...orderCopy(p, addr),
@@ -90,7 +90,7 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
         prize: unit * count,
         now,
         limitAt,
-      })) as NormalOrderRow
+      }, () => newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz))
       await takeStock(db, propId, count, '库存不足')
       return ins
     })
