@@ -9,6 +9,24 @@ export interface RunResult {
 }
 
 /**
+ * How a transaction runs on PostgreSQL (SQLite always runs one writer at a time).
+ * `readCommitted`: for the paths whose statements lock what they decide on (server/README.md has the rule of
+ * each); the rest stay SERIALIZABLE. `timeLimitMs`: the time left to the caller's deadline, set as the
+ * transaction's lock and statement time limit (SET LOCAL) and re-checked before each re-run.
+ */
+export interface TxOptions {
+  readCommitted?: boolean
+  timeLimitMs?: number
+}
+
+/** Raised when a transaction with a time limit ran out of it (waiting on a lock, or before a re-run). */
+export class TxTimeLimit extends Error {
+  constructor() {
+    super('transaction time limit reached')
+  }
+}
+
+/**
  * The one data-access layer of the backend, over SQLite (better-sqlite3) or PostgreSQL (pg).
  * SQL is written once with `?` or `@name` parameters; the PostgreSQL side numbers them.
  * Every call inside `tx` (through the handle or through the outer `Db`: the open transaction is
@@ -32,10 +50,11 @@ export interface Db {
   exec(sql: string): Promise<void>
   /**
    * Runs `fn` in one transaction. SQLite: one at a time, BEGIN IMMEDIATE. PostgreSQL: SERIALIZABLE
-   * on one connection, re-run from the start on a serialization failure or deadlock, so `fn` must
-   * await nothing but the database and have no side effect. A `tx` inside a `tx` is a savepoint.
+   * (or READ COMMITTED, `opts`) on one connection, re-run from the start on a serialization failure or
+   * deadlock, so `fn` must await nothing but the database and have no side effect. A `tx` inside a `tx`
+   * is a savepoint (its options are the outer transaction's).
    */
-  tx<T>(fn: (t: Db) => Promise<T>): Promise<T>
+  tx<T>(fn: (t: Db) => Promise<T>, opts?: TxOptions): Promise<T>
   /**
    * Runs `fn` while holding the cluster-wide lock `key` (PostgreSQL advisory lock; SQLite: one
    * process file lock is not needed, the write lock of a transaction is taken by `fn`'s statements).
@@ -48,6 +67,11 @@ export interface Db {
 /** `IN` over a JSON array of ids given as one parameter (`JSON.stringify(ids)`). */
 export function idsIn(db: Db): string {
   return db.engine === 'pg' ? 'IN (SELECT json_array_elements_text(CAST(? AS json))::bigint)' : 'IN (SELECT value FROM json_each(?))'
+}
+
+/** ` FOR UPDATE` (or another row lock) on PostgreSQL; SQLite's transactions hold the one write lock already. */
+export function rowLock(db: Db, kind: 'UPDATE' | 'NO KEY UPDATE' = 'UPDATE'): string {
+  return db.engine === 'pg' ? ` FOR ${kind}` : ''
 }
 
 /** Keys of the advisory locks. */

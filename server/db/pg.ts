@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import { savepoint, type Db, type Params, type RunResult } from './engine.ts'
+import { savepoint, TxTimeLimit, type Db, type Params, type RunResult, type TxOptions } from './engine.ts'
 import { isLostConnection } from './faults.ts'
 import { commitKnowingOutcome, connectBounded, openPgPools, type PgLimits } from './pgPool.ts'
 
@@ -80,6 +80,8 @@ async function send(c: Client, q: pg.QueryConfig | string, boundMs: number): Pro
 
 /** Codes PostgreSQL answers when a transaction must be run again. */
 const RETRY = new Set(['40001', '40P01'])
+const LOCK_TIMEOUT = '55P03'
+const STATEMENT_TIMEOUT = '57014'
 
 interface PgTx {
   client: pg.PoolClient
@@ -124,23 +126,8 @@ export class PgDb implements Db {
   }
 
   async run(sql: string, params?: Params): Promise<RunResult> {
-    const c = this.client()
-    const r = await query(c, sql, params, false, this.connectBoundMs)
-    if (c === this.reads) await this.committed(c)
+    const r = await query(this.client(), sql, params, false, this.connectBoundMs)
     return { changes: r.rowCount ?? 0 }
-  }
-
-  /**
-   * Moves the catalogue stamp after a commit: the triggers move it before the commit, and an answer read
-   * between the two could be kept under the newer stamp with the older data.
-   */
-  private async committed(c: Client): Promise<void> {
-    try {
-      await c.query("SELECT nextval('catalogue_version')")
-    } catch (e) {
-      // Before the migration that makes it.
-      if ((e as { code?: string }).code !== '42P01') throw e
-    }
   }
 
   async value<T>(sql: string, params?: Params): Promise<T | undefined> {
@@ -160,9 +147,7 @@ export class PgDb implements Db {
   }
 
   async insert(sql: string, params?: Params): Promise<number> {
-    const c = this.client()
-    const r = await query(c, `${sql} RETURNING id`, params, false, this.connectBoundMs)
-    if (c === this.reads) await this.committed(c)
+    const r = await query(this.client(), `${sql} RETURNING id`, params, false, this.connectBoundMs)
     return Number(r.rows[0].id)
   }
 
@@ -170,17 +155,26 @@ export class PgDb implements Db {
     await send(this.client(), sql, this.connectBoundMs)
   }
 
-  async tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
+  async tx<T>(fn: (t: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> {
     const mine = this.als.getStore()
     if (mine && mine.open) return savepoint(this, mine, fn)
+    const endsAt = opts.timeLimitMs === undefined ? null : Date.now() + opts.timeLimitMs
+    const begin = opts.readCommitted ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
     for (let attempt = 0; ; attempt++) {
+      let limits = ''
+      if (endsAt !== null) {
+        const left = Math.floor(endsAt - Date.now())
+        if (left <= 0) throw new TxTimeLimit()
+        // SET LOCAL only: the limits end with the transaction, also behind a transaction-mode pooler.
+        limits = `; SET LOCAL lock_timeout = ${left}; SET LOCAL statement_timeout = ${left}`
+      }
       const client = await connectBounded(this.pool, this.connectBoundMs)
       const state: PgTx = { client, open: true, depth: 0 }
       let broken = false
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        await client.query(begin + limits)
         const out = await this.als.run(state, () => fn(this))
-        await this.committed(await commitKnowingOutcome(client, this.reads))
+        await commitKnowingOutcome(client, this.reads)
         return out
       } catch (e) {
         state.open = false
@@ -190,8 +184,10 @@ export class PgDb implements Db {
           broken = true
         }
         const code = (e as { code?: string }).code
+        if (endsAt !== null && (code === LOCK_TIMEOUT || code === STATEMENT_TIMEOUT)) throw new TxTimeLimit()
         if (code && RETRY.has(code) && attempt < 200) {
           this.retries++
+          console.warn(`transaction re-run after ${code === '40P01' ? 'a deadlock' : 'a serialization failure'} (${code})`)
           // Spread the re-runs so racing transactions do not meet again at once.
           await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 + attempt * 3)))
           continue

@@ -198,6 +198,25 @@ describe('one address cannot take every connection', () => {
     }
   })
 
+  it('an address at its cap that opens one more socket while it keeps idle ones is served: its oldest idle one goes', async () => {
+    const s = await startServer({ settings: { addressMaxConnections: 2, headersTimeoutMs: 60_000 } })
+    const port = Number(new URL(s.base).port)
+    const kept: net.Socket[] = []
+    try {
+      for (let i = 0; i < 2; i++) {
+        const first = await requestFrom(port, '127.0.0.10', '/shop/modeConfig/getConfig', true)
+        expect(first.line).toBe('HTTP/1.1 200 OK')
+        kept.push(first.sock)
+      }
+      const third = await requestFrom(port, '127.0.0.10', '/shop/modeConfig/getConfig')
+      expect(third.line).toBe('HTTP/1.1 200 OK')
+      await expect.poll(() => kept.map((k) => k.destroyed)).toEqual([true, false])
+    } finally {
+      for (const k of kept) k.destroy()
+      await s.close()
+    }
+  })
+
   it('spares the trusted proxy\'s own address from the per-address cap', async () => {
     const s = await startServer({ settings: { addressMaxConnections: 2, trustProxy: '127.0.0.6', headersTimeoutMs: 60_000 } })
     const port = Number(new URL(s.base).port)

@@ -153,8 +153,9 @@ interface Watched {
 
 /**
  * Socket rules the HTTP server does not have: at most `addressMaxConnections` open sockets per client address
- * (the socket's: behind TRUST_PROXY the proxies' own addresses are spared), at most `maxConnections` in all,
- * kept-alive idle sockets closed first (oldest first) once the total is near its cap, and a first request
+ * (the socket's: behind TRUST_PROXY the proxies' own addresses are spared; the address's own kept-alive idle
+ * sockets give way first), at most `maxConnections` in all, kept-alive idle sockets closed first (oldest first)
+ * once the total is near its cap, and a first request
  * head within `headersTimeoutMs` of the connection, also for a socket that never sends a byte.
  */
 export function watchConnections(
@@ -176,6 +177,11 @@ export function watchConnections(
     }
   }
 
+  const oldestIdleOf = (address: string): Socket | undefined => {
+    for (const socket of idle) if (socket.remoteAddress === address) return socket
+    return undefined
+  }
+
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? ''
     const mine = (perAddress.get(address) ?? 0) + 1
@@ -191,7 +197,14 @@ export function watchConnections(
       idle.delete(socket)
       clearTimeout(w.headTimer)
     })
-    if (mine > s.addressMaxConnections && !spared(address)) return void socket.destroy()
+    if (mine > s.addressMaxConnections && !spared(address)) {
+      // the address's own oldest kept-alive idle socket gives way first: a client that opens a new socket
+      // while its pool holds idle ones is not refused, and a flood of sockets that never ask still is
+      const own = oldestIdleOf(address)
+      if (!own) return void socket.destroy()
+      idle.delete(own)
+      own.destroy()
+    }
     if (open > s.maxConnections * NEAR_CAP) closeIdle(Math.floor(s.maxConnections * NEAR_CAP))
     if (open > s.maxConnections) return void socket.destroy()
     w.headTimer = setTimeout(() => socket.destroy(), s.headersTimeoutMs)

@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Db } from '../db/engine.ts'
+import { TxTimeLimit, type Db } from '../db/engine.ts'
 import type { ServerContext, Settings } from '../context.ts'
+import { BUSY_MSG } from './deadline.ts'
 import { AppError } from './errors.ts'
 import { verifySecret } from './password.ts'
 
@@ -100,35 +101,34 @@ export function verifyPinHash(settings: KeySettings, plain: string, stored: stri
   return expected.length === mac.length && timingSafeEqual(mac, expected)
 }
 
-interface GuardRow {
-  failures: number
-  locked_until: number
-}
-
 /**
  * Whether a check may start now: not locked, and the failures so far plus the checks running on any
  * server on this database leave room. Clears a lock that has run out. Runs inside a write transaction.
  */
-async function admit(db: Db, userId: number, t: number): Promise<void> {
-  await db.run('DELETE FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?', [userId, t])
-  const g
-    = ((await db.one('SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?', [userId])) as GuardRow | undefined)
-      ?? ({ failures: 0, locked_until: 0 } as GuardRow)
-  if (g.locked_until > t) throw lockedError(g.locked_until - t)
-  let failures = g.failures
-  if (g.locked_until !== 0) {
+async function admit(db: Db, userId: number, t: number): Promise<boolean> {
+  // one read for the counter, the lock and the running checks (the member row is locked already)
+  const [failuresNow, lockedUntil, running, expired] = (await db.tuple(`SELECT
+      COALESCE((SELECT failures FROM pay_password_guard WHERE user_id = ?), -1),
+      COALESCE((SELECT locked_until FROM pay_password_guard WHERE user_id = ?), 0),
+      (SELECT COUNT(*) FROM pay_password_checks WHERE user_id = ? AND expires_at > ?),
+      (SELECT COUNT(*) FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?)`, [userId, userId, userId, t, userId, t])) as [number, number, number, number]
+  if (expired > 0) await db.run('DELETE FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?', [userId, t])
+  if (lockedUntil > t) throw lockedError(lockedUntil - t)
+  let failures = Math.max(0, failuresNow)
+  if (lockedUntil !== 0) {
     // The lock has run out: start counting afresh.
     await db.run('UPDATE pay_password_guard SET failures = 0, locked_until = 0 WHERE user_id = ?', [userId])
     failures = 0
   }
-  const running = ((await db.one('SELECT COUNT(*) AS n FROM pay_password_checks WHERE user_id = ?', [userId])) as { n: number }).n
   if (failures + running >= PAY_PW_MAX_FAILURES) throw new AppError(400, '支付密码验证过于频繁，请稍后再试')
+  // whether a counter row stands
+  return failuresNow >= 0
 }
 
 /** Books the outcome of a check; answers the refusal for a wrong password (null when right). */
-async function record(db: Db, userId: number, good: boolean, t: number): Promise<AppError | null> {
+async function record(db: Db, userId: number, good: boolean, t: number, counted = true): Promise<AppError | null> {
   if (good) {
-    await db.run('DELETE FROM pay_password_guard WHERE user_id = ?', [userId])
+    if (counted) await db.run('DELETE FROM pay_password_guard WHERE user_id = ?', [userId])
     return null
   }
   const row = (await db.one(`INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 1, 0)
@@ -141,16 +141,34 @@ async function record(db: Db, userId: number, good: boolean, t: number): Promise
   return new AppError(400, `支付密码错误，还可尝试${PAY_PW_MAX_FAILURES - row.failures}次`)
 }
 
-const write = <T>(db: Db, fn: () => Promise<T>): Promise<T> => db.tx(fn)
+/**
+ * The counter's transactions. PostgreSQL: READ COMMITTED with the member row locked by a statement of its own
+ * first, so the counter and the running checks are read by the next statements, after the wait, as the
+ * check before left them (a locking read's joins would see them as they were before it).
+ */
+async function write<T>(db: Db, userId: number, fn: () => Promise<T>, timeLimitMs?: number): Promise<T> {
+  if (timeLimitMs !== undefined && timeLimitMs <= 0) throw new AppError(503, BUSY_MSG)
+  try {
+    return await db.tx(async () => {
+      if (db.engine === 'pg') await db.run('SELECT 1 FROM users WHERE id = ? FOR NO KEY UPDATE', [userId])
+      return fn()
+    }, { readCommitted: true, timeLimitMs })
+  } catch (e) {
+    if (e instanceof TxTimeLimit) throw new AppError(503, BUSY_MSG)
+    throw e
+  }
+}
 
 /**
  * Checks a member's payment password for pay, confirm, withdraw and gift (one counter for all). The counters
  * and the running checks are rows of the database, so every server on one data folder shares them.
  * Keyed hashes are checked inside one write transaction; an older scrypt hash reserves its attempt first,
  * is checked outside any transaction, and is replaced by the keyed form once it matches.
- * Throws AppError on a wrong password, a lock, or no password set.
+ * Throws AppError on a wrong password, a lock, or no password set; with `deadline` (the money operation's),
+ * busy (503) rather than waiting past it.
  */
-export async function checkPayPassword(ctx: ServerContext, userId: number, plain: unknown): Promise<void> {
+export async function checkPayPassword(ctx: ServerContext, userId: number, plain: unknown, deadline?: number): Promise<void> {
+  const left = () => (deadline === undefined ? undefined : deadline - ctx.now())
   const { db, now } = ctx
   const psw = typeof plain === 'string' ? plain : ''
   if (psw === '') throw new AppError(400, '请输入支付密码')
@@ -161,20 +179,20 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
   const plausible = psw.length <= 64
 
   if (isPinHash(stored)) {
-    const refusal = await write(db, async () => {
+    const refusal = await write(db, userId, async () => {
       const t = now()
-      await admit(db, userId, t)
-      return record(db, userId, plausible && verifyPinHash(ctx.settings, psw, stored), t)
-    })
+      const counted = await admit(db, userId, t)
+      return record(db, userId, plausible && verifyPinHash(ctx.settings, psw, stored), t, counted)
+    }, left())
     if (refusal) throw refusal
     return
   }
 
-  const reservation = await write(db, async () => {
+  const reservation = await write(db, userId, async () => {
     const t = now()
     await admit(db, userId, t)
     return (await db.insert('INSERT INTO pay_password_checks (user_id, expires_at) VALUES (?, ?)', [userId, t + PAY_PW_RESERVATION_MS]))
-  })
+  }, left())
   let good: boolean
   try {
     good = plausible && (await verifySecret(psw, stored))
@@ -184,12 +202,25 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
     throw e
   }
   const upgraded = good ? hashPayPassword(ctx.settings, psw) : null
-  const refusal = await write(db, async () => {
+  const refusal = await write(db, userId, async () => {
     await db.run('DELETE FROM pay_password_checks WHERE id = ?', [reservation])
     if (upgraded) await db.run('UPDATE users SET pay_hash = ? WHERE id = ? AND pay_hash = ?', [upgraded, userId, stored])
     return record(db, userId, good, now())
   })
   if (refusal) throw refusal
+}
+
+/**
+ * The check of a keyed hash (`stored`, the member's) inside the caller's transaction, which has locked the
+ * member row already (a payment: after its order). Answers the refusal, the failure booked, for the caller to
+ * commit and then throw; null when right.
+ */
+export async function checkPinHeld(ctx: ServerContext, userId: number, plain: unknown, stored: string): Promise<AppError | null> {
+  const psw = typeof plain === 'string' ? plain : ''
+  if (psw === '') return new AppError(400, '请输入支付密码')
+  const t = ctx.now()
+  const counted = await admit(ctx.db, userId, t)
+  return record(ctx.db, userId, psw.length <= 64 && verifyPinHash(ctx.settings, psw, stored), t, counted)
 }
 
 /** "支付密码错误次数过多，请N小时后再试" (whole hours from 60 minutes on, else minutes; always rounded up). */
@@ -201,7 +232,7 @@ function lockedError(ms: number): AppError {
 
 /** Clears a member's lock, failures and running checks (operator use). */
 export async function clearPayPasswordLock(db: Db, userId: number): Promise<void> {
-  await write(db, async () => {
+  await write(db, userId, async () => {
     await db.run('DELETE FROM pay_password_guard WHERE user_id = ?', [userId])
     await db.run('DELETE FROM pay_password_checks WHERE user_id = ?', [userId])
   })

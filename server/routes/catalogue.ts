@@ -5,6 +5,7 @@ import { CompressedForms, PublicBody, sendPublicJson } from '../lib/compression.
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
 import { dailyWindow, fmtMinute } from '../lib/time.ts'
+import { liveOf, liveRecords, liveText, withLiveStock } from './liveStock.ts'
 
 export const CHANNELS = ['normal', 'mode', 'integral'] as const
 export type Channel = (typeof CHANNELS)[number]
@@ -41,15 +42,15 @@ export interface GoodsRecord {
   goodsPropList: { id: number; goodsId: number; prize: number; discountPrice: number; stock: number; propJSONArray: unknown[] }[]
 }
 
-const recordsOf = (db: Db) => `SELECT goods_id, record FROM goods_wire WHERE goods_id ${idsIn(db)}`
+const recordsOf = (db: Db) => `SELECT w.goods_id, w.record, ${liveOf(db)} FROM goods_wire w JOIN goods g ON g.id = w.goods_id WHERE w.goods_id ${idsIn(db)}`
 
 /** The records of goods rows (each row with its goods id first), in the rows' order. */
 export async function goodsRecords(db: Db, rows: readonly (readonly [number, ...unknown[]])[]): Promise<GoodsRecord[]> {
   if (rows.length === 0) return []
-  const kept = new Map((await db.tuples(recordsOf(db), [JSON.stringify(rows.map((r) => r[0]))])) as [number, string][])
+  const kept = new Map(((await db.tuples(recordsOf(db), [JSON.stringify(rows.map((r) => r[0]))])) as [number, string, string][]).map(([id, text, live]) => [id, [text, live] as const]))
   return rows.flatMap(([id]) => {
-    const text = kept.get(id)
-    return text === undefined ? [] : [JSON.parse(text) as GoodsRecord]
+    const k = kept.get(id)
+    return k === undefined ? [] : [JSON.parse(withLiveStock(k[0], k[1])) as GoodsRecord]
   })
 }
 
@@ -99,11 +100,13 @@ function keyWordQuery(word: string, shelveBy: Channel | undefined, orderBy: keyo
   if (short) return q
   // the phrase match costs more than the rest: run it once for both the count and the page
   q.counted = `WITH hits AS MATERIALIZED (SELECT n.goods_id AS id, n.sort_order ${hits})
-    SELECT (SELECT COUNT(*) FROM hits), CAST(group_concat(w.record, ',' ORDER BY g.sort_order, g.id) AS BLOB), COUNT(*)
+    SELECT (SELECT COUNT(*) FROM hits), CAST(group_concat(w.record, ',' ORDER BY g.sort_order, g.id) AS BLOB), COUNT(*), ${LIVE_SQLITE}
     FROM (SELECT id FROM hits ORDER BY sort_order, id LIMIT +? OFFSET ?) p
     JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
   return q
 }
+
+const LIVE_SQLITE = liveText({ engine: 'sqlite' } as Db)
 
 /** Escapes LIKE wildcards so a key word matches literally. */
 function likePattern(word: string): string {
@@ -149,21 +152,37 @@ export async function setRushWindowOverride(
  * Catalogue answers are read far more often than goods change, so the serialized answer (and its
  * compressed forms, made on first demand) is kept until the database changes. SQLite: `total_changes()`
  * moves with every write of this connection, `data_version` with every commit of another one (the
- * operator command). PostgreSQL: the sequence `catalogue_version` is moved by triggers on every catalogue table
- * (migration pg/004, and again after each commit), so a write through any process empties every process's answers. An answer
+ * operator command). PostgreSQL: the row `catalogue_stamp` is moved by triggers on every catalogue table
+ * (migration pg/008) inside the writing transaction, so a write through any process empties every process's
+ * answers once it is committed; stock and sales do not move it, so a kept answer is checked against their
+ * live figures in the statement that reads the stamp (and an order by sales is never kept). An answer
  * computed while the stamp moved is not kept. The answers carry nothing secret, so they may be compressed.
  */
-const answerCaches = new WeakMap<Db, { stamp: string; entries: Map<string, PublicBody> }>()
+const answerCaches = new WeakMap<Db, { stamp: string; entries: Map<string, PublicBody>; live: Map<string, string> }>()
 const CACHE_ENTRIES = 500
 // with the cache off: every answer is computed, its compressed form reused while it comes out the same
 const liveForms = new WeakMap<Db, CompressedForms>()
 
-export async function dbStamp(db: Db): Promise<string> {
-  if (db.engine === 'pg') return String(await db.value('SELECT last_value FROM catalogue_version'))
+/** What a computed answer read live: the figures (liveText) of its goods, and whether it may be kept at all. */
+interface LiveNote {
+  live?: string | null
+  unkept?: boolean
+}
+
+async function dbStamp(db: Db): Promise<string> {
+  if (db.engine === 'pg') return String(await db.value('SELECT n FROM catalogue_stamp WHERE id = 1'))
   // two small statements: the pragma as a statement of its own costs a third less than through pragma_data_version
   const changes = (await db.value('SELECT total_changes()')) as number
   const version = (await db.value('PRAGMA data_version')) as number
   return `${changes}:${version}`
+}
+
+/** PostgreSQL: the stamp and the live figures of the goods of `live` now, in one statement. */
+async function stampAndLive(db: Db, live: string): Promise<[string, string]> {
+  const ids = live.split(';').map((row) => Number(row.slice(0, row.indexOf(':'))))
+  const [stamp, now] = (await db.tuple(`SELECT (SELECT n FROM catalogue_stamp WHERE id = 1),
+      (SELECT ${liveText(db)} FROM goods g WHERE g.id ${idsIn(db)})`, [JSON.stringify(ids)])) as [number, string]
+  return [String(stamp), now]
 }
 
 async function cachedAnswer(
@@ -171,22 +190,38 @@ async function cachedAnswer(
   req: FastifyRequest,
   reply: FastifyReply,
   key: string,
-  compute: () => Promise<Buffer>,
+  compute: (note: LiveNote) => Promise<Buffer>,
 ): Promise<Buffer> {
   if (!ctx.settings.catalogueCache) {
     let forms = liveForms.get(ctx.db)
     if (!forms) liveForms.set(ctx.db, (forms = new CompressedForms(CACHE_ENTRIES)))
-    return sendPublicJson(req, reply, forms.body(key, await compute()), 'live')
+    return sendPublicJson(req, reply, forms.body(key, await compute({})), 'live')
   }
-  const stamp = await dbStamp(ctx.db)
-  let c = answerCaches.get(ctx.db)
-  if (!c || c.stamp !== stamp) answerCaches.set(ctx.db, (c = { stamp, entries: new Map() }))
+  const db = ctx.db
+  let c = answerCaches.get(db)
+  const keptLive = db.engine === 'pg' ? c?.live.get(key) : undefined
+  let stamp: string
+  if (keptLive !== undefined) {
+    const [now, live] = await stampAndLive(db, keptLive)
+    stamp = now
+    if (live !== keptLive) c!.entries.delete(key)
+  } else {
+    stamp = await dbStamp(db)
+  }
+  if (!c || c.stamp !== stamp) answerCaches.set(db, (c = { stamp, entries: new Map(), live: new Map() }))
   let body = c.entries.get(key)
   if (body === undefined) {
-    body = new PublicBody(await compute())
-    if ((await dbStamp(ctx.db)) === stamp) {
-      if (c.entries.size >= CACHE_ENTRIES) c.entries.delete(c.entries.keys().next().value as string)
+    const note: LiveNote = {}
+    body = new PublicBody(await compute(note))
+    if (!note.unkept && (await dbStamp(db)) === stamp) {
+      if (c.entries.size >= CACHE_ENTRIES) {
+        const oldest = c.entries.keys().next().value as string
+        c.entries.delete(oldest)
+        c.live.delete(oldest)
+      }
       c.entries.set(key, body)
+      if (db.engine === 'pg' && note.live) c.live.set(key, note.live)
+      else c.live.delete(key)
     }
   }
   return sendPublicJson(req, reply, body, 'kept')
@@ -225,16 +260,18 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const orderBy = optOneOf(f, 'orderBy', ORDER_KEYS)
     const keyWord = optText(f, 'keyWord', { label: '关键词', max: 50 })
     const key = JSON.stringify(['goods', page, size, shelveBy, orderBy, keyWord])
-    return cachedAnswer(ctx, req, reply, key, async () => {
+    return cachedAnswer(ctx, req, reply, key, async (note) => {
+      // sales move this order on every purchase, and only the stamp is checked for it
+      if (orderBy === 'buyCount' && db.engine === 'pg') note.unkept = true
       const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
       if (!keyWord) {
         // a listing comes in one of a few shapes, its statement built once
         const shape = `${shelveBy ? 'channel' : 'all'} ${orderBy ?? ''}`
         let q = listings.get(shape)
         if (!q) listings.set(shape, (q = goodsQuery(`FROM goods g WHERE g.on_shelf = 1${shelveBy ? ' AND g.shelve_by = ?' : ''}`, order, [])))
-        return goodsPage(db, q, page, size, shelveBy ? [shelveBy] : [])
+        return goodsPage(db, q, page, size, shelveBy ? [shelveBy] : [], note)
       }
-      if (db.engine === 'sqlite') return goodsPage(db, { ...keyWordQuery(keyWord, shelveBy, orderBy), search: true }, page, size)
+      if (db.engine === 'sqlite') return goodsPage(db, { ...keyWordQuery(keyWord, shelveBy, orderBy), search: true }, page, size, undefined, note)
       // pg_trgm: the GIN index on the ASCII-lowered name serves LIKE for every length of key word
       const where = ['g.on_shelf = 1']
       const params: unknown[] = []
@@ -244,7 +281,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
       }
       where.push("ascii_lower(g.goods_name) LIKE ascii_lower(?) ESCAPE '\\'")
       params.push(likePattern(keyWord))
-      return goodsPage(db, { ...goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), search: true }, page, size)
+      return goodsPage(db, { ...goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), search: true }, page, size, undefined, note)
     })
   })
 
@@ -252,19 +289,20 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const areaId = id(f, 'areaId')
-    return cachedAnswer(ctx, req, reply, JSON.stringify(['area', page, size, areaId]), async () => {
+    return cachedAnswer(ctx, req, reply, JSON.stringify(['area', page, size, areaId]), async (note) => {
       if (!(await db.one('SELECT 1 FROM shop_areas WHERE id = ?', [areaId]))) throw new AppError(404, '店铺专区不存在')
-      return goodsPage(db, areaListing, page, size, [areaId])
+      return goodsPage(db, areaListing, page, size, [areaId], note)
     })
   })
 
   app.get('/shop/goods/findById', async (req, reply) => {
     const goodsId = id(fieldsOf(req), 'id')
-    return cachedAnswer(ctx, req, reply, JSON.stringify(['id', goodsId]), async () => {
-      const record = await db.value<Buffer | string>(`SELECT ${db.engine === 'pg' ? 'w.record' : 'CAST(w.record AS BLOB)'}
-        FROM goods g JOIN goods_wire w ON w.goods_id = g.id WHERE g.id = ? AND g.on_shelf = 1`, [goodsId])
+    return cachedAnswer(ctx, req, reply, JSON.stringify(['id', goodsId]), async (note) => {
+      const [record, live] = (await db.tuple<[Buffer | string, string]>(`SELECT ${db.engine === 'pg' ? 'w.record' : 'CAST(w.record AS BLOB)'}, ${liveOf(db)}
+        FROM goods g JOIN goods_wire w ON w.goods_id = g.id WHERE g.id = ? AND g.on_shelf = 1`, [goodsId])) ?? []
       if (!record) throw new AppError(404, '商品不存在或已下架')
-      return Buffer.concat([OK_HEAD, typeof record === 'string' ? Buffer.from(record) : record, CLOSE])
+      note.live = live
+      return Buffer.concat([OK_HEAD, liveRecords(record, live), CLOSE])
     })
   })
 }
@@ -294,10 +332,10 @@ function pageStatement(db: Db, q: PageQuery): string {
   if (sql !== undefined) return sql
   const count = q.search ? '' : `(${q.count}), `
   sql = db.engine === 'pg'
-    ? `SELECT ${count}string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*)
+    ? `SELECT ${count}string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*), ${liveText(db)}
        FROM (${q.ids} LIMIT ? OFFSET ?) p
        JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
-    : `SELECT ${count}CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*)
+    : `SELECT ${count}CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*), ${liveText(db)}
        FROM (${q.ids} LIMIT +? OFFSET ?) p
        JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
   pageStatements.set(q, sql)
@@ -313,10 +351,11 @@ function pageStatement(db: Db, q: PageQuery): string {
  * (`LIMIT +?`: measured, SQLite runs this statement in half the time with the limit as an expression than
  * as a bare parameter.)
  */
-async function goodsPage(db: Db, q: PageQuery, page: number, size: number, params = q.params): Promise<Buffer> {
+async function goodsPage(db: Db, q: PageQuery, page: number, size: number, params = q.params, note: LiveNote = {}): Promise<Buffer> {
   if (q.counted) {
-    const [total, joined, n] = (await db.tuple(q.counted, [...params, size, (page - 1) * size])) as [number, Buffer | null, number]
-    return pageAnswer(joined, n, total, page, size)
+    const [total, joined, n, live] = (await db.tuple(q.counted, [...params, size, (page - 1) * size])) as [number, Buffer | null, number, string | null]
+    note.live = live
+    return pageAnswer(joined && liveRecords(joined, live), n, total, page, size)
   }
   const withCount = !q.search
   let total = 0
@@ -329,7 +368,7 @@ async function goodsPage(db: Db, q: PageQuery, page: number, size: number, param
     withCount ? [...params, ...params, size, (page - 1) * size] : [...params, size, (page - 1) * size],
   )) as unknown[]
   if (withCount) total = row.shift() as number
-  const [joined, n] = row as [Buffer | string | null, number]
-  const records = typeof joined === 'string' ? Buffer.from(joined) : joined
-  return pageAnswer(records, n, total, page, size)
+  const [joined, n, live] = row as [Buffer | string | null, number, string | null]
+  note.live = live
+  return pageAnswer(joined === null ? null : liveRecords(joined, live), n, total, page, size)
 }

@@ -104,8 +104,9 @@ async function assembled(db: Db, ids: number[]) {
   return goodsRecords(db, rows)
 }
 
+// Stock and sales are not kept in the record text: every read puts their live figures in.
 async function kept(db: Db, ids: number[]) {
-  return Promise.all(ids.map(async (id) => JSON.parse((await db.value('SELECT record FROM goods_wire WHERE goods_id = ?', [id])) as string)))
+  return keptRecords(db, ids.map((id) => [id] as const))
 }
 
 let s: TestServer
@@ -154,9 +155,31 @@ describe('kept goods records', () => {
       const ids = await allIds()
       expect(await kept(db, ids), what).toEqual(await assembled(db, ids))
     }
-    expect((await kept(db, [a]))[0].goodsPropList[0].propJSONArray).toEqual([])
+    expect((await kept(db, [a]))[0]!.goodsPropList[0]!.propJSONArray).toEqual([])
     await db.run('DELETE FROM goods WHERE id = ?', [fresh])
     expect((await db.value('SELECT COUNT(*) FROM goods_wire WHERE goods_id = ?', [fresh]))).toBe(0)
+  })
+
+  it('take stock and sales live without rewriting the kept text, byte for byte what the view makes', async () => {
+    const db = s.ctx.db
+    const [a, b] = (await allIds()) as [number, number]
+    const text = async (id: number) => (await db.value('SELECT record FROM goods_wire WHERE goods_id = ?', [id])) as string
+    // names and attributes that hold the record's own keys, quotes and backslashes
+    await db.run('UPDATE goods SET goods_name = ? WHERE id = ?', ['x\\", "stockAll": 1, "id": 2 \\', a])
+    await db.run('UPDATE goods_props SET props_json = ? WHERE goods_id = ?', ['[{"name": "\\"stock\\": 5", "value": {"id": 1, "stock": [2, "]}"]}}]', a])
+    const before = [await text(a), await text(b)]
+    await db.run('UPDATE goods_props SET stock = stock + 5 WHERE id = (SELECT min(id) FROM goods_props WHERE goods_id = ?)', [a])
+    await db.run('UPDATE goods_props SET stock = 0 WHERE goods_id = ?', [b])
+    await db.run('UPDATE goods SET buy_count = buy_count + 3 WHERE id IN (?, ?)', [a, b])
+    expect([await text(a), await text(b)]).toEqual(before)
+    for (const id of [a, b]) {
+      const res = await fetch(`${s.base}/shop/goods/findById?id=${id}`)
+      const view = (await db.value('SELECT record FROM goods_wire_view WHERE goods_id = ?', [id])) as string
+      expect(await res.text()).toBe(`{"code":200,"msg":"操作成功","data":${view}}`)
+    }
+    const page = await get(s.base, '/shop/goods/findByShelveBy', { page: 1, size: 100 })
+    const ids = (page.body.data.content as { id: number }[]).map((g) => g.id)
+    expect(page.body.data.content).toEqual(await assembled(db, ids))
   })
 
   it('are what goodsRecords gives other areas, in the rows\' order', async () => {

@@ -117,6 +117,14 @@ describe('GET / with the home drawn in', () => {
     expect(html).toContain('<p>改了名的商品</p>')
   })
 
+  it('is drawn again when sales move, which move no catalogue stamp', async () => {
+    const id = await firstNormal()
+    const before = answersOf(await (await fetch(s.base + '/')).text()).normal!.data.content.find((g: { id: number }) => g.id === id)
+    await s.ctx.db.run('UPDATE goods SET buy_count = buy_count + 7 WHERE id = ?', [id])
+    const after = answersOf(await (await fetch(s.base + '/')).text()).normal!.data.content.find((g: { id: number }) => g.id === id)
+    expect(after.buyCount).toBe(before.buyCount + 7)
+  })
+
   it.each(['throw', 'hang'])('falls back to the plain index when drawing fails (%s)', async (mode) => {
     await s.ctx.db.run('UPDATE goods SET goods_name = ? WHERE id = ?', [`商品 ${mode}`, await firstNormal()])
     drawState.drawHomeMode = mode

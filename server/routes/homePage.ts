@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -5,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { chooseEncoding, PublicBody } from '../lib/compression.ts'
 import type { AppFiles } from '../lib/staticFiles.ts'
-import { currentRushWindow, dbStamp } from './catalogue.ts'
+import { currentRushWindow } from './catalogue.ts'
 
 /**
  * The home as the page itself: `/` (and the home's own address) arrive with the home drawn by the app's
@@ -90,29 +91,34 @@ export function registerHomePage(app: FastifyInstance, ctx: ServerContext, dist:
   let kept: Drawn | null = null
   let drawing: { key: string; page: Promise<Drawn>; since: number } | null = null
 
-  /** What the page depends on: the build, the catalogue and which side of the rush window's edges now is. */
-  async function pageKey(): Promise<string> {
+  /**
+   * What the page depends on: the build, the six answers as they are now (stock and sales are read live and
+   * move no catalogue stamp, so the answers themselves are the key) and which side of the rush window's edges
+   * now is.
+   */
+  async function pageKey(given: Record<string, unknown>): Promise<string> {
     const w = await currentRushWindow(ctx)
     const now = ctx.now()
     const phase = now < w.beginMs ? 'before' : now < w.endMs ? 'during' : 'after'
-    return [statSync(indexFile).mtimeMs, statSync(bundleFile).mtimeMs, await dbStamp(ctx.db), w.beginMs, w.endMs, phase].join('|')
+    const answersDigest = createHash('sha256').update(JSON.stringify(given)).digest('base64url')
+    return [statSync(indexFile).mtimeMs, statSync(bundleFile).mtimeMs, answersDigest, w.beginMs, w.endMs, phase].join('|')
   }
 
+  /** The six answers in the order of `HOME_LOADS` whatever order they arrive in (their text is the page's key). */
   async function answers(): Promise<Record<string, unknown>> {
-    const out: Record<string, unknown> = {}
-    await Promise.all(Object.entries(HOME_LOADS).map(async ([name, load]) => {
+    const got = await Promise.all(Object.entries(HOME_LOADS).map(async ([name, load]) => {
       // through the backend's own handlers and their answer cache, with no token: what any visitor gets
       const res = await app.inject({ method: 'GET', url: load.url, headers: { 'accept-encoding': 'identity' } })
       const env = res.json() as { code?: unknown; msg?: unknown; data?: unknown }
       // a refused load is not handed over: the app sends it itself, with its usual failure rules
-      if (String(env.code) === '200' && env.data !== undefined && env.data !== null) out[name] = { code: 200, msg: env.msg, data: load.pick(env.data) }
+      const ok = String(env.code) === '200' && env.data !== undefined && env.data !== null
+      return ok ? [[name, { code: 200, msg: env.msg, data: load.pick(env.data) }] as const] : []
     }))
-    return out
+    return Object.fromEntries(got.flat())
   }
 
-  async function draw(key: string): Promise<Drawn> {
+  async function draw(key: string, given: Record<string, unknown>): Promise<Drawn> {
     const index = readFileSync(indexFile, 'utf8')
-    const given = await answers()
     // the bundle of this build (a rebuild while the server runs is a new file time, so a new module)
     const mod = (await import(`${pathToFileURL(bundleFile).href}?t=${statSync(bundleFile).mtimeMs}`)) as {
       drawHome: (answers: unknown) => Promise<string>
@@ -121,10 +127,10 @@ export function registerHomePage(app: FastifyInstance, ctx: ServerContext, dist:
     return { key, body: new PublicBody(drawnPage(index, markup, given, homeStyles(dist, index))) }
   }
 
-  function drawnFor(key: string): Promise<Drawn> {
+  function drawnFor(key: string, given: Record<string, unknown>): Promise<Drawn> {
     if (kept?.key === key) return Promise.resolve(kept)
     if (drawing?.key === key && Date.now() - drawing.since < DRAW_GIVE_UP_MS) return drawing.page
-    const mine = { key, page: draw(key), since: Date.now() }
+    const mine = { key, page: draw(key, given), since: Date.now() }
     drawing = mine
     mine.page.then(
       (d) => {
@@ -141,8 +147,16 @@ export function registerHomePage(app: FastifyInstance, ctx: ServerContext, dist:
     if (!ctx.settings.homeInPage || !existsSync(bundleFile) || !existsSync(indexFile)) return files.sendIndex(req, reply)
     let drawn: Drawn | undefined
     try {
-      const key = await pageKey()
-      drawn = await Promise.race([drawnFor(key), new Promise<undefined>((resolve) => setTimeout(resolve, DRAW_TIME_LIMIT_MS))])
+      const page = (async () => {
+        const given = await answers()
+        return drawnFor(await pageKey(given), given)
+      })()
+      // the answers and the drawing share one time limit; a late one still fills the cache for the next visitor
+      const late = new Promise<undefined>((resolve) => {
+        const timer = setTimeout(resolve, DRAW_TIME_LIMIT_MS)
+        page.then(() => clearTimeout(timer), () => clearTimeout(timer))
+      })
+      drawn = await Promise.race([page, late])
     } catch {
       // logged where it was drawn; the member gets today's page
     }

@@ -181,6 +181,8 @@ export interface ServerProcess {
   base: string
   /** SIGKILL, resolved once it is gone. */
   kill: () => Promise<void>
+  /** What it has printed so far (stdout and stderr). */
+  output: () => string
 }
 
 /** Starts `server/start.ts` as its own process with `env` (PORT 0 on loopback, no build) and waits for its address. */
@@ -200,6 +202,7 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
         clearTimeout(timer)
         resolve({
           base: m[1]!,
+          output: () => out,
           kill: () =>
             new Promise((r) => {
               if (child.exitCode !== null) return r()
@@ -221,6 +224,8 @@ export interface TestServer {
   base: string
   /** `base` and the addresses of the extra processes (`processes`), all on one database. */
   bases: string[]
+  /** What the extra processes (`processes`) have printed so far. */
+  extraOutput: () => string
   ctx: ServerContext
   close(): Promise<void>
   /** A member written straight into the database, already signed in. */
@@ -268,6 +273,7 @@ export async function startServer(
   return {
     base: url,
     bases: [url, ...extra.map((p) => p.base)],
+    extraOutput: () => extra.map((p) => p.output()).join('\n'),
     ctx,
     lastCode: (mobile) => sms.last(mobile),
     async close() {

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../../db/engine.ts'
+import { TxTimeLimit, type Db } from '../../db/engine.ts'
+import { BUSY_MSG } from '../../lib/deadline.ts'
 import { AppError } from '../../lib/errors.ts'
 import { fmtDateTime } from '../../lib/time.ts'
 import type { ServerContext } from '../../context.ts'
@@ -9,6 +10,22 @@ export const REFUSED = 400
 
 export function refuse(msg: string): AppError {
   return new AppError(REFUSED, msg)
+}
+
+/**
+ * A transaction of a money path a member drives: READ COMMITTED on PostgreSQL, each path taking its row
+ * locks in the one order of server/README.md. With a deadline, no lock is waited for past it: the member
+ * is answered busy (503) and nothing has moved.
+ */
+export async function moneyTx<T>(ctx: ServerContext, deadline: number | null, fn: () => Promise<T>): Promise<T> {
+  const timeLimitMs = deadline === null ? undefined : deadline - ctx.now()
+  if (timeLimitMs !== undefined && timeLimitMs <= 0) throw new AppError(503, BUSY_MSG)
+  try {
+    return await ctx.db.tx(fn, { readCommitted: true, timeLimitMs })
+  } catch (e) {
+    if (e instanceof TxTimeLimit) throw new AppError(503, BUSY_MSG)
+    throw e
+  }
 }
 
 export { paged } from '../../lib/paging.ts'
@@ -43,6 +60,19 @@ export async function feePercents(db: Db): Promise<{ withdrawFree: number; perce
     | { withdraw_free: number; percent_integral: number }
     | undefined
   return { withdrawFree: row?.withdraw_free ?? 0, percentIntegral: row?.percent_integral ?? 0 }
+}
+
+/**
+ * Inserts an order row (`sql` ends in `ON CONFLICT (order_num) DO NOTHING RETURNING …`) under a new order
+ * number `num`, drawing another while it meets one already given: at a thousand orders a second, two in one
+ * second share their random digits about once a minute.
+ */
+export async function insertOrder<T>(db: Db, sql: string, params: Record<string, unknown>, num: () => string): Promise<T> {
+  for (let i = 0; ; i++) {
+    const row = (await db.one(sql, { ...params, num: num() })) as T | undefined
+    if (row !== undefined) return row
+    if (i >= 5) throw new Error('no free order number')
+  }
 }
 
 /** An order number: kind letter, the mall's date-time digits, 8 random digits. */

@@ -6,7 +6,7 @@ import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, type Fields } from '../../lib/fields.ts'
 import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
-import { refuse } from './common.ts'
+import { moneyTx, refuse } from './common.ts'
 import { S } from './rules.ts'
 
 /** Voids the pending online payments of an order (its cashier can no longer complete it). */
@@ -23,8 +23,9 @@ export async function cancelNormal(db: Db, orderId: number, now: number): Promis
       WHERE id = ? AND status = ${S.UNPAID} AND stock_returned = 0
       RETURNING goods_prop_id, buy_count`, [orderId])) as { goods_prop_id: number; buy_count: number } | undefined
   if (!row) return false
-  await db.run('UPDATE goods_props SET stock = stock + ? WHERE id = ?', [row.buy_count, row.goods_prop_id])
+  // the lock order of every money path: the order's online payments before the stock row
   await voidIntents(db, 'normal', orderId, now)
+  await db.run('UPDATE goods_props SET stock = stock + ? WHERE id = ?', [row.buy_count, row.goods_prop_id])
   return true
 }
 
@@ -35,22 +36,23 @@ export async function cancelPurchase(db: Db, mainId: number, now: number): Promi
       RETURNING goods_prop_id`, [mainId])) as { goods_prop_id: number } | undefined
   if (!main) return false
   const kids = (await db.all(`UPDATE mode_orders SET status = ${S.CANCELLED}, stock_returned = 1 WHERE parent_id = ? AND pay = 0 RETURNING id`, [mainId]))
-  await db.run('UPDATE goods_props SET stock = stock + ? WHERE id = ?', [1 + kids.length, main.goods_prop_id])
   await voidIntents(db, 'mode', mainId, now)
+  await db.run('UPDATE goods_props SET stock = stock + ? WHERE id = ?', [1 + kids.length, main.goods_prop_id])
   return true
 }
 
-/** Cancels every unpaid order whose deadline has passed. Cheap when nothing is due (indexed). */
+/**
+ * Cancels every unpaid order whose deadline has passed. Cheap when nothing is due (indexed). One order per
+ * transaction, in id order, each decided by its conditional status change: a payment or a member's cancel
+ * racing it waits for that one order only.
+ */
 export async function expireDue(db: Db, now: number): Promise<number> {
-  const dueNormal = (await db.all(`SELECT id FROM normal_orders WHERE status = ${S.UNPAID} AND limit_at <= ?`, [now])) as { id: number }[]
-  const dueMode = (await db.all(`SELECT id FROM mode_orders WHERE status = ${S.UNPAID} AND parent_id IS NULL AND pay = 0 AND limit_at <= ?`, [now])) as { id: number }[]
-  if (dueNormal.length === 0 && dueMode.length === 0) return 0
-  return await db.tx(async () => {
-    let n = 0
-    for (const o of dueNormal) if (await cancelNormal(db, o.id, now)) n++
-    for (const o of dueMode) if (await cancelPurchase(db, o.id, now)) n++
-    return n
-  })
+  const due = await db.tuples<[number, number]>(`SELECT 0, id FROM normal_orders WHERE status = ${S.UNPAID} AND limit_at <= ?
+    UNION ALL SELECT 1, id FROM mode_orders WHERE status = ${S.UNPAID} AND parent_id IS NULL AND pay = 0 AND limit_at <= ?
+    ORDER BY 1, 2`, [now, now])
+  let n = 0
+  for (const [mode, id] of due) if (await db.tx(() => (mode ? cancelPurchase : cancelNormal)(db, id, now), { readCommitted: true })) n++
+  return n
 }
 
 /**
@@ -67,7 +69,7 @@ export async function confirmReceipt(
   if (order.status !== S.SHIPPED) throw refuse('订单尚未发货，不能确认收货')
   // Its handlers pass no reply: the deadline runs from here, microseconds after the handler's start.
   const deadline = moneyDeadline(ctx)
-  await checkPayPassword(ctx, userId, psw)
+  await checkPayPassword(ctx, userId, psw, deadline)
   beforeDebit(ctx, deadline)
   const r = (await ctx.db.run(`UPDATE ${table} SET status = ${S.DONE} WHERE id = ? AND user_id = ? AND status = ${S.SHIPPED}`, [order.id, userId]))
   if (r.changes !== 1) throw refuse('订单状态已变化，请刷新')
@@ -99,7 +101,7 @@ export function registerCancelAndConfirm<O extends { id: number; status: number 
     const f = fieldsOf(req)
     const now = ctx.now()
     await expireDue(ctx.db, now)
-    await ctx.db.tx(async () => {
+    await moneyTx(ctx, null, async () => {
       const o = await kind.own(ctx, me.id, f)
       const first = kind.cancelRefusal?.(o)
       if (first) throw refuse(first)

@@ -4,10 +4,10 @@ import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { currentRushWindow } from '../catalogue.ts'
 import { bool, fieldsOf, int, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
-import { endPayDeadline, newOrderNum, paged, payDeadline, refuse } from './common.ts'
+import { endPayDeadline, insertOrder, moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
 import { pointsMove } from './ledger.ts'
 import { cancelPurchase, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
-import { orderCopy, reserve, searchTypeOf } from './normal.ts'
+import { orderCopy, searchTypeOf, shelfCopy, takeStock } from './normal.ts'
 import { memberOrder, modeOrderById, withChildren, type ModeOrderRow } from './records.ts'
 import { exchangePoints, handleResult, modeTabStatuses, S } from './rules.ts'
 
@@ -33,19 +33,21 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
     if (!(now >= w.beginMs && now < w.endMs)) throw refuse('不在抢购时间内')
     const limitAt = payDeadline(ctx, now)
     const endLimitAt = endPayDeadline(ctx, limitAt)
-    const mainId = await db.tx(async () => {
-      const { addr, p } = await reserve(ctx, me.id, addressId, propId, 'mode', 1 + (wholesale ? WHOLESALE_UNITS : 0), '已抢光')
-      const insert = (p: Record<string, unknown>) => db.insert(
+    const mainId = await moneyTx(ctx, null, async () => {
+      const { addr, p } = await shelfCopy(ctx, me.id, addressId, propId, 'mode')
+      const insert = async (p: Record<string, unknown>) => (await insertOrder<{ id: number }>(db,
         `INSERT INTO mode_orders (order_num, user_id, parent_id, order_type, goods_id, goods_prop_id, goods_name, image,
             prop_text, buy_count, first_pay, pay_prize, end_pay, status, address_id, address_name, address_mobile,
             address_detail, created_at, limit_at, end_limit_at)
          VALUES (@num, @userId, @parent, @kind, @goodsId, @propId, @goodsName, @image, @propText, 1, @first, @prize, @end,
-            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt, @endLimitAt)`,
+            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt, @endLimitAt)
+         ON CONFLICT (order_num) DO NOTHING RETURNING id`,
         p,
-      )
+        () => newOrderNum('M', now, tz),
+      )).id
       const copy = orderCopy(p, addr)
       const row = (parent: number | null, kind: 'original' | 'right', first: number, prize: number, end: number) =>
-        insert({ num: newOrderNum('M', now, tz), userId: me.id, parent, kind, ...copy, first, prize, end, now, limitAt, endLimitAt })
+        insert({ userId: me.id, parent, kind, ...copy, first, prize, end, now, limitAt, endLimitAt })
       const main = await row(null, 'original', p.prize_cents, p.prize_cents, 0)
       if (wholesale) {
         // The deposit is the first payment; mailing one home then costs the rest of the wholesale price.
@@ -54,6 +56,7 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
           await row(main, 'right', deposit, p.discount_cents, p.discount_cents - deposit)
         }
       }
+      await takeStock(db, propId, 1 + (wholesale ? WHOLESALE_UNITS : 0), '已抢光')
       return main
     })
     const [rec] = await withChildren(db, [await modeOrderById(db, mainId) as ModeOrderRow], tz)
@@ -96,8 +99,9 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
     const f = fieldsOf(req)
     const handle = int(f, 'handle', { min: 1, max: 4, msg: '处理方式不正确' })
     const now = ctx.now()
-    const result = await db.tx(async () => {
-      const o = await ownModeOrder(ctx, me.id, f)
+    // the order is locked first, then the member's points (the order of every money path)
+    const result = await moneyTx(ctx, null, async () => {
+      const o = memberOrder(await modeOrderById(db, recordId(f, 'orderId', '订单'), true), me.id)
       const r = handleResult({ status: o.status, pay: o.pay === 1, orderType: o.order_type, endPay: o.end_pay }, handle)
       if ('refuse' in r) throw refuse(r.refuse)
       const points = handle === 2 ? exchangePoints(o.first_pay) : 0

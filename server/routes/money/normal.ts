@@ -3,43 +3,28 @@ import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, int, oneOf, optInt, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
-import { newOrderNum, paged, payDeadline, refuse } from './common.ts'
+import type { Db } from '../../db/engine.ts'
+import { insertOrder, moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
 import { cancelNormal, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
-import { memberOrder, normalOrderById, normalOrderRecord, propLabel, shelfProp, type NormalOrderRow, type ShelfProp } from './records.ts'
+import { addressAndShelfProp, memberOrder, normalOrderById, normalOrderRecord, propLabel, type AddressSnap, type NormalOrderRow, type ShelfProp } from './records.ts'
 import { MAX_BUY_COUNT, normalTabStatuses, S } from './rules.ts'
 
-export interface AddressSnap {
-  id: number
-  name: string
-  mobile: string
-  detail: string
-}
-
-/** The member's own address, or a refusal. */
-export async function ownAddress(ctx: ServerContext, userId: number, addressId: number): Promise<AddressSnap> {
-  const a = (await ctx.db.one('SELECT id, name, mobile, detail FROM addresses WHERE id = ? AND user_id = ?', [addressId, userId])) as AddressSnap | undefined
-  if (!a) throw refuse('收货地址不存在')
-  return a
+/**
+ * What creating an order of either kind starts with, inside its transaction: the member's address and the
+ * goods prop on the shelf of `channel` (plain reads: the order copies them as they are now).
+ */
+export async function shelfCopy(ctx: ServerContext, userId: number, addressId: number, propId: number, channel: string): Promise<{ addr: AddressSnap; p: ShelfProp }> {
+  return addressAndShelfProp(ctx.db, userId, addressId, propId, channel)
 }
 
 /**
- * What creating an order of either kind starts with, inside its transaction: the member's address, the
- * specification on the shelf of `channel`, and `units` of its stock taken (else the refusal `short`).
+ * What creating an order ends with: `units` of the goods prop's stock taken by one conditional statement
+ * (else the refusal `short`, and the order rows written before it go with the transaction). Last, so the
+ * goods prop's row, which every buyer of it wants, stays locked only until the commit.
  */
-export async function reserve(
-  ctx: ServerContext,
-  userId: number,
-  addressId: number,
-  propId: number,
-  channel: string,
-  units: number,
-  short: string,
-): Promise<{ addr: AddressSnap; p: ShelfProp }> {
-  const addr = await ownAddress(ctx, userId, addressId)
-  const p = await shelfProp(ctx.db, propId, channel)
-  const took = (await ctx.db.run('UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?', [units, propId, units]))
+export async function takeStock(db: Db, propId: number, units: number, short: string): Promise<void> {
+  const took = await db.run('UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?', [units, propId, units])
   if (took.changes !== 1) throw refuse(short)
-  return { addr, p }
 }
 
 /** What an order copies from its specification and address (named statement parameters). */
@@ -89,14 +74,14 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
     const count = buyCountOf(f)
     const now = ctx.now()
     const limitAt = payDeadline(ctx, now)
-    const row = await db.tx(async () => {
-      const { addr, p } = await reserve(ctx, me.id, addressId, propId, orderType, count, '库存不足')
+    const row = await moneyTx(ctx, null, async () => {
+      const { addr, p } = await shelfCopy(ctx, me.id, addressId, propId, orderType)
       const unit = orderType === 'normal' ? p.prize_cents : p.prize_points
-      const ins = (await db.insert(`INSERT INTO normal_orders (order_num, user_id, order_type, goods_id, goods_prop_id, goods_name, image, prop_text,
+      const ins = await insertOrder<NormalOrderRow>(db, `INSERT INTO normal_orders (order_num, user_id, order_type, goods_id, goods_prop_id, goods_name, image, prop_text,
             unit_price, buy_count, pay_prize, status, address_id, address_name, address_mobile, address_detail, created_at, limit_at)
          VALUES (@num, @userId, @orderType, @goodsId, @propId, @goodsName, @image, @propText, @unit, @count, @prize,
-            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt)`, {
-        num: newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz),
+            ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt)
+         ON CONFLICT (order_num) DO NOTHING RETURNING *`, {
         userId: me.id,
         orderType,
         ...orderCopy(p, addr),
@@ -105,8 +90,9 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
         prize: unit * count,
         now,
         limitAt,
-      }))
-      return await normalOrderById(db, ins) as NormalOrderRow
+      }, () => newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz))
+      await takeStock(db, propId, count, '库存不足')
+      return ins
     })
     return ok([normalOrderRecord(row, ctx.settings.mallTz)])
   })

@@ -1,7 +1,10 @@
 /**
  * What only the back office does: ship, decide refunds and withdrawals, sell consignments, credit members,
  * move orders to any status. Used by the operator command (server/cli.ts) and by tests.
- * Every function runs in one IMMEDIATE transaction and throws Error with a readable message.
+ * Every function runs in one transaction (SERIALIZABLE on PostgreSQL) and throws Error with a readable
+ * message. Members' money paths run READ COMMITTED beside them, which SERIALIZABLE does not guard against:
+ * every status change here is conditional on the status it was read in, its row count checked, and rows
+ * are locked in the money paths' order (the order before the member).
  */
 import type { Db } from '../../db/engine.ts'
 import { pointsMove, walletMove } from './ledger.ts'
@@ -20,6 +23,11 @@ async function order(db: Db, kind: OrderKind, id: number) {
   return o ?? fail(`no ${kind} order ${id}`)
 }
 
+/** A conditional status change that found its row in another status meanwhile. */
+function changed(r: { changes: number }, id: number): void {
+  if (r.changes !== 1) fail(`${id} changed meanwhile; nothing was done`)
+}
+
 function table(kind: OrderKind) {
   return kind === 'normal' ? 'normal_orders' : 'mode_orders'
 }
@@ -29,7 +37,7 @@ export async function ship(db: Db, kind: OrderKind, id: number, carrier: string,
   await db.tx(async () => {
     const o = await order(db, kind, id)
     if (o.status !== S.PAID && o.status !== S.AWAIT_SHIP) fail(`order ${id} is in status ${o.status}, not 0 or 10`)
-    await db.run(`UPDATE ${table(kind)} SET status = ${S.SHIPPED}, logistics_name = ?, logistics_no = ? WHERE id = ?`, [carrier, trackingNo, id])
+    changed(await db.run(`UPDATE ${table(kind)} SET status = ${S.SHIPPED}, logistics_name = ?, logistics_no = ? WHERE id = ? AND status = ?`, [carrier, trackingNo, id, o.status]), id)
   })
 }
 
@@ -42,7 +50,7 @@ export async function approveRefund(db: Db, kind: OrderKind, id: number, now: nu
   return await db.tx(async () => {
     const o = await order(db, kind, id)
     if (o.status !== S.REFUNDING) fail(`order ${id} is in status ${o.status}, not 2 (refund requested)`)
-    await db.run(`UPDATE ${table(kind)} SET status = ${S.REFUNDED} WHERE id = ? AND status = ${S.REFUNDING}`, [id])
+    changed(await db.run(`UPDATE ${table(kind)} SET status = ${S.REFUNDED} WHERE id = ? AND status = ${S.REFUNDING}`, [id]), id)
     const ref = `${kind}:${id}`
     if (kind === 'normal') {
       const n = (await normalOrderById(db, id))!
@@ -62,7 +70,7 @@ export async function rejectRefund(db: Db, kind: OrderKind, id: number): Promise
   await db.tx(async () => {
     const o = await order(db, kind, id)
     if (o.status !== S.REFUNDING) fail(`order ${id} is in status ${o.status}, not 2 (refund requested)`)
-    await db.run(`UPDATE ${table(kind)} SET status = ${S.REFUND_REFUSED} WHERE id = ?`, [id])
+    changed(await db.run(`UPDATE ${table(kind)} SET status = ${S.REFUND_REFUSED} WHERE id = ? AND status = ${S.REFUNDING}`, [id]), id)
   })
 }
 
@@ -72,7 +80,7 @@ export async function sellConsignment(db: Db, id: number, now: number, priceCent
     const m = await modeOrderById(db, id) ?? fail(`no mode order ${id}`)
     if (m.status !== S.CONSIGNED) fail(`order ${id} is in status ${m.status}, not 6 (on consignment)`)
     const price = priceCents ?? m.pay_prize
-    await db.run(`UPDATE mode_orders SET status = ${S.DONE} WHERE id = ?`, [id])
+    changed(await db.run(`UPDATE mode_orders SET status = ${S.DONE} WHERE id = ? AND status = ${S.CONSIGNED}`, [id]), id)
     await walletMove(db, m.user_id, price, 'consign', `委托销售收入-${m.goods_name}`, now, { ref: `mode:${id}` })
     return price
   })
@@ -95,7 +103,7 @@ async function withdrawal(db: Db, entryId: number): Promise<WithdrawRow> {
 export async function approveWithdrawal(db: Db, entryId: number, now: number): Promise<void> {
   await db.tx(async () => {
     await withdrawal(db, entryId)
-    await db.run('UPDATE wallet_ledger SET status = 1, decided_at = ? WHERE id = ?', [now, entryId])
+    changed(await db.run('UPDATE wallet_ledger SET status = 1, decided_at = ? WHERE id = ? AND status = 0', [now, entryId]), entryId)
   })
 }
 
@@ -103,7 +111,7 @@ export async function approveWithdrawal(db: Db, entryId: number, now: number): P
 export async function rejectWithdrawal(db: Db, entryId: number, now: number): Promise<void> {
   await db.tx(async () => {
     const w = await withdrawal(db, entryId)
-    await db.run('UPDATE wallet_ledger SET status = -2, decided_at = ? WHERE id = ?', [now, entryId])
+    changed(await db.run('UPDATE wallet_ledger SET status = -2, decided_at = ? WHERE id = ? AND status = 0', [now, entryId]), entryId)
     await walletMove(db, w.user_id, -w.delta, 'withdraw_back', '提现失败退回', now, { ref: `withdraw:${entryId}` })
   })
 }

@@ -1,13 +1,13 @@
-import type { Db } from '../../db/engine.ts'
+import { rowLock, type Db } from '../../db/engine.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { AppError, ok } from '../../lib/errors.ts'
 import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
-import { checkPayPassword } from '../../lib/payPassword.ts'
+import { checkPayPassword, checkPinHeld, isPinHash } from '../../lib/payPassword.ts'
 import { newPrepayId, providerFor } from '../../pay/provider.ts'
 import { fieldsOf, fieldText, oneOf, optRecordId, recordId } from '../../lib/fields.ts'
-import { prepayValidMs, refuse } from './common.ts'
+import { moneyTx, prepayValidMs, refuse } from './common.ts'
 import { walletMove, pointsMove } from './ledger.ts'
 import { expireDue } from './lifecycle.ts'
 import { modeOrderById, normalOrderById } from './records.ts'
@@ -33,13 +33,16 @@ interface Quote {
   goodsName: string
 }
 
-async function couponRow(db: Db, id: number): Promise<CouponRow | undefined> {
-  return (await db.one('SELECT user_id, prize_cents, fuul_cents, begin_at, end_at, used_ref FROM user_coupons WHERE id = ?', [id])) as CouponRow | undefined
+async function couponRow(db: Db, id: number, lock: string): Promise<CouponRow | undefined> {
+  return (await db.one(`SELECT user_id, prize_cents, fuul_cents, begin_at, end_at, used_ref FROM user_coupons WHERE id = ?${lock}`, [id])) as CouponRow | undefined
 }
 
 /**
  * Checks that `key` can be paid now by `userId` with `method` and the coupon, and computes the amount.
- * Runs inside and outside transactions; throws a refusal.
+ * Runs inside and outside transactions; throws a refusal. `lock` (inside a transaction): every row the
+ * payment decides on is locked first, in the one order of all money paths: the order (rush-buy: its main
+ * order), the member, the coupon; the order's pending online payments are written only by paths holding the
+ * order's lock, and the goods row is written last.
  */
 export async function quote(
   db: Db,
@@ -48,13 +51,20 @@ export async function quote(
   couponId: number | null,
   method: Method,
   now: number,
+  lock = false,
 ): Promise<Quote> {
   let full: number
   let points = false
   let deadline: number | null = null
   let goodsName: string
+  const locks = lock && db.engine === 'pg'
+  // PostgreSQL: the order and then the member locked by one statement
+  const order = async <O>(table: 'normal_orders' | 'mode_orders', plain: (db: Db, id: number) => Promise<O | undefined>) =>
+    locks
+      ? (await db.one(`SELECT o.* FROM ${table} o, users u WHERE o.id = ? AND u.id = ? FOR UPDATE OF o FOR NO KEY UPDATE OF u`, [key.orderId, userId])) as O | undefined
+      : plain(db, key.orderId)
   if (key.target === 'normal') {
-    const o = await normalOrderById(db, key.orderId)
+    const o = await order('normal_orders', normalOrderById)
     if (!o || o.user_id !== userId) throw refuse('订单不存在')
     if (o.status === S.CANCELLED) throw refuse('订单已取消')
     if (o.status !== S.UNPAID) throw refuse('订单已支付')
@@ -68,7 +78,7 @@ export async function quote(
     goodsName = o.goods_name
   } else {
     if (method === 'integral') throw refuse('该订单不能使用积分支付')
-    const o = await modeOrderById(db, key.orderId)
+    const o = await order('mode_orders', modeOrderById)
     if (!o || o.user_id !== userId) throw refuse('订单不存在')
     goodsName = o.goods_name
     if (key.stage === 'first') {
@@ -89,9 +99,10 @@ export async function quote(
   }
   let amount = full
   if (couponId !== null) {
-    const why = couponRefusal(await couponRow(db, couponId), userId, full, now)
+    const c = await couponRow(db, couponId, locks ? rowLock(db) : '')
+    const why = couponRefusal(c, userId, full, now)
     if (why) throw refuse(why)
-    amount = afterCoupon(full, ((await couponRow(db, couponId)) as CouponRow).prize_cents)
+    amount = afterCoupon(full, (c as CouponRow).prize_cents)
   }
   return { amount, points, deadline, goodsName }
 }
@@ -109,10 +120,14 @@ export async function settle(
   method: Method,
   now: number,
   online: { prepayId: string; expect: number } | null = null,
+  beforeMoney: () => void | Promise<void> = () => {},
 ): Promise<number> {
-  const q = await quote(db, key, userId, couponId, method, now)
+  const q = await quote(db, key, userId, couponId, method, now, true)
   if (online && q.amount !== online.expect) throw refuse('支付金额已变化，请重新支付')
+  // every check is done under the locks; nothing after this may fail but the backstops
+  await beforeMoney()
   const ref = `${key.target}:${key.orderId}${key.stage === 'end' ? ':end' : ''}`
+  let sold: { goods_id: number; buy_count: number } | null = null
   if (method === 'balance') await walletMove(db, userId, -q.amount, 'pay', `${stageText(key)}-${q.goodsName}`, now, { ref })
   if (method === 'integral') await pointsMove(db, userId, -q.amount, 'pay', `积分兑换-${q.goodsName}`, now, { ref })
   if (couponId !== null) {
@@ -123,13 +138,13 @@ export async function settle(
     const r = (await db.one(`UPDATE normal_orders SET status = ${S.PAID}, paid_at = ?, paid_amount = ?, pay_type = ?, coupon_id = ?
         WHERE id = ? AND status = ${S.UNPAID} AND limit_at > ? RETURNING goods_id, buy_count`, [now, q.amount, method, couponId, key.orderId, now])) as { goods_id: number; buy_count: number } | undefined
     if (!r) throw refuse('订单已支付')
-    await db.run('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?', [r.buy_count, r.goods_id])
+    sold = r
   } else if (key.stage === 'first') {
     const r = (await db.all(`UPDATE mode_orders SET status = ${S.CHOOSE}, pay = 1, paid_at = ?
         WHERE (id = ? OR parent_id = ?) AND pay = 0 AND status = ${S.UNPAID} RETURNING goods_id`, [now, key.orderId, key.orderId])) as { goods_id: number }[]
     if (r.length === 0) throw refuse('订单已支付')
     await db.run('UPDATE mode_orders SET coupon_id = ?, paid_amount = ?, pay_type = ? WHERE id = ?', [couponId, q.amount, method, key.orderId])
-    await db.run('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?', [r.length, r[0]?.goods_id])
+    sold = { goods_id: r[0]!.goods_id, buy_count: r.length }
   } else {
     const r = (await db.run(`UPDATE mode_orders SET status = ${S.PAID}, end_paid = 1 WHERE id = ? AND status = ${S.AWAIT_END_PAY} AND end_paid = 0`, [key.orderId]))
     if (r.changes !== 1) throw refuse('尾款已支付')
@@ -139,6 +154,8 @@ export async function settle(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [userId, key.target, key.orderId, key.stage, method, q.amount, couponId, online?.prepayId ?? null, now])
   await db.run(`UPDATE pay_intents SET state = 'void', done_at = ?
       WHERE target = ? AND order_id = ? AND stage = ? AND state = 'pending' AND prepay_id IS DISTINCT FROM ?`, [now, key.target, key.orderId, key.stage, online?.prepayId ?? null])
+  // the goods row is shared by every buyer of the goods: locked last, held only until the commit
+  if (sold) await db.run('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?', [sold.buy_count, sold.goods_id])
   return q.amount
 }
 
@@ -166,9 +183,9 @@ export interface IntentRow {
  */
 export async function openIntent(ctx: ServerContext, key: PayKey, userId: number, couponId: number | null): Promise<IntentRow> {
   const db = ctx.db
-  return await db.tx(async () => {
+  return await moneyTx(ctx, null, async () => {
     const now = ctx.now()
-    const q = await quote(db, key, userId, couponId, 'wchart', now)
+    const q = await quote(db, key, userId, couponId, 'wchart', now, true)
     const same = (await db.one(`SELECT * FROM pay_intents
         WHERE target = ? AND order_id = ? AND stage = ? AND user_id = ? AND state = 'pending'
           AND coupon_id IS NOT DISTINCT FROM ? AND amount = ? AND expires_at > ?
@@ -202,10 +219,14 @@ export type IntentState = 'pending' | 'paid' | 'void'
  */
 export async function completeIntent(ctx: ServerContext, prepayId: string): Promise<IntentState | null> {
   const db = ctx.db
-  return await db.tx(async () => {
+  const seen = await intentState(db, prepayId)
+  if (!seen) return null
+  if (seen.state !== 'pending') return seen.state
+  return await moneyTx(ctx, null, async () => {
     const now = ctx.now()
-    const i = (await db.one('SELECT * FROM pay_intents WHERE prepay_id = ?', [prepayId])) as IntentRow | undefined
-    if (!i) return null
+    // the order first, then the prepay row, as a balance payment of the same order locks them
+    await (seen.target === 'normal' ? normalOrderById(db, seen.order_id, true) : modeOrderById(db, seen.order_id, true))
+    const i = (await db.one(`SELECT * FROM pay_intents WHERE prepay_id = ?${rowLock(db)}`, [prepayId])) as IntentRow
     if (i.state !== 'pending') return i.state
     const voidIt = async () => {
       await db.run('UPDATE pay_intents SET state = \'void\', done_at = ? WHERE prepay_id = ? AND state = \'pending\'', [now, prepayId])
@@ -237,6 +258,7 @@ export async function intentState(db: Db, prepayId: string): Promise<IntentRow |
 async function pay(
   ctx: ServerContext,
   userId: number,
+  payHash: string | null,
   key: PayKey,
   method: Method,
   couponId: number | null,
@@ -245,6 +267,26 @@ async function pay(
 ) {
   const db = ctx.db
   await expireDue(db, ctx.now())
+  if (method !== 'wchart' && payHash && isPinHash(payHash)) {
+    // One transaction: the order and the member locked, the quote's refusals (so a paid or foreign order never
+    // costs a password attempt), the password check, the money. A wrong password books its failure and
+    // commits that alone.
+    const refusal = await moneyTx(ctx, deadline, async () => {
+      let wrong: AppError | null = null
+      try {
+        await settle(db, key, userId, couponId, method, ctx.now(), null, async () => {
+          beforeDebit(ctx, deadline)
+          wrong = await checkPinHeld(ctx, userId, psw, payHash)
+          if (wrong) throw wrong
+        })
+      } catch (e) {
+        if (e !== wrong) throw e
+      }
+      return wrong as AppError | null
+    })
+    if (refusal) throw refusal
+    return ok(null, { msg: '支付成功' })
+  }
   // Cheap refusals first, so a paid or foreign order never costs a password attempt.
   await quote(db, key, userId, couponId, method, ctx.now())
   if (method === 'wchart') {
@@ -253,11 +295,8 @@ async function pay(
     const i = await openIntent(ctx, key, userId, couponId)
     return ok(null, { payparam: provider.payparam({ prepayId: i.prepay_id, amount: i.amount }) })
   }
-  await checkPayPassword(ctx, userId, psw)
-  await db.tx(async () => {
-    beforeDebit(ctx, deadline)
-    await settle(db, key, userId, couponId, method, ctx.now())
-  })
+  await checkPayPassword(ctx, userId, psw, deadline)
+  await moneyTx(ctx, deadline, () => settle(db, key, userId, couponId, method, ctx.now(), null, () => beforeDebit(ctx, deadline)))
   return ok(null, { msg: '支付成功' })
 }
 
@@ -277,7 +316,7 @@ export function registerPayRoutes(app: FastifyInstance, ctx: ServerContext, base
       const orderId = recordId(f, 'orderId', '订单')
       const method = oneOf<Method>(f, 'payType', r.methods)
       const couponId = r.coupon ? optRecordId(f, 'userCouponId', '优惠券') : null
-      return pay(ctx, me.id, { target: r.target, stage: r.stage, orderId }, method, couponId, fieldText(f, 'psw'), deadline)
+      return pay(ctx, me.id, me.payHash, { target: r.target, stage: r.stage, orderId }, method, couponId, fieldText(f, 'psw'), deadline)
     })
   }
 }

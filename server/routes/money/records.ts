@@ -1,4 +1,4 @@
-import { idsIn, type Db } from '../../db/engine.ts'
+import { idsIn, rowLock, type Db } from '../../db/engine.ts'
 import { fmtDateTime } from '../../lib/time.ts'
 import { refuse, yuan } from './common.ts'
 
@@ -110,12 +110,13 @@ export async function withChildren(db: Db, mains: ModeOrderRow[], tz: string): P
   )
 }
 
-export async function normalOrderById(db: Db, id: number): Promise<NormalOrderRow | undefined> {
-  return (await db.one('SELECT * FROM normal_orders WHERE id = ?', [id])) as NormalOrderRow | undefined
+/** An everyday or points order; `lock`: row-locked until the end of the caller's transaction. */
+export async function normalOrderById(db: Db, id: number, lock = false): Promise<NormalOrderRow | undefined> {
+  return (await db.one(`SELECT * FROM normal_orders WHERE id = ?${lock ? rowLock(db) : ''}`, [id])) as NormalOrderRow | undefined
 }
 
-export async function modeOrderById(db: Db, id: number): Promise<ModeOrderRow | undefined> {
-  return (await db.one('SELECT * FROM mode_orders WHERE id = ?', [id])) as ModeOrderRow | undefined
+export async function modeOrderById(db: Db, id: number, lock = false): Promise<ModeOrderRow | undefined> {
+  return (await db.one(`SELECT * FROM mode_orders WHERE id = ?${lock ? rowLock(db) : ''}`, [id])) as ModeOrderRow | undefined
 }
 
 /** Specification label: "name:value " for each pair. */
@@ -145,14 +146,29 @@ export interface ShelfProp {
   props_json: string
 }
 
-/** The specification `propId` of a goods item on the shelf of `channel`, or a refusal. */
-export async function shelfProp(db: Db, propId: number, channel: string): Promise<ShelfProp> {
-  const p = (await db.one(`SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, g.shelve_by, gp.prize_cents,
+export interface AddressSnap {
+  id: number
+  name: string
+  mobile: string
+  detail: string
+}
+
+/**
+ * The member's address `addressId` and the goods prop `propId` of a goods item on the shelf of `channel`, read
+ * by one statement; a refusal when either is not there (the address first).
+ */
+export async function addressAndShelfProp(db: Db, userId: number, addressId: number, propId: number, channel: string): Promise<{ addr: AddressSnap; p: ShelfProp }> {
+  const r = (await db.one(`SELECT a.id AS addr_id, a.name AS addr_name, a.mobile AS addr_mobile, a.detail AS addr_detail, p.*
+       FROM (SELECT 1 AS one) x
+       LEFT JOIN addresses a ON a.id = ? AND a.user_id = ?
+       LEFT JOIN (SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, g.shelve_by, gp.prize_cents,
             gp.prize_points, gp.discount_cents, g.first_pay_cents, gp.props_json
-       FROM goods_props gp JOIN goods g ON g.id = gp.goods_id
-      WHERE gp.id = ? AND g.on_shelf = 1`, [propId])) as ShelfProp | undefined
-  if (!p || p.shelve_by !== channel) throw refuse('商品规格不存在')
-  return p
+          FROM goods_props gp JOIN goods g ON g.id = gp.goods_id
+         WHERE gp.id = ? AND g.on_shelf = 1) p ON 1 = 1`, [addressId, userId, propId])) as ShelfProp & { addr_id: number | null; addr_name: string; addr_mobile: string; addr_detail: string }
+  if (r.addr_id === null) throw refuse('收货地址不存在')
+  if (r.prop_id === null || r.shelve_by !== channel) throw refuse('商品规格不存在')
+  const { addr_id: id, addr_name: name, addr_mobile: mobile, addr_detail: detail, ...p } = r
+  return { addr: { id, name, mobile, detail }, p }
 }
 
 /** The order when it is the member's; another member's answers as an unknown one. */

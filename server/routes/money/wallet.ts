@@ -6,7 +6,7 @@ import { fieldsOf, fieldText, int, MOBILE, money, optInt, pageRequest, recordId,
 import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import { fmtDateTime } from '../../lib/time.ts'
-import { feePercents, paged, refuse, withdrawMaxCents, yuan } from './common.ts'
+import { feePercents, moneyTx, paged, refuse, withdrawMaxCents, yuan } from './common.ts'
 import { pointsMove, walletMove } from './ledger.ts'
 import { feeOf, percentToBp, yuanText } from './rules.ts'
 
@@ -111,8 +111,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     const limit = withdrawLimit(ctx, me.balanceCents)
     if (amount > me.balanceCents) throw refuse('余额不足')
     if (amount > limit) throw refuse(`单笔提现不能超过${yuanText(limit)}元`)
-    await checkPayPassword(ctx, me.id, fieldText(f, 'psw'))
-    await db.tx(async () => {
+    await checkPayPassword(ctx, me.id, fieldText(f, 'psw'), deadline)
+    // one conditional debit decides (walletMove): no lock is taken before it
+    await moneyTx(ctx, deadline, async () => {
       beforeDebit(ctx, deadline)
       const c = await card()
       if (!c) throw refuse('银行卡不存在')
@@ -151,8 +152,10 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     if (peer.id === me.id) throw refuse('不能赠送给自己')
     const fee = feeOf(num, percentToBp((await feePercents(db)).percentIntegral))
     if (num + fee > me.points) throw refuse(fee > 0 ? `积分不足（含手续费${fee}积分）` : '积分不足')
-    await checkPayPassword(ctx, me.id, fieldText(f, 'psw'))
-    await db.tx(async () => {
+    await checkPayPassword(ctx, me.id, fieldText(f, 'psw'), deadline)
+    await moneyTx(ctx, deadline, async () => {
+      // both members locked in id order, so a gift each way cannot deadlock
+      if (db.engine === 'pg') await db.run('SELECT 1 FROM users WHERE id IN (?, ?) ORDER BY id FOR NO KEY UPDATE', [me.id, peer.id])
       beforeDebit(ctx, deadline)
       const now = ctx.now()
       // The fee is worked out again inside: the percentage may have changed meanwhile.
