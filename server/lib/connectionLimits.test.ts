@@ -159,12 +159,16 @@ describe('one address cannot take every connection', () => {
     const port = Number(new URL(s.base).port)
     const held: net.Socket[] = []
     try {
-      await Promise.all(Array.from({ length: 1500 }, () => new Promise<void>((resolve) => {
-        const k = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => resolve())
-        k.on('error', () => resolve())
-        k.on('close', () => resolve())
-        held.push(k)
-      })))
+      // in batches the server's accept queue can take: past it the kernel holds a socket back for many seconds
+      for (let batch = 0; batch < 1500 / 250; batch++) {
+        await Promise.all(Array.from({ length: 250 }, () => new Promise<void>((resolve) => {
+          const k = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => resolve())
+          k.on('error', () => resolve())
+          k.on('close', () => resolve())
+          held.push(k)
+        })))
+        await new Promise((r) => setTimeout(r, 20))
+      }
       await new Promise((r) => setTimeout(r, 200))
       const answers = await Promise.all([1, 2, 3].map(() => requestFrom(port, '127.0.0.3', '/shop/modeConfig/getConfig')))
       expect(answers.map((a) => a.line)).toEqual(Array(3).fill('HTTP/1.1 200 OK'))
