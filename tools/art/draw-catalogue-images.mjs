@@ -1,11 +1,11 @@
-// Renders the catalogue's own SVG drawings to the PNGs the screens name: node src/features/catalogue/art/draw.mjs
+// Renders the catalogue's own SVG drawings to the PNGs the screens name: node tools/art/draw-catalogue-images.mjs
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-const root = path.resolve(here, '../../../..')
+const here = path.join(path.dirname(fileURLToPath(import.meta.url)), 'catalogue')
+const root = path.resolve(here, '../../..')
 const jobs = [
   ['index-bg.svg', 'public/static/images/index-bg.png'],
   ['hjf-bg.svg', 'public/static/images/hjf-bg.png'],

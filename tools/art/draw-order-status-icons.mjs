@@ -1,5 +1,5 @@
 // Draws the status-tab icons of the order lists (public/static/icons/{qb,dfk,dfh,dsh,dxz,ywc}[_on].png)
-// by rendering our SVGs in chromium. Run: node src/features/orders/make-status-icons.mjs
+// by rendering our SVGs in chromium. Run: node tools/art/draw-order-status-icons.mjs
 // (needs chromium on PATH or CHROMIUM_PATH)
 import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
@@ -32,7 +32,7 @@ function chromiumPath() {
   return execSync('command -v chromium', { encoding: 'utf8' }).trim()
 }
 
-const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/static/icons')
+const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/static/icons')
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] })
 const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } })
 for (const [name, shapes] of Object.entries(icons)) {

@@ -1,5 +1,5 @@
 // Draws the tab bar icons (public/static/icons/tabbar*.png) by rendering our SVGs in chromium.
-// Run: node src/app/make-tabbar-icons.mjs   (needs chromium on PATH or CHROMIUM_PATH)
+// Run: node tools/art/draw-tabbar-icons.mjs   (needs chromium on PATH or CHROMIUM_PATH)
 import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
