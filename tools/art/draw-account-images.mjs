@@ -2,7 +2,7 @@
 // into public/static/images/ with the system chromium. Our own drawings: gradients and simple shapes.
 // Run from the repository root: node tools/art/draw-account-images.mjs
 import path from 'node:path'
-import { chromium } from '@playwright/test'
+import { launchChromium } from './chromium.mjs'
 
 const out = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../public/static/images')
 
@@ -112,7 +112,7 @@ h2{position:absolute;top:240px;width:100%;text-align:center;margin:0;color:#ffe3
   },
 ]
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+const browser = await launchChromium()
 try {
   for (const p of pictures) {
     const page = await browser.newPage({ viewport: { width: p.w, height: p.h }, deviceScaleFactor: p.scale ?? 1 })

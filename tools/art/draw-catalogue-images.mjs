@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './chromium.mjs'
 
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), 'catalogue')
 const root = path.resolve(here, '../../..')
@@ -11,7 +11,7 @@ const jobs = [
   ['hjf-bg.svg', 'public/static/images/hjf-bg.png'],
   ['nz.svg', 'public/static/icons/nz.png'],
 ]
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+const browser = await launchChromium()
 const page = await browser.newPage()
 for (const [src, out] of jobs) {
   const svg = readFileSync(path.join(here, src), 'utf8')
