@@ -1,6 +1,5 @@
-import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
 
 // Node 25+ has a localStorage of its own that hides happy-dom's; releases that know the switch get it turned off
 // (Node 20 refuses the flag).
@@ -8,9 +7,8 @@ const NO_NODE_STORAGE = process.allowedNodeEnvironmentFlags.has('--no-experiment
   ? ['--no-experimental-webstorage']
   : []
 
-export default defineConfig({
-  plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+// The app's plugins, alias and compile-time switches come from the Vite config, so tests compile what the build does.
+export default defineConfig((env) => mergeConfig(viteConfig(env), defineConfig({
   test: {
     projects: [
       {
@@ -35,4 +33,4 @@ export default defineConfig({
       },
     ],
   },
-})
+})))

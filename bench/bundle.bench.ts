@@ -40,6 +40,7 @@ function buildDir(): { dir: string; source: string } {
     newest(join(root, 'public')),
     newest(join(root, 'index.html')),
     newest(join(root, 'vite.config.ts')),
+    newest(join(root, 'tools', 'vite')),
   )
   const dist = join(root, 'dist')
   const distManifest = join(dist, '.vite', 'manifest.json')

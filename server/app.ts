@@ -18,6 +18,7 @@ import { registerGuard } from './lib/guard.ts'
 import { registerHealth } from './lib/health.ts'
 import { BUSY_MSG } from './lib/deadline.ts'
 import { isDbFault } from './db/faults.ts'
+import { APP_ROUTE_PREFIXES, LOOPBACK_ROUTE_PREFIXES } from './routePrefixes.ts'
 
 export interface BuildOptions {
   /** 'info' logs every request, 'warn' only failures (npm start); tests stay 'silent'. */
@@ -26,7 +27,7 @@ export interface BuildOptions {
   distDir?: string
 }
 
-const API_PREFIXES = ['/shop/', '/icloud/', '/sandbox/', '/dev/', '/files/']
+const API_PREFIXES = [...APP_ROUTE_PREFIXES, ...LOOPBACK_ROUTE_PREFIXES]
 // Screen paths the browser may open directly; each gets the app's index.html.
 const SCREEN_PREFIXES = ['/pages/', '/myPages/']
 

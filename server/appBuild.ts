@@ -8,7 +8,7 @@ import { REPO_ROOT } from './settings.ts'
 export const DEFAULT_DIST_DIR = path.join(REPO_ROOT, 'dist')
 
 /** What the build is made from: a change to any of them makes the build stale. */
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tools/vite', 'server/routePrefixes.ts', 'package.json']
 
 /** Newest modification time at or under `p` (0 when missing). */
 function newest(p: string): number {

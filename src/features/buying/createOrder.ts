@@ -1,6 +1,7 @@
-// Creating an order, per channel: what the payment screen is then opened with.
+// Creating an order with the channel's create-order operation: what the payment screen is then opened with.
 import type { Id, ShelveBy } from '@/api/types'
 import { createModeOrder, createOrder } from '@/api/order'
+import { CHANNELS, type Channel } from '@/features/catalogue/channels'
 
 export interface CreateInput {
   addreddId: Id
@@ -12,20 +13,23 @@ export interface CreateInput {
 /** Creates the order; resolves with what the payment screen is opened with, or undefined. */
 export type CreateOrder = (input: CreateInput) => Promise<unknown>
 
-/** Everyday and points orders: one goods prop in a chosen quantity. */
-function createNormal(orderType: 'normal' | 'integral'): CreateOrder {
+function createWith(create: Channel['buy']['create']): CreateOrder {
+  if (create.operation === 'createOrder') {
+    // one goods prop in a chosen quantity
+    const { orderType } = create
+    return async (i) => {
+      const env = await createOrder({ addreddId: i.addreddId, buyCount: i.quantity, goodsPropId: i.goodsPropId, orderType })
+      return env ? env.data?.[0] : undefined
+    }
+  }
+  // no quantity: one retail unit, and the wholesale units when reserved
   return async (i) => {
-    const env = await createOrder({ addreddId: i.addreddId, buyCount: i.quantity, goodsPropId: i.goodsPropId, orderType })
-    return env ? env.data?.[0] : undefined
+    const env = await createModeOrder({ addreddId: i.addreddId, goodsPropId: i.goodsPropId, wholesale: i.reserve })
+    return env ? env.data : undefined
   }
 }
 
-export const CREATE_ORDER: Readonly<Record<ShelveBy, CreateOrder>> = {
-  normal: createNormal('normal'),
-  integral: createNormal('integral'),
-  // no quantity: one retail unit, and two wholesale units when reserved
-  mode: async (i) => {
-    const env = await createModeOrder({ addreddId: i.addreddId, goodsPropId: i.goodsPropId, wholesale: i.reserve })
-    return env ? env.data : undefined
-  },
+/** The channel's create-order operation. */
+export function createOrderFor(channel: ShelveBy): CreateOrder {
+  return createWith(CHANNELS[channel].buy.create)
 }

@@ -1,6 +1,7 @@
 import type { ShelveBy } from '@/api/types'
 import { sum, times } from '@/features/pay/money'
 import { textOf } from '@/widgets/display'
+import { CHANNELS } from '@/features/catalogue/channels'
 
 interface PropPair {
   name?: unknown
@@ -25,10 +26,10 @@ export function orderTotal(
   channel: ShelveBy,
   o: { unitPrice: number | string | undefined; quantity: number; deposit?: number | string; reserve?: boolean },
 ): number {
-  if (channel === 'mode') {
-    return o.reserve ? sum([o.unitPrice, times(o.deposit, 2)]) : sum([o.unitPrice])
-  }
-  return times(o.unitPrice, o.quantity)
+  const { quantity, reserve } = CHANNELS[channel].buy
+  if (quantity) return times(o.unitPrice, o.quantity)
+  // one retail unit, and the reserved wholesale units' deposit
+  return reserve && o.reserve ? sum([o.unitPrice, times(o.deposit, reserve.wholesaleUnits)]) : sum([o.unitPrice])
 }
 
 /**
@@ -39,7 +40,7 @@ export function submitProblem(
   channel: ShelveBy,
   s: { agreed: boolean; address: unknown; chosen: unknown },
 ): string | null {
-  if (channel === 'mode' && !s.agreed) return '请先阅读并且同意用户购买协议！'
+  if (CHANNELS[channel].buy.agreement && !s.agreed) return '请先阅读并且同意用户购买协议！'
   if (s.address === null || s.address === undefined) return '请添加收货地址'
   if (s.chosen === null || s.chosen === undefined) return '请选择商品规格'
   return null

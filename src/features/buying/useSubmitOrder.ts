@@ -8,7 +8,7 @@ import { keysOf, recordsOf } from '@/widgets/display'
 import { idOf } from '@/features/pay/kinds'
 import type { ShelveBy } from '@/api/types'
 import { CHANNELS } from '@/features/catalogue/channels'
-import { CREATE_ORDER } from './createOrder'
+import { createOrderFor } from './createOrder'
 import { chooseDefault, orderTotal, propLabel, submitProblem } from './rules'
 import { answered } from '@/api/answered'
 
@@ -25,7 +25,7 @@ function parseGoods(raw: string | undefined): Partial<Goods> {
 /** State and actions of a submit-order screen; call from the screen's setup. */
 export function useSubmitOrder(channel: ShelveBy) {
   const rules = CHANNELS[channel].buy
-  const create = CREATE_ORDER[channel]
+  const create = createOrderFor(channel)
   const goods = shallowRef<Partial<Goods>>({})
   const chosen = shallowRef<GoodsProp | null>(null)
   const unitPrice = ref<number | undefined>(undefined)
@@ -78,7 +78,7 @@ export function useSubmitOrder(channel: ShelveBy) {
     chosen.value = p
     unitPrice.value = p.prize
     // the deposit stays the goods record's
-    if (channel === 'mode') wholesalePrice.value = p.discountPrice
+    if (rules.reserve) wholesalePrice.value = p.discountPrice
   }
 
   function openPicker() {
@@ -90,7 +90,7 @@ export function useSubmitOrder(channel: ShelveBy) {
   }
 
   function openAgreement() {
-    goPage('/pages/hhs/agreement')
+    if (rules.agreement) goPage(rules.agreement)
   }
 
   function submit(): Promise<void> {

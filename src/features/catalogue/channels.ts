@@ -7,6 +7,9 @@ import { figureText } from '@/widgets/display'
 /** The folder of a channel's screens (pages/hsh/…, pages/hhs/…, pages/hjf/…). */
 export type ChannelKey = 'hsh' | 'hhs' | 'hjf'
 
+/** A way to pay: WeChat, the balance, points. */
+export type PayMethod = 'wx' | 'ye' | 'jf'
+
 /** How a channel's order list pages. */
 export interface ListPaging {
   /** a one-page answer shows the no-more footer only above this many orders */
@@ -40,8 +43,17 @@ export interface Channel {
   details: (id: number | string) => string
   /** The order screen. */
   buy: {
-    /** Everyday and points: the quantity stepper; rush-buy: the reservation and the agreement. */
+    /** The quantity stepper (x the chosen quantity); without it one retail unit (x 1). */
     quantity: boolean
+    /**
+     * The member may reserve this many wholesale units with the retail one, paying their deposit now; the
+     * wholesale price follows the chosen goods prop. null: no reservation.
+     */
+    reserve: { wholesaleUnits: number } | null
+    /** The purchase agreement the member must accept before ordering (its screen), or null. */
+    agreement: string | null
+    /** The create-order operation: the everyday one for this order type, or the rush-buy one (no quantity). */
+    create: { operation: 'createOrder'; orderType: 'normal' | 'integral' } | { operation: 'createModeOrder' }
     /** Text before the footer total ("总积分: " has no currency sign). */
     totalLabel: string
     currency: string
@@ -50,6 +62,17 @@ export interface Channel {
   }
   /** Payment screen of a new or unpaid order, opened with the order(s) as `item`. */
   payScreen: string
+  /** The first payment of an order (the rush-buy's end payment is the pay screens' own kind). */
+  pay: {
+    methods: readonly PayMethod[]
+    /** The coupon row and the "实付金额" row. */
+    coupon: boolean
+    /**
+     * What the payment screen is handed and which operation pays it: one order (`normalPay`), or the rush-buy's
+     * main order with its wholesale orders, paid together in money only (`modePay`).
+     */
+    order: 'one' | 'mainAndWholesale'
+  }
   /** The channel's order list. */
   orders: ListPaging & { title: string }
 }
@@ -69,8 +92,17 @@ export const CHANNELS: Readonly<Record<ShelveBy, Channel>> = {
     detailsPage: { kind: 'money', soldLabel: '已售', button: '立即购买' },
     price: money,
     details: detailsOf('hsh'),
-    buy: { quantity: true, totalLabel: '总价格: ', currency: '￥', priceLabel: '￥' },
+    buy: {
+      quantity: true,
+      reserve: null,
+      agreement: null,
+      create: { operation: 'createOrder', orderType: 'normal' },
+      totalLabel: '总价格: ',
+      currency: '￥',
+      priceLabel: '￥',
+    },
     payScreen: '/pages/pay/pay',
+    pay: { methods: ['wx', 'ye'], coupon: true, order: 'one' },
     orders: { title: '生活订单', threshold: 3, initialStatus: LoadStatus.loading, loadingEveryRequest: true },
   },
   mode: {
@@ -84,8 +116,17 @@ export const CHANNELS: Readonly<Record<ShelveBy, Channel>> = {
     detailsPage: { kind: 'rush', soldLabel: '已抢', button: '立即购买' },
     price: money,
     details: detailsOf('hhs'),
-    buy: { quantity: false, totalLabel: '总价格: ', currency: '￥', priceLabel: '￥' },
+    buy: {
+      quantity: false,
+      reserve: { wholesaleUnits: 2 },
+      agreement: '/pages/hhs/agreement',
+      create: { operation: 'createModeOrder' },
+      totalLabel: '总价格: ',
+      currency: '￥',
+      priceLabel: '￥',
+    },
     payScreen: '/pages/pay/modePay',
+    pay: { methods: ['wx', 'ye'], coupon: true, order: 'mainAndWholesale' },
     orders: { title: '划算订单', threshold: 2, initialStatus: LoadStatus.loading, loadingEveryRequest: false },
   },
   integral: {
@@ -99,8 +140,17 @@ export const CHANNELS: Readonly<Record<ShelveBy, Channel>> = {
     detailsPage: { kind: 'points', soldLabel: '已售', button: '立即兑换' },
     price: (p) => figureText(p, '', ' 积分'),
     details: detailsOf('hjf'),
-    buy: { quantity: true, totalLabel: '总积分: ', currency: '', priceLabel: '积分：' },
+    buy: {
+      quantity: true,
+      reserve: null,
+      agreement: null,
+      create: { operation: 'createOrder', orderType: 'integral' },
+      totalLabel: '总积分: ',
+      currency: '',
+      priceLabel: '积分：',
+    },
     payScreen: '/pages/pay/jfPay',
+    pay: { methods: ['jf'], coupon: false, order: 'one' },
     orders: { title: '积分订单', threshold: 3, initialStatus: null, loadingEveryRequest: false },
   },
 }

@@ -1,11 +1,15 @@
+// The payment screens' kinds: a channel's first payment, made of its row in the channel table, and the
+// rush-buy's end payment.
 import type { ModeOrder, NormalOrder, ShelveBy } from '@/api/types'
 import { modePay, normalPay, payEndPayOrder, type ModePayFields, type NormalPayFields } from '@/api/order'
+import { CHANNELS, type Channel, type PayMethod } from '@/features/catalogue/channels'
 import { recordsOf } from '@/widgets/display'
 import { plain, sum, twoDecimals } from './money'
 
+export type { PayMethod }
+
 /** A channel's first payment, or the rush-buy end payment. */
 export type PayKind = ShelveBy | 'end'
-export type PayMethod = 'wx' | 'ye' | 'jf'
 
 export interface MethodRow {
   value: PayMethod
@@ -13,9 +17,11 @@ export interface MethodRow {
   icon: string
 }
 
-const WX: MethodRow = { value: 'wx', label: '微信支付', icon: '/static/icons/wx.png' }
-const YE: MethodRow = { value: 'ye', label: '余额支付', icon: '/static/icons/yue.png' }
-const JF: MethodRow = { value: 'jf', label: '积分', icon: '/static/icons/jfzf.png' }
+const METHODS: Readonly<Record<PayMethod, MethodRow>> = {
+  wx: { value: 'wx', label: '微信支付', icon: '/static/icons/wx.png' },
+  ye: { value: 'ye', label: '余额支付', icon: '/static/icons/yue.png' },
+  jf: { value: 'jf', label: '积分', icon: '/static/icons/jfzf.png' },
+}
 
 /** Fields of a pay request: the order, the chosen method's `payType` (and `psw`), the coupon where there is one. */
 export type PayFields = NormalPayFields
@@ -59,34 +65,46 @@ export function idOf(value: unknown): number | string | undefined {
 }
 
 const withMoney = { header: (a: string) => `¥ ${a}`, button: (p: string) => `支付 ¥ ${p}` }
+const inPoints = { header: (a: string) => `${a} 积分`, button: (p: string) => `${p} 积分` }
 
-/** One everyday or points order, paid through `normalPay` before its deadline. */
-const normalOrder = {
-  deadline: true,
-  alwaysBackOne: false,
-  amount: (item: unknown) => plain(asNormal(item).payPrize),
-  orderId: (item: unknown) => idOf(asNormal(item).id),
-  limitTime: (item: unknown) => asNormal(item).limitTime,
-  send: (f: PayFields) => normalPay(f),
-}
+type OrderRules = Pick<PayKindRules, 'amount' | 'orderId' | 'limitTime' | 'send'>
 
-export const PAY_KINDS: Record<PayKind, PayKindRules> = {
-  normal: { ...normalOrder, ...withMoney, methods: [WX, YE], coupon: true },
-  mode: {
-    ...withMoney,
-    methods: [WX, YE],
-    coupon: true,
-    deadline: true,
-    alwaysBackOne: false,
-    // the main order and its wholesale orders are paid together
+/** What a first payment is handed, and the operation that pays it. */
+const FIRST_PAY_ORDERS: Readonly<Record<Channel['pay']['order'], OrderRules>> = {
+  one: {
+    amount: (item) => plain(asNormal(item).payPrize),
+    orderId: (item) => idOf(asNormal(item).id),
+    limitTime: (item) => asNormal(item).limitTime,
+    send: (f) => normalPay(f),
+  },
+  // the main order and its wholesale orders are paid together
+  mainAndWholesale: {
     amount: (item) => twoDecimals(sum(asModeList(item).map((o) => o.firstPay))),
     orderId: (item) => idOf(asModeList(item)[0]?.id),
     limitTime: (item) => asModeList(item)[0]?.limitTime,
     send: (f) => modePay(inMoney(f)),
   },
+}
+
+/** A channel's first payment: before the order's deadline, in the channel's methods. */
+function firstPay(channel: Channel): PayKindRules {
+  return {
+    ...(channel.points ? inPoints : withMoney),
+    ...FIRST_PAY_ORDERS[channel.pay.order],
+    methods: channel.pay.methods.map((m) => METHODS[m]),
+    coupon: channel.pay.coupon,
+    deadline: true,
+    alwaysBackOne: false,
+  }
+}
+
+const FIRST_PAYS = Object.fromEntries(Object.values(CHANNELS).map((c) => [c.shelveBy, firstPay(c)])) as Record<ShelveBy, PayKindRules>
+
+export const PAY_KINDS: Readonly<Record<PayKind, PayKindRules>> = {
+  ...FIRST_PAYS,
   end: {
     ...withMoney,
-    methods: [WX, YE],
+    methods: [METHODS.wx, METHODS.ye],
     coupon: false,
     deadline: false,
     alwaysBackOne: true,
@@ -94,12 +112,5 @@ export const PAY_KINDS: Record<PayKind, PayKindRules> = {
     orderId: (item) => idOf(asMode(item).id),
     limitTime: () => undefined,
     send: (f) => payEndPayOrder(inMoney(f)),
-  },
-  integral: {
-    ...normalOrder,
-    methods: [JF],
-    coupon: false,
-    header: (a) => `${a} 积分`,
-    button: (p) => `${p} 积分`,
   },
 }

@@ -1,9 +1,8 @@
 // Draws the tab bar icons (public/static/icons/tabbar*.png) by rendering our SVGs in chromium.
-// Run: node src/app/make-tabbar-icons.mjs   (needs chromium on PATH or CHROMIUM_PATH)
-import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
+// Run: node tools/art/draw-tabbar-icons.mjs   (needs chromium on PATH or CHROMIUM_PATH)
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { launchChromium } from './chromium.mjs'
 
 const GREY = '#B3B3B3'
 const RED = '#ED3336'
@@ -35,13 +34,8 @@ const icons = {
     <path d="M4.2 20.6a7.8 7.8 0 0 1 15.6 0z" fill="${on ? c : 'none'}" stroke="${c}" stroke-width="1.9" stroke-linejoin="round"/>`,
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim()
-}
-
 const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/static/icons')
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] })
+const browser = await launchChromium()
 const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } })
 for (const [n, draw] of Object.entries(icons)) {
   for (const on of [false, true]) {

@@ -1,10 +1,10 @@
 // Draws the pictures of the account screens (balance, points, bank cards, fans, partner centre, invitation poster)
 // into public/static/images/ with the system chromium. Our own drawings: gradients and simple shapes.
-// Run from the repository root: node src/features/account/art/draw-account-images.mjs
+// Run from the repository root: node tools/art/draw-account-images.mjs
 import path from 'node:path'
-import { chromium } from '@playwright/test'
+import { launchChromium } from './chromium.mjs'
 
-const out = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../../public/static/images')
+const out = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../public/static/images')
 
 /** A picture of a gradient ground with two soft circles in opposite corners, then `body` on top. */
 const ground = ({ w, h, from, to, down = false, diagonal = false, big, small }, body) => `
@@ -112,7 +112,7 @@ h2{position:absolute;top:240px;width:100%;text-align:center;margin:0;color:#ffe3
   },
 ]
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+const browser = await launchChromium()
 try {
   for (const p of pictures) {
     const page = await browser.newPage({ viewport: { width: p.w, height: p.h }, deviceScaleFactor: p.scale ?? 1 })

@@ -1,10 +1,9 @@
 // Draws the status-tab icons of the order lists (public/static/icons/{qb,dfk,dfh,dsh,dxz,ywc}[_on].png)
-// by rendering our SVGs in chromium. Run: node src/features/orders/make-status-icons.mjs
+// by rendering our SVGs in chromium. Run: node tools/art/draw-order-status-icons.mjs
 // (needs chromium on PATH or CHROMIUM_PATH)
-import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { launchChromium } from './chromium.mjs'
 
 const GREY = '#8a8a8a'
 const RED = '#ED3336'
@@ -27,13 +26,8 @@ const icons = {
   ywc: '<circle cx="24" cy="24" r="18"/><path d="M15 24.5l6.5 6.5L33 18"/>',
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim()
-}
-
-const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/static/icons')
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] })
+const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/static/icons')
+const browser = await launchChromium()
 const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } })
 for (const [name, shapes] of Object.entries(icons)) {
   for (const on of [false, true]) {

@@ -1,5 +1,5 @@
 // Draws the two coupon card backgrounds (quan.png: usable, quangq.png: expired).
-// Run from the repository root: node src/features/pay/art/coupon-cards.gen.mjs
+// Run from the repository root: node tools/art/draw-coupon-cards.mjs
 // A card is 702 × 190 design units drawn at 2×: a coloured stub on the left, a white
 // body on the right, rounded corners, a notch top and bottom where the two meet and a
 // dashed tear line between them. The notches are transparent, so the page shows through.
@@ -55,6 +55,6 @@ function draw(file, from, to, dash) {
   writeFileSync(file, PNG.sync.write(png))
 }
 
-const here = join(dirname(fileURLToPath(import.meta.url)), '../../../../public/static/images')
+const here = join(dirname(fileURLToPath(import.meta.url)), '../../public/static/images')
 draw(join(here, 'quan.png'), [255, 107, 84], [237, 51, 54], [246, 190, 190])
 draw(join(here, 'quangq.png'), [204, 204, 204], [172, 172, 172], [220, 220, 220])

@@ -1,10 +1,10 @@
 // Draws our own raster images for the shared widgets, the my screen and the about screen.
-// Run: node src/widgets/art/draw-images.mjs  (writes into public/static/)
+// Run: node tools/art/draw-widget-images.mjs  (writes into public/static/)
 import fs from 'node:fs'
 import path from 'node:path'
 import { PNG } from 'pngjs'
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../public/static')
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../public/static')
 
 function canvas(w, h) {
   const png = new PNG({ width: w, height: h })

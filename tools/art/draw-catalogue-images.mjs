@@ -1,17 +1,17 @@
-// Renders the catalogue's own SVG drawings to the PNGs the screens name: node src/features/catalogue/art/draw.mjs
+// Renders the catalogue's own SVG drawings to the PNGs the screens name: node tools/art/draw-catalogue-images.mjs
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './chromium.mjs'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-const root = path.resolve(here, '../../../..')
+const here = path.join(path.dirname(fileURLToPath(import.meta.url)), 'catalogue')
+const root = path.resolve(here, '../../..')
 const jobs = [
   ['index-bg.svg', 'public/static/images/index-bg.png'],
   ['hjf-bg.svg', 'public/static/images/hjf-bg.png'],
   ['nz.svg', 'public/static/icons/nz.png'],
 ]
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+const browser = await launchChromium()
 const page = await browser.newPage()
 for (const [src, out] of jobs) {
   const svg = readFileSync(path.join(here, src), 'utf8')
