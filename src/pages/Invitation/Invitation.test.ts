@@ -12,7 +12,8 @@ vi.mock('@/platform/album', async (orig) => ({
   ...(await orig<typeof import('@/platform/album')>()),
   savePoster: platform.savePoster,
 }))
-vi.mock('@/app/nav', () => ({ tobase64: platform.tobase64, Toast: (t: string) => calls.push(`toast:${t}`) }))
+vi.mock('@/app/nav', () => ({ Toast: (t: string) => calls.push(`toast:${t}`) }))
+vi.mock('@/app/pictureData', () => ({ tobase64: platform.tobase64 }))
 vi.mock('@/platform/feedback', () => ({
   startLoading: (t: string) => calls.push(`loading:${t}`),
   stopLoading: () => calls.push('hide'),
