@@ -14,11 +14,11 @@ vi.mock('@/platform/album', async (orig) => ({
 }))
 vi.mock('@/app/nav', () => ({ Toast: (t: string) => calls.push(`toast:${t}`) }))
 vi.mock('@/app/pictureData', () => ({ tobase64: platform.tobase64 }))
-vi.mock('@/platform/feedback', () => ({
+vi.mock('@/platform/dialogs', () => ({
   startLoading: (t: string) => calls.push(`loading:${t}`),
   stopLoading: () => calls.push('hide'),
-  platformToast: (t: string) => calls.push(`toast:${t}`),
 }))
+vi.mock('@/platform/feedback', () => ({ platformToast: (t: string) => calls.push(`toast:${t}`) }))
 vi.mock('@/store/account', () => {
   const s = reactive(store)
   return { useAccountStore: () => s }
