@@ -8,7 +8,7 @@ import { drawnPage, jsonForPage } from './homePage.ts'
 
 // A build of our own: the page as the app's build writes it, the home chunk's stylesheet, and a server bundle
 // that draws the goods names it is given (its behaviour set by the test through a global).
-const INDEX = `<!doctype html><html><head><link rel="preload" as="style" crossorigin href="/assets/home-x1.css"><style>body{}</style></head>
+const INDEX = `<!doctype html><html><head><link rel="preload" as="style" crossorigin href="/assets/home-x1.css"><style id="dz-splash-style">#splash{}</style><style>body{}</style></head>
 <body><div id="splash" aria-hidden="true"><span>Deziru</span><div class="dz-frame"></div></div>
 <div id="app"></div><script type="module" crossorigin src="/assets/index-x1.js"></script></body></html>`
 const BUNDLE = `export async function drawHome(answers) {
@@ -59,6 +59,8 @@ describe('drawnPage', () => {
   it('puts the drawn home in place of the splash, the styles in the head and the answers after the app element', () => {
     const html = drawnPage(INDEX, '<div class="home">x</div>', { a: '</script>' }, '.home{}')
     expect(html).not.toContain('id="splash"')
+    expect(html).not.toContain('#splash')
+    expect(html).toContain('<style>body{}</style>')
     expect(html).toContain('<div id="dz-drawn"><div class="home">x</div></div>')
     expect(html).toMatch(/<style>\.home\{\}<\/style>\s*<\/head>/)
     expect(html).toContain('<script type="application/json" id="dz-home-answers">{"a":"\\u003c/script\\u003e"}</script>')

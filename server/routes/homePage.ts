@@ -67,11 +67,14 @@ export function drawnPage(index: string, markup: string, answers: unknown, homeC
     + `<script type="application/json" id="${ANSWERS_ELEMENT}">${jsonForPage(answers)}</script>`
   return index
     .replace(splash[0], () => body)
+    // the splash's own styles style nothing in a page without the splash
+    .replace(SPLASH_STYLE, '')
     // the home chunk's stylesheets are in the page: named as disabled links they are not fetched, and the
     // app's import of the home finds them there and asks for none
     .replace(HOME_STYLE_PRELOAD, (_m, href: string) => `<link rel="stylesheet" crossorigin href="${href}" disabled>`)
     .replace('</head>', () => `${style}</head>`)
 }
+const SPLASH_STYLE = /<style id="dz-splash-style">[\s\S]*?<\/style>\s*/
 const HOME_STYLE_PRELOAD = /<link rel="preload" as="style" crossorigin(?:="")? href="(\/assets\/[^"]+\.css)">/g
 
 /** The home chunk's stylesheets the index preloads, read from the build. */

@@ -2,11 +2,12 @@
 // holds only the home's definition (tabs.ts); this list is a chunk of its own that the page stack asks for
 // when it first needs a screen it does not know.
 import type { ScreenDef } from '@/platform/pageStack'
+import { withSystemBar } from '@/platform/systemBar'
 import { homeScreenDef } from './tabs'
 
 export { HOME_SCREEN, MY_TAB, homeScreenDef, tabBar, type TabDef } from './tabs'
 
-export const screens: ScreenDef[] = [
+export const screens: ScreenDef[] = ([
   homeScreenDef,
   { path: 'pages/index/ShopArea', title: '商品区域', kind: 'page', refresh: false, bar: 'own', needsItem: true, load: () => import('@/pages/index/ShopArea.vue') },
   { path: 'pages/my/my', title: '我的', kind: 'tab', refresh: false, bar: 'own', load: () => import('@/pages/my/my.vue') },
@@ -57,4 +58,4 @@ export const screens: ScreenDef[] = [
   { path: 'pages/AboutUs/AboutUs', title: '关于我们', kind: 'page', refresh: false, bar: 'own', load: () => import('@/pages/AboutUs/AboutUs.vue') },
   { path: 'myPages/psw/psw', title: '', kind: 'dialog', refresh: false, bar: 'none', load: () => import('@/myPages/psw/psw.vue') },
   { path: 'myPages/modal/modal', title: '', kind: 'dialog', refresh: false, bar: 'none', load: () => import('@/myPages/modal/modal.vue') },
-]
+] satisfies ScreenDef[]).map(withSystemBar)

@@ -1,12 +1,14 @@
-// Toast, loading indicator and the system modal dialog: plain DOM, so the first screen stays light. Their look
-// (feedback.css) comes with the entry: the page's first module uses this and must carry no stylesheet.
+// The toast: plain DOM, so the first screen stays light. Its look (feedback.css) comes with the entry: the page's
+// first module uses this and must carry no stylesheet. The loading indicator and the system dialog, which the
+// home never shows, are in dialogs.ts.
 
 const TOAST_MS = 1500
 
 let toastEl: HTMLElement | null = null
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
-function el(tag: string, className: string, text?: string): HTMLElement {
+/** An element with a class and, if given, its text. */
+export function el(tag: string, className: string, text?: string): HTMLElement {
   const node = document.createElement(tag)
   node.className = className
   if (text !== undefined) node.textContent = text
@@ -35,40 +37,13 @@ export function toastOnScreen(): string | null {
   return toastEl?.textContent ?? null
 }
 
-let loadingEl: HTMLElement | null = null
-
-/** A blocking loading indicator; calling it again only changes the text. */
-export function startLoading(text = ''): void {
-  if (loadingEl) {
-    const label = loadingEl.querySelector('.dz-loading__text')
-    if (label) label.textContent = text
-    return
-  }
-  const mask = el('div', 'dz-mask dz-mask--loading')
-  const box = el('div', 'dz-loading')
-  box.setAttribute('role', 'alert')
-  box.setAttribute('aria-busy', 'true')
-  box.append(el('span', 'dz-spinner'), el('div', 'dz-loading__text', text))
-  mask.appendChild(box)
-  document.body.appendChild(mask)
-  loadingEl = mask
-}
-
-export function stopLoading(): void {
-  loadingEl?.remove()
-  loadingEl = null
-}
-
-export interface SystemDialogOptions {
-  title?: string
-  content: string
-  showCancel?: boolean
-  confirmText?: string
-  cancelText?: string
-}
-
 // Whether the member's last act was a key (not a tap or click): a dialog opened without one shows no focus ring.
 let keyedLast = false
+
+/** True when the member's last act was a key; watched from the start, so a dialog loaded later knows it too. */
+export function lastActWasKey(): boolean {
+  return keyedLast
+}
 if (typeof document !== 'undefined') {
   document.addEventListener('keydown', (e) => {
     if (!e.metaKey && !e.ctrlKey && !e.altKey) keyedLast = true
@@ -76,43 +51,4 @@ if (typeof document !== 'undefined') {
   document.addEventListener('pointerdown', () => {
     keyedLast = false
   }, true)
-}
-
-/** The system modal dialog; resolves true on confirm, false on cancel. */
-export function askSystem(opts: SystemDialogOptions): Promise<boolean> {
-  return new Promise((resolve) => {
-    const mask = el('div', 'dz-mask dz-mask--dim')
-    const box = el('div', 'dz-modal')
-    // opened by a tap or by the app itself (the launch's update check): the focus it takes is not ringed
-    // until a key is pressed
-    const ringOnKey = () => box.classList.remove('dz-modal--tapped')
-    if (!keyedLast) {
-      box.classList.add('dz-modal--tapped')
-      document.addEventListener('keydown', ringOnKey, { capture: true, once: true })
-    }
-    box.setAttribute('role', 'dialog')
-    box.setAttribute('aria-modal', 'true')
-    if (opts.title) box.appendChild(el('div', 'dz-modal__title', opts.title))
-    box.appendChild(el('div', 'dz-modal__content', opts.content ?? ''))
-    const buttons = el('div', 'dz-modal__buttons')
-    const close = (answer: boolean) => {
-      document.removeEventListener('keydown', ringOnKey, true)
-      mask.remove()
-      resolve(answer)
-    }
-    if (opts.showCancel !== false) {
-      const cancel = el('button', 'dz-modal__cancel', opts.cancelText || '取消') as HTMLButtonElement
-      cancel.type = 'button'
-      cancel.onclick = () => close(false)
-      buttons.appendChild(cancel)
-    }
-    const confirm = el('button', 'dz-modal__confirm', opts.confirmText || '确定') as HTMLButtonElement
-    confirm.type = 'button'
-    confirm.onclick = () => close(true)
-    buttons.appendChild(confirm)
-    box.appendChild(buttons)
-    mask.appendChild(box)
-    document.body.appendChild(mask)
-    confirm.focus()
-  })
 }

@@ -2,37 +2,16 @@
 // chunk carries only the icons it draws.
 // A shape with fill: true is filled with the colour; contrast: true is drawn in white on top.
 
-export interface IconShape {
-  tag: 'path' | 'circle' | 'rect'
-  attrs: Record<string, string | number>
-  fill?: boolean
-  contrast?: boolean
-}
+import { c, p, r, type Icon } from './iconShapes'
 
-/** The shapes of one icon, drawn by Icon.vue. */
-export type Icon = readonly IconShape[]
-
-// the shape helpers have no effects: an icon no chunk draws is left out of the build
-/* #__NO_SIDE_EFFECTS__ */
-const p = (d: string, extra: Partial<IconShape> = {}): IconShape => ({ tag: 'path', attrs: { d }, ...extra })
-/* #__NO_SIDE_EFFECTS__ */
-const c = (cx: number, cy: number, r: number, extra: Partial<IconShape> = {}): IconShape => ({
-  tag: 'circle',
-  attrs: { cx, cy, r },
-  ...extra,
-})
-/* #__NO_SIDE_EFFECTS__ */
-const r = (x: number, y: number, w: number, h: number, rx = 0, extra: Partial<IconShape> = {}): IconShape => ({
-  tag: 'rect',
-  attrs: { x, y, width: w, height: h, rx },
-  ...extra,
-})
+export type { Icon, IconShape } from './iconShapes'
+// the home's own icon is in a module of its own: the home's chunk carries it alone
+export { searchIcon } from './homeIcons'
 
 export const arrowLeftIcon: Icon = [p('M15 4.5 7.5 12l7.5 7.5')]
 export const arrowRightIcon: Icon = [p('M9 4.5 16.5 12 9 19.5')]
 export const arrowUpIcon: Icon = [p('M4.5 15.5 12 8l7.5 7.5')]
 export const arrowDownIcon: Icon = [p('M4.5 8.5 12 16l7.5-7.5')]
-export const searchIcon: Icon = [c(11, 11, 6.8), p('M16 16l4.5 4.5')]
 export const locationIcon: Icon = [p('M12 21s-6.8-6-6.8-11.3a6.8 6.8 0 0 1 13.6 0C18.8 15 12 21 12 21z'), c(12, 9.7, 2.5)]
 export const closeIcon: Icon = [p('M6 6l12 12M18 6 6 18')]
 export const clockIcon: Icon = [c(12, 12, 8.8), p('M12 7v5.2l3.4 2')]

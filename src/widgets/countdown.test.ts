@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { countDown, parseDeadline, Rounding, useCodeCountdown, useCountdown } from './countdown'
+import { useCodeCountdown } from './codeCountdown'
+import { countDown, parseDeadline, Rounding, useCountdown } from './countdown'
 
 describe('Rounding and countDown', () => {
   it.each([

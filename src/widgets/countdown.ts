@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { mallNow, wallTimeToInstant } from './mallTime'
 
 /** Two-digit text for a clock part: 9 → "09", 12 → "12". */
@@ -50,7 +50,8 @@ export function parseDeadline(text: string | number | null | undefined): number 
 /** What the clock shows while it has no readable target. */
 export const UNKNOWN_PART = '--'
 
-function ownTimer(stop: () => void) {
+/** A timer stops with the scope (screen) that started it. */
+export function ownTimer(stop: () => void) {
   if (getCurrentScope()) onScopeDispose(stop)
 }
 
@@ -93,40 +94,4 @@ export function useCountdown() {
 
   ownTimer(stop)
   return { hour, min, second, start, stop }
-}
-
-/** Seconds a texted code blocks the next request. */
-export const CODE_SECONDS = 120
-
-/**
- * The code-request countdown: "获取验证码" (tappable), then 120 … 1 seconds,
- * then "获取验证码" again. Counts against the clock, so a throttled
- * background tab does not stretch it. Stops with its screen.
- */
-export function useCodeCountdown(seconds: number = CODE_SECONDS) {
-  const VerificationCodeText: Ref<string | number> = ref('获取验证码')
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-
-  function CountDown() {
-    if (timer !== undefined) return
-    const end = Date.now() + seconds * 1000
-    VerificationCodeText.value = seconds
-    timer = setInterval(() => {
-      const left = Math.round((end - Date.now()) / 1000)
-      if (left <= 0) {
-        VerificationCodeText.value = '获取验证码'
-        stop()
-      } else {
-        VerificationCodeText.value = left
-      }
-    }, 1000)
-  }
-
-  ownTimer(stop)
-  return { VerificationCodeText, CountDown, stop }
 }

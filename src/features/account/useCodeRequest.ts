@@ -1,6 +1,6 @@
 import { getVerificationCode } from '@/api'
 import { Toast } from '@/app/nav'
-import { useCodeCountdown } from '@/widgets/countdown'
+import { useCodeCountdown } from '@/widgets/codeCountdown'
 import { useSubmitLock } from '@/widgets/useSubmitLock'
 import { codeRequestProblem } from './rules'
 

@@ -10,7 +10,8 @@ const feedback = vi.hoisted(() => ({ platformToast: vi.fn(), startLoading: vi.fn
 vi.mock('@/api/order', () => api)
 vi.mock('@/features/dialogs/ask', () => ask)
 vi.mock('@/platform/payment', () => service)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback', () => ({ platformToast: feedback.platformToast }))
+vi.mock('@/platform/dialogs', () => ({ startLoading: feedback.startLoading, stopLoading: feedback.stopLoading }))
 vi.mock('@/store/account', () => ({ useAccountStore: () => ({ getMy: vi.fn() }) }))
 vi.mock('@/platform/pageStack', async (orig) => ({
   ...(await orig<typeof import('@/platform/pageStack')>()),

@@ -12,12 +12,13 @@ vi.mock('@/platform/album', async (orig) => ({
   ...(await orig<typeof import('@/platform/album')>()),
   savePoster: platform.savePoster,
 }))
-vi.mock('@/app/nav', () => ({ tobase64: platform.tobase64, Toast: (t: string) => calls.push(`toast:${t}`) }))
-vi.mock('@/platform/feedback', () => ({
+vi.mock('@/app/nav', () => ({ Toast: (t: string) => calls.push(`toast:${t}`) }))
+vi.mock('@/app/pictureData', () => ({ tobase64: platform.tobase64 }))
+vi.mock('@/platform/dialogs', () => ({
   startLoading: (t: string) => calls.push(`loading:${t}`),
   stopLoading: () => calls.push('hide'),
-  platformToast: (t: string) => calls.push(`toast:${t}`),
 }))
+vi.mock('@/platform/feedback', () => ({ platformToast: (t: string) => calls.push(`toast:${t}`) }))
 vi.mock('@/store/account', () => {
   const s = reactive(store)
   return { useAccountStore: () => s }

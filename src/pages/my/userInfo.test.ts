@@ -9,11 +9,11 @@ const store = vi.hoisted(() => ({ getUserInfo: vi.fn(), userInfo: { imageUrl: '/
 
 vi.mock('@/api/account', () => api)
 vi.mock('@/platform/imagePicker', () => picker)
-vi.mock('@/platform/feedback', () => ({
+vi.mock('@/platform/dialogs', () => ({
   startLoading: (t: string) => calls.push(`loading:${t}`),
   stopLoading: () => calls.push('hide'),
-  platformToast: (t: string) => calls.push(`toast:${t}`),
 }))
+vi.mock('@/platform/feedback', () => ({ platformToast: (t: string) => calls.push(`toast:${t}`) }))
 vi.mock('@/app/nav', () => ({ goPage: vi.fn(), Toast: (t: string) => calls.push(`toast:${t}`) }))
 vi.mock('@/store/account', () => {
   const s = reactive(store)

@@ -17,10 +17,10 @@ vi.mock('@/api/account', () => ({
     return fx.answer
   },
 }))
-vi.mock('@/platform/feedback', () => ({
+vi.mock('@/platform/dialogs', () => ({
   askSystem: async (o: { title?: string; content: string }) => (fx.modals.push(o), fx.confirm),
-  platformToast: (t: string) => fx.toasts.push(t),
 }))
+vi.mock('@/platform/feedback', () => ({ platformToast: (t: string) => fx.toasts.push(t) }))
 vi.mock('@/platform/system', () => ({
   systemName: 'android',
   openURL: (url: string) => (/^https?:/.test(url) ? (fx.opened.push(url), true) : false),

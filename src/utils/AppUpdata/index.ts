@@ -1,9 +1,15 @@
 import { checkVersion } from '@/api/account'
-import { askSystem, platformToast } from '@/platform/feedback'
+import type { SystemDialogOptions } from '@/platform/dialogs'
+import { platformToast } from '@/platform/feedback'
 import { openURL, systemName } from '@/platform/system'
 import { VERSION_CODE } from './version'
 
 export { VERSION_CODE, versionText } from './version'
+
+/** The system dialog's code is fetched only when there is something to say: the launch's check mostly has nothing. */
+function askSystem(opts: SystemDialogOptions): Promise<boolean> {
+  return import('@/platform/dialogs').then((m) => m.askSystem(opts))
+}
 
 /**
  * Ask the backend whether a newer version exists and offer to open it.
