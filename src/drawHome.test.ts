@@ -74,7 +74,8 @@ afterEach(() => {
 })
 
 describe('the home drawn by the server', () => {
-  it('is the markup the app renders first from the same answers, and the app asks for none of them', async () => {
+  // the first render loads the server renderer and every module of the home: seconds on a busy machine
+  it('is the markup the app renders first from the same answers, and the app asks for none of them', { timeout: 20_000 }, async () => {
     const drawn = document.createElement('div')
     drawn.innerHTML = await drawHome(ANSWERS)
     resetEarlyHomeForTests()
@@ -101,7 +102,7 @@ describe('the home drawn by the server', () => {
     expect(sent).toEqual([])
   })
 
-  it('leaves a section the answers lack as loading, and the app loads that one itself', async () => {
+  it('leaves a section the answers lack as loading, and the app loads that one itself', { timeout: 20_000 }, async () => {
     const { banner: _banner, ...rest } = ANSWERS
     const drawn = document.createElement('div')
     drawn.innerHTML = await drawHome(rest)
