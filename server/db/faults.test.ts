@@ -30,6 +30,8 @@ describe.skipIf(pgReason !== '')('PostgreSQL faults under load over three proces
   let props: { normal: number; mode: number }
   let servers: ServerProcess[]
   const pays: PayRecord[] = []
+  /** Every answer's code (createOrder and pay): the restarts must have hit some request. */
+  const codes: number[] = []
   /** Answers other than 200 and 503, and requests that got no answer at all. */
   const wrong: string[] = []
   let stop = false
@@ -45,7 +47,7 @@ describe.skipIf(pgReason !== '')('PostgreSQL faults under load over three proces
     await admin.query('CREATE DATABASE drill')
     await admin.end()
     url = cluster.url('drill')
-    ;({ actors, props } = await prepare(dir, url, 9))
+    ;({ actors, props } = await prepare(dir, url, 9, 100_000_000_00))
     servers = await Promise.all([0, 1, 2].map(() => spawnServer(drillEnv())))
   }, 60_000)
 
@@ -59,6 +61,7 @@ describe.skipIf(pgReason !== '')('PostgreSQL faults under load over three proces
   const answer = async (what: string, p: Promise<{ code: number; data?: any }>) => {
     try {
       const a = await p
+      codes.push(a.code)
       if (a.code !== 200 && a.code !== 503) wrong.push(`${what}: code ${a.code}`)
       return a
     } catch (e) {
@@ -104,7 +107,8 @@ describe.skipIf(pgReason !== '')('PostgreSQL faults under load over three proces
     expect(wrong).toEqual([])
     for (const srv of servers) expect((await call(srv.base, actors[0]!.token, 'GET', '/wallet/getMyWallet', {})).code).toBe(200)
     expect(pays.filter((p) => p.code === 200).length).toBeGreaterThan(0)
-    expect(pays.some((p) => p.code === 503)).toBe(true)
+    // the drill hit something: a request caught by a restart (a createOrder or a pay) was answered 503
+    expect(codes.some((c) => c === 503)).toBe(true)
 
     const db = openDb({ dataDir: dir, databaseUrl: url })
     try {

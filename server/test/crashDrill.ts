@@ -37,7 +37,8 @@ export interface Actor {
 
 const PAY = '135791'
 
-export async function prepare(dir: string, databaseUrl: string, members: number) {
+/** `balanceCents`: each member's balance (a drill that pays for seconds on a fast machine needs more than a crash). */
+export async function prepare(dir: string, databaseUrl: string, members: number, balanceCents = 5_000_00) {
   const db = openDb({ dataDir: dir, databaseUrl })
   await migrate(db)
   const settings = loadSettings({ DATA_DIR: dir, PORT: '0', DATABASE_URL: databaseUrl })
@@ -50,7 +51,7 @@ export async function prepare(dir: string, databaseUrl: string, members: number)
   for (let i = 0; i < members; i++) {
     const mobile = `1370000${String(1000 + i).padStart(4, '0')}`
     const id = await createUser(db, { mobile, nickName: `压测${i}`, loginHash: hash, payHash: hash, invitedBy: null, now })
-    await ops.addBalance(db, id, 5_000_00, now)
+    await ops.addBalance(db, id, balanceCents, now)
     await ops.addPoints(db, id, 50_000, now)
     const address = await db.insert("INSERT INTO addresses (user_id, name, mobile, detail, is_current, created_at) VALUES (?, '甲', '13900000000', '路', 1, ?)", [id, now])
     const card = await db.insert("INSERT INTO bank_cards (user_id, real_name, bank_name, card_num, opening_bank, mobile, is_default, created_at) VALUES (?, '甲', '银行', '6222000011110000', '支行', '1', 1, ?)", [id, now])
