@@ -172,9 +172,12 @@ export class PgDb implements Db {
       const state: PgTx = { client, open: true, depth: 0 }
       let broken = false
       try {
-        await client.query(begin + limits)
+        // The money paths write: their transaction id is taken with BEGIN, in the same round trip, so that the
+        // outcome of a COMMIT without an answer can be asked for without one more before it.
+        const started = await client.query(begin + limits + (opts.readCommitted ? '; SELECT txid_current()::text AS x' : ''))
+        const xid = opts.readCommitted ? ([started].flat().at(-1)?.rows[0] as { x: string }).x : undefined
         const out = await this.als.run(state, () => fn(this))
-        await commitKnowingOutcome(client, this.reads)
+        await commitKnowingOutcome(client, this.reads, xid)
         return out
       } catch (e) {
         state.open = false

@@ -37,15 +37,18 @@ describe.skipIf(!TEST_DATABASE_URL)('commitKnowingOutcome (PostgreSQL)', () => {
     return client
   }
 
+  // The transaction id looked up before the COMMIT, or taken with BEGIN as the money paths do.
   it.each([
-    ['after', 1, 'answers as committed'],
-    ['before', 2, 'throws: nothing landed'],
-  ] as const)('connection lost %s the COMMIT (row %i) %s', async (when, id, _what) => {
+    ['after', 1, false, 'answers as committed'],
+    ['before', 2, false, 'throws: nothing landed'],
+    ['after', 3, true, 'answers as committed'],
+    ['before', 4, true, 'throws: nothing landed'],
+  ] as const)('connection lost %s the COMMIT (row %i, id taken with BEGIN: %s) %s', async (when, id, atBegin, _what) => {
     const client = await breaking(when)
     try {
-      await client.query('BEGIN')
+      const begun = [await client.query(atBegin ? 'BEGIN; SELECT txid_current()::text AS x' : 'BEGIN')].flat().at(-1)
       await client.query(`INSERT INTO paid VALUES (${id})`)
-      const outcome = commitKnowingOutcome(client, pool)
+      const outcome = commitKnowingOutcome(client, pool, atBegin ? (begun?.rows[0] as { x: string }).x : undefined)
       if (when === 'after') expect(await outcome).toBe(pool)
       else await expect(outcome).rejects.toThrow()
     } finally {

@@ -61,10 +61,11 @@ const OUTCOME_BOUND_MS = 10_000
  * COMMIT, and when the connection broke during it, whether the transaction landed is asked on another
  * connection (by its transaction id) before anything is answered: a payment that was committed is never
  * reported as failed, one that was not is reported as a fault (503). Answers the connection to go on with:
- * `client`, or the pool when `client` is gone.
+ * `client`, or the pool when `client` is gone. `known`: the transaction id, when it was fetched already (with
+ * BEGIN); otherwise it is asked for first, one more round trip.
  */
-export async function commitKnowingOutcome(client: pg.PoolClient, other: pg.Pool): Promise<pg.PoolClient | pg.Pool> {
-  const xid = (await client.query<{ x: string | null }>('SELECT txid_current_if_assigned()::text AS x')).rows[0]?.x
+export async function commitKnowingOutcome(client: pg.PoolClient, other: pg.Pool, known?: string): Promise<pg.PoolClient | pg.Pool> {
+  const xid = known ?? (await client.query<{ x: string | null }>('SELECT txid_current_if_assigned()::text AS x')).rows[0]?.x
   try {
     await client.query('COMMIT')
     return client

@@ -27,6 +27,17 @@ export async function takeStock(db: Db, propId: number, units: number, short: st
   if (took.changes !== 1) throw refuse(short)
 }
 
+/**
+ * PostgreSQL: the order `insert` (named parameters `propId`, `count`) and `takeStock`'s conditional statement in
+ * one round trip, still in that order (the stock statement waits for the inserted row); `took` answers whether
+ * the stock was there. No order row (its number was given already): nothing taken.
+ */
+function withStockTaken(insert: string): string {
+  return `WITH o AS (${insert}),
+    took AS (UPDATE goods_props SET stock = stock - @count WHERE id = @propId AND stock >= @count AND EXISTS (SELECT 1 FROM o) RETURNING id)
+    SELECT o.*, EXISTS (SELECT 1 FROM took) AS took FROM o`
+}
+
 /** What an order copies from its specification and address (named statement parameters). */
 export function orderCopy(p: ShelfProp, addr: AddressSnap) {
   return {
@@ -77,11 +88,12 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
     const row = await moneyTx(ctx, null, async () => {
       const { addr, p } = await shelfCopy(ctx, me.id, addressId, propId, orderType)
       const unit = orderType === 'normal' ? p.prize_cents : p.prize_points
-      const ins = await insertOrder<NormalOrderRow>(db, `INSERT INTO normal_orders (order_num, user_id, order_type, goods_id, goods_prop_id, goods_name, image, prop_text,
+      const insert = `INSERT INTO normal_orders (order_num, user_id, order_type, goods_id, goods_prop_id, goods_name, image, prop_text,
             unit_price, buy_count, pay_prize, status, address_id, address_name, address_mobile, address_detail, created_at, limit_at)
          VALUES (@num, @userId, @orderType, @goodsId, @propId, @goodsName, @image, @propText, @unit, @count, @prize,
             ${S.UNPAID}, @addrId, @addrName, @addrMobile, @addrDetail, @now, @limitAt)
-         ON CONFLICT (order_num) DO NOTHING RETURNING *`, {
+         ON CONFLICT (order_num) DO NOTHING RETURNING *`
+      const ins = await insertOrder<NormalOrderRow & { took?: boolean }>(db, db.engine === 'pg' ? withStockTaken(insert) : insert, {
         userId: me.id,
         orderType,
         ...orderCopy(p, addr),
@@ -91,7 +103,8 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
         now,
         limitAt,
       }, () => newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz))
-      await takeStock(db, propId, count, '库存不足')
+      if (db.engine !== 'pg') await takeStock(db, propId, count, '库存不足')
+      else if (!ins.took) throw refuse('库存不足')
       return ins
     })
     return ok([normalOrderRecord(row, ctx.settings.mallTz)])

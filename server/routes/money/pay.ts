@@ -127,6 +127,10 @@ export async function settle(
   // every check is done under the locks; nothing after this may fail but the backstops
   await beforeMoney()
   const ref = `${key.target}:${key.orderId}${key.stage === 'end' ? ':end' : ''}`
+  if (db.engine === 'pg' && key.target === 'normal' && method !== 'wchart' && q.amount > 0) {
+    await settleNormalAtOnce(db, key.orderId, userId, couponId, method, q, ref, now)
+    return q.amount
+  }
   let sold: { goods_id: number; buy_count: number } | null = null
   if (method === 'balance') await walletMove(db, userId, -q.amount, 'pay', `${stageText(key)}-${q.goodsName}`, now, { ref })
   if (method === 'integral') await pointsMove(db, userId, -q.amount, 'pay', `积分兑换-${q.goodsName}`, now, { ref })
@@ -157,6 +161,54 @@ export async function settle(
   // the goods row is shared by every buyer of the goods: locked last, held only until the commit
   if (sold) await db.run('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?', [sold.buy_count, sold.goods_id])
   return q.amount
+}
+
+/**
+ * PostgreSQL, an everyday or points order paid by balance or points: what `settle` writes after its checks, as one
+ * statement (one round trip). Each write waits for the one before it in the same order (debit → ledger entry,
+ * coupon, order → payment row, pending online payments → goods row last); a refusal rolls the transaction back.
+ */
+async function settleNormalAtOnce(db: Db, orderId: number, userId: number, couponId: number | null, method: 'balance' | 'integral', q: Quote, ref: string, now: number): Promise<void> {
+  const money = method === 'balance'
+    ? {
+        column: 'balance_cents',
+        entry: `INSERT INTO wallet_ledger (user_id, kind, delta, status, description, ref, fee, created_at)
+          SELECT @userId, 'pay', @delta, 1, @text, @ref, 0, @now FROM m RETURNING id`,
+        text: `${stageText({ target: 'normal', stage: 'first', orderId })}-${q.goodsName}`,
+      }
+    : {
+        column: 'points',
+        entry: `INSERT INTO points_ledger (user_id, kind, delta, description, ref, fee, created_at)
+          SELECT @userId, 'pay', @delta, @text, @ref, 0, @now FROM m RETURNING id`,
+        text: `积分兑换-${q.goodsName}`,
+      }
+  const r = (await db.one(`WITH m AS (UPDATE users SET ${money.column} = ${money.column} + @delta WHERE id = @userId AND ${money.column} + @delta >= 0 RETURNING id),
+      e AS (${money.entry}),
+      c AS (UPDATE user_coupons SET used_ref = @ref, used_at = @now
+        WHERE id = @couponId AND user_id = @userId AND used_ref IS NULL AND (SELECT COUNT(*) FROM e) = 1 RETURNING id),
+      o AS (UPDATE normal_orders SET status = ${S.PAID}, paid_at = @now, paid_amount = @amount, pay_type = @method, coupon_id = @couponId
+        WHERE id = @orderId AND status = ${S.UNPAID} AND limit_at > @now AND (SELECT COUNT(*) FROM e) + (SELECT COUNT(*) FROM c) >= 1
+        RETURNING goods_id, buy_count),
+      p AS (INSERT INTO payments (user_id, target, order_id, stage, method, amount, coupon_id, prepay_id, created_at)
+        SELECT @userId, 'normal', @orderId, 'first', @method, @amount, @couponId, NULL, @now FROM o RETURNING id),
+      v AS (UPDATE pay_intents SET state = 'void', done_at = @now
+        WHERE target = 'normal' AND order_id = @orderId AND stage = 'first' AND state = 'pending' AND (SELECT COUNT(*) FROM p) = 1 RETURNING 1),
+      g AS (UPDATE goods SET buy_count = buy_count + (SELECT buy_count FROM o)
+        WHERE id = (SELECT goods_id FROM o) AND (SELECT COUNT(*) FROM v) >= 0 RETURNING 1)
+    SELECT (SELECT COUNT(*) FROM m) AS debited, (SELECT COUNT(*) FROM c) AS coupon, (SELECT COUNT(*) FROM g) AS sold`, {
+    delta: -q.amount,
+    userId,
+    text: money.text,
+    ref,
+    now,
+    couponId,
+    amount: q.amount,
+    method,
+    orderId,
+  })) as { debited: number; coupon: number; sold: number }
+  if (r.debited !== 1) throw refuse(method === 'balance' ? '余额不足' : '积分不足')
+  if (couponId !== null && r.coupon !== 1) throw refuse('优惠券已使用')
+  if (r.sold !== 1) throw refuse('订单已支付')
 }
 
 function stageText(key: PayKey): string {
