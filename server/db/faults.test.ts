@@ -97,9 +97,9 @@ describe.skipIf(pgReason !== '')('PostgreSQL faults under load over three proces
   it('restarts (fast, then immediate) during a burst: processes stay up, lost requests answer 503, nothing lost or doubled', async () => {
     const loops = actors.map((a, i) => loop(a, servers[i % 3]!))
     await sleep(800)
-    cluster.restart('fast')
+    await cluster.restart('fast')
     await sleep(1500)
-    cluster.restart('immediate')
+    await cluster.restart('immediate')
     await sleep(2000)
     stop = true
     await Promise.all(loops)

@@ -2,11 +2,14 @@
  * A PostgreSQL cluster of a test's own (initdb in a temporary folder), so a drill may restart it or end its
  * backends without touching the shared test server. Needs the server binaries (Debian's postgresql).
  */
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
+import { promisify } from 'node:util'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+
+const execFileAsync = promisify(execFile)
 
 /** The newest /usr/lib/postgresql/<n>/bin holding pg_ctl, or undefined. */
 export function pgBinDir(): string | undefined {
@@ -32,7 +35,8 @@ function freePort(): Promise<number> {
 export interface PgCluster {
   /** postgres://… of database `name` (default postgres). */
   url(name?: string): string
-  restart(mode: 'fast' | 'immediate'): void
+  /** Restarts without blocking this process, so the load a drill makes goes on through the restart. */
+  restart(mode: 'fast' | 'immediate'): Promise<void>
   stop(): void
 }
 
@@ -54,7 +58,12 @@ export async function startPgCluster(bin: string, conf: Record<string, string | 
   const data = path.join(dir, 'data')
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'deziru', '--no-sync'])
   const opts = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c fsync=off', ...Object.entries(conf).map(([k, v]) => `-c ${k}=${v}`)].join(' ')
-  const ctl = (...args: string[]) => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30', ...args])
+  const ctlArgs = (args: string[]) => ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30', ...args]
+  const ctl = (...args: string[]) => run('pg_ctl', ctlArgs(args))
+  const ctlAsync = async (...args: string[]) => {
+    const pgCtl = path.join(bin, 'pg_ctl')
+    await (asRoot ? execFileAsync('runuser', ['-u', 'postgres', '--', pgCtl, ...ctlArgs(args)]) : execFileAsync(pgCtl, ctlArgs(args)))
+  }
   try {
     ctl('-o', opts, 'start')
   } catch (e) {
@@ -63,7 +72,7 @@ export async function startPgCluster(bin: string, conf: Record<string, string | 
   }
   return {
     url: (name = 'postgres') => `postgres://deziru@127.0.0.1:${port}/${name}`,
-    restart: (mode) => void ctl('-m', mode, '-o', opts, 'restart'),
+    restart: (mode) => ctlAsync('-m', mode, '-o', opts, 'restart'),
     stop: () => {
       try {
         ctl('-m', 'immediate', 'stop')
