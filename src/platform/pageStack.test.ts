@@ -12,7 +12,7 @@ import {
   parseQuery,
   pushScreen,
   restartAt,
-  resetStackForTests,
+  createPageStack,
   resolveUrl,
   runRefresh,
   stackSettled,
@@ -148,6 +148,7 @@ async function go(op: Promise<void>) {
 
 beforeEach(async () => {
   log.length = 0
+  createPageStack()
   registerScreens(defs)
   wrapper = mount(PageHost, { attachTo: document.body })
   await go(restartAt('/pages/index/index'))
@@ -155,7 +156,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   wrapper.unmount()
-  resetStackForTests()
   vi.useRealTimers()
 })
 
