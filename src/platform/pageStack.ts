@@ -248,6 +248,7 @@ export function usePageStack(): PageStack {
   return (hasInjectionContext() ? inject(PAGE_STACK_KEY, null) : null) ?? activePageStack()
 }
 
+/** A new, empty page stack; the module's verbs act on it from now on (the app makes one at start, each test its own). */
 export function createPageStack(): PageStack {
   const registry = new Map<string, ScreenDef>()
   const componentCache = new Map<string, Component>()
