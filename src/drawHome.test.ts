@@ -4,7 +4,7 @@ import App from './App.vue'
 import { HOME_ANSWERS_ELEMENT, homeLoads, resetEarlyHomeForTests, startEarlyHome } from './app/earlyHome'
 import { HOME_SCREEN, homeScreenDef } from './app/tabs'
 import { drawHome } from './drawHome'
-import { registerScreens, resetStackForTests, restartAt } from './platform/pageStack'
+import { createPageStack } from './platform/pageStack'
 import { configureHttp } from './utils/http'
 
 const goods = (id: number, name: string) => ({
@@ -69,7 +69,6 @@ afterEach(() => {
   app = null
   document.body.innerHTML = ''
   resetEarlyHomeForTests()
-  resetStackForTests()
   restoreHttp()
 })
 
@@ -79,7 +78,6 @@ describe('the home drawn by the server', () => {
     const drawn = document.createElement('div')
     drawn.innerHTML = await drawHome(ANSWERS)
     resetEarlyHomeForTests()
-    resetStackForTests()
 
     // the client: the page carries the answers, the app renders its home from them
     const data = document.createElement('script')
@@ -88,11 +86,12 @@ describe('the home drawn by the server', () => {
     data.textContent = JSON.stringify(ANSWERS)
     document.body.append(data)
     expect(startEarlyHome(new URL('http://mall.test/'), '/')).toBe(true)
-    registerScreens([homeScreenDef], HOME_SCREEN)
-    await restartAt(`/${HOME_SCREEN}`)
+    const pageStack = createPageStack()
+    pageStack.registerScreens([homeScreenDef], HOME_SCREEN)
+    await pageStack.restartAt(`/${HOME_SCREEN}`)
     const root = document.createElement('div')
     document.body.append(root)
-    app = createApp(App)
+    app = createApp(App).use(pageStack)
     app.mount(root)
     await nextTick()
 

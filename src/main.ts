@@ -5,7 +5,7 @@ import './app/shell.css'
 import './platform/feedback.css'
 import { HOME_SCREEN, homeScreenDef } from './app/tabs'
 import { connectHttp, launch, openFirstScreen, watchTabsForOverlay } from './app/launch'
-import { allScreensKnown, registerScreens, onAnyScreenShow } from './platform/pageStack'
+import { allScreensKnown, createPageStack, registerScreens, onAnyScreenShow } from './platform/pageStack'
 import { startHistorySync } from './platform/history'
 import { checkForUpdateWhenIdle, whenFirstIntent, whenFirstScreenIdle } from './app/afterFirstScreen'
 import { takeOverDrawnHome } from './app/drawnHome'
@@ -13,10 +13,11 @@ import { takeOverDrawnHome } from './app/drawnHome'
 // the client is wired to the app (login on a refusal) before the app asks for anything
 connectHttp()
 
+const pageStack = createPageStack()
 // the entry knows the home only; the other screens' definitions are a chunk of their own
 registerScreens([homeScreenDef], HOME_SCREEN, () => import('./app/pages').then((m) => m.screens))
 
-const app = createApp(App)
+const app = createApp(App).use(pageStack)
 app.mount('#app')
 
 // the launch image stays up until the first screen has rendered (or could not be loaded)
@@ -34,7 +35,7 @@ onAnyScreenShow((entry) => {
 // a page that arrived with the home drawn keeps it over the app until the app's home is the same
 void takeOverDrawnHome()
 
-startHistorySync()
+startHistorySync(pageStack)
 watchTabsForOverlay()
 launch()
 void openFirstScreen().finally(() => setTimeout(removeSplash, 100))

@@ -13,7 +13,7 @@ vi.mock('@/store/account', () => ({ useAccountStore: () => store }))
 const { launch, firstScreens } = await import('./launch')
 const { goPage, tabbarShow } = await import('./nav')
 const { loginOverlayShown, hideLoginOverlay, showLoginOverlay } = await import('./overlay')
-const { registerScreens } = await import('@/platform/pageStack')
+const { createPageStack, registerScreens } = await import('@/platform/pageStack')
 const { screens } = await import('./pages')
 const { toastOnScreen } = await import('@/platform/feedback')
 
@@ -25,6 +25,7 @@ beforeEach(() => {
   hideLoginOverlay()
   store.tokenBeOverdue = false
   vi.clearAllMocks()
+  createPageStack()
   registerScreens(screens)
 })
 afterEach(() => localStorage.clear())

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { toastOnScreen } from '@/platform/feedback'
-import { allScreensKnown, openScreens, pushScreen, registerScreens, resetStackForTests, restartAt, showTab, stackSettled, type ScreenDef } from '@/platform/pageStack'
+import { allScreensKnown, openScreens, pushScreen, registerScreens, createPageStack, restartAt, showTab, stackSettled, type ScreenDef } from '@/platform/pageStack'
 import { openFirstScreen } from './launch'
 import { HOME_SCREEN, homeScreenDef } from './tabs'
 
@@ -28,12 +28,12 @@ const at = (url: string) => {
 }
 
 beforeEach(() => {
+  createPageStack()
   loads = 0
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
-  resetStackForTests()
   vi.restoreAllMocks()
 })
 

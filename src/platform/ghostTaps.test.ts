@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
-import { registerScreens, pushScreen, restartAt, resetStackForTests, stackSettled, type ScreenDef } from './pageStack'
+import { registerScreens, pushScreen, restartAt, createPageStack, stackSettled, type ScreenDef } from './pageStack'
 import { GHOST_TAP_MS } from './ghostTaps'
 
 const taps: string[] = []
@@ -45,6 +45,7 @@ function keyClick(sel: string) {
 beforeEach(async () => {
   taps.length = 0
   vi.spyOn(performance, 'now').mockImplementation(() => now)
+  createPageStack()
   registerScreens([
     def('pages/index/index', 'tab', 'home'),
     def('pages/pay/pay', 'page', 'pay'),
@@ -58,7 +59,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   wrapper.unmount()
-  resetStackForTests()
   vi.restoreAllMocks()
 })
 

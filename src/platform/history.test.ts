@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { goBack, openScreens, registerScreens, pushScreen, restartAt, resetStackForTests, stackSettled, showTab, topScreen, type ScreenDef } from './pageStack'
+import { goBack, openScreens, registerScreens, pushScreen, restartAt, createPageStack, stackSettled, showTab, topScreen, type ScreenDef } from './pageStack'
 import { startHistorySync } from './history'
 
 /** The browser's session history of one tab: entries of this document only, back past the first leaves it. */
@@ -68,12 +68,14 @@ async function pressBack() {
 
 // one browser tab for the whole file, as the history sync is started once per page; every case restarts at home
 const fake = new FakeHistory()
+let stopHistorySync: () => void
 beforeAll(() => {
   vi.useFakeTimers()
   vi.stubGlobal('history', fake)
+  createPageStack()
   registerScreens([def(HOME, 'tab'), def('pages/hsh/hsh', 'tab'), def(MY, 'tab'), def('pages/my/yue', 'page'), def('pages/login/login', 'page'),
     def('pages/hsh/details', 'page'), def('pages/hsh/submitOrder', 'page'), def('pages/pay/pay', 'page')])
-  startHistorySync()
+  stopHistorySync = startHistorySync()
 })
 
 beforeEach(async () => {
@@ -84,7 +86,7 @@ beforeEach(async () => {
 })
 
 afterAll(() => {
-  resetStackForTests()
+  stopHistorySync()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })

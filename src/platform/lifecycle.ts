@@ -1,62 +1,68 @@
 // Page lifecycle as composables. They bind to the screen being set up (also from inside
 // composables and child components of that screen) and unregister with their scope.
-import { getCurrentScope, inject, onBeforeMount, onMounted, onScopeDispose } from 'vue'
+import { getCurrentScope, hasInjectionContext, inject, onBeforeMount, onScopeDispose } from 'vue'
 import { SCREEN_KEY, topScreen, type ScreenEntry, type ScreenHooks, type ScreenQuery } from './pageStack'
 
-function currentEntry(): ScreenEntry | null {
-  return inject(SCREEN_KEY, null)
+/**
+ * The screen being set up. A hook registered anywhere else (outside setup, or in a component no screen
+ * holds) would never fire: in development that is an error at the call, not a silence.
+ */
+function currentEntry(hook: string): ScreenEntry | null {
+  const entry = hasInjectionContext() ? inject(SCREEN_KEY, null) : null
+  if (!entry && import.meta.env.DEV) {
+    throw new Error(`${hook}() was called outside a screen: call it in a screen's setup or in a composable it calls`)
+  }
+  return entry
 }
 
-function register<K extends keyof ScreenHooks>(name: K, cb: ScreenHooks[K][number]): void {
-  const entry = currentEntry()
+function register<K extends keyof ScreenHooks>(hook: string, name: K, cb: ScreenHooks[K][number]): void {
+  const entry = currentEntry(hook)
   if (!entry) return
   const list = entry.hooks[name] as Array<typeof cb>
   list.push(cb)
+  entry.hooksChanged?.()
   if (getCurrentScope()) {
     onScopeDispose(() => {
       const i = list.indexOf(cb)
       if (i >= 0) list.splice(i, 1)
+      entry.hooksChanged?.()
     })
   }
 }
 
 /** Runs once, after setup and before the screen renders, with the screen's query (decoded once). */
 export function onScreenOpen(cb: (query: ScreenQuery) => void): void {
-  const entry = currentEntry()
-  // outside a page (a screen mounted on its own) the query is empty
-  onBeforeMount(() => cb({ ...(entry?.query ?? {}) }))
+  const entry = currentEntry('onScreenOpen')
+  if (!entry) return
+  onBeforeMount(() => cb({ ...entry.query }))
 }
 
 /** Every time the screen becomes the visible top: first after it mounts, then on every return. */
 export function onScreenShow(cb: () => void): void {
-  if (!currentEntry()) {
-    onMounted(cb)
-    return
-  }
-  register('show', cb)
+  register('onScreenShow', 'show', cb)
 }
 
 export function onScreenHide(cb: () => void): void {
-  register('hide', cb)
+  register('onScreenHide', 'hide', cb)
 }
 
 /** The screen is being destroyed (gone back past, tab bar switch, restart). */
 export function onScreenClose(cb: () => void): void {
-  register('unload', cb)
+  register('onScreenClose', 'unload', cb)
 }
 
 /** Only on screens whose registry entry enables refresh; the spinner stops when the promise settles. */
 export function onRefresh(cb: () => unknown | Promise<unknown>): void {
-  register('refresh', cb)
+  register('onRefresh', 'refresh', cb)
 }
 
 /** 5 px from the end of the screen's own scroll container. */
 export function onNearEnd(cb: () => void): void {
-  register('nearEnd', cb)
+  register('onNearEnd', 'nearEnd', cb)
 }
 
 export function onScreenScroll(cb: (e: { scrollTop: number }) => void): void {
-  register('screenScroll', cb)
+  register('onScreenScroll', 'screenScroll', cb)
 }
 
 /** Scrolls the top screen to `top` px. */

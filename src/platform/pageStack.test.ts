@@ -12,7 +12,7 @@ import {
   parseQuery,
   pushScreen,
   restartAt,
-  resetStackForTests,
+  createPageStack,
   resolveUrl,
   runRefresh,
   stackSettled,
@@ -113,6 +113,14 @@ const Short = defineComponent({
   },
 })
 
+// a screen whose list appears once its first answer is in: the list, not the screen, asks for reach-bottom
+const listShown = ref(false)
+const LateList = defineComponent({
+  setup() {
+    return () => (listShown.value ? h(Short) : h('p', 'loading'))
+  },
+})
+
 const def = (path: string, component: unknown, kind: ScreenDef['kind'] = 'page', refresh = false): ScreenDef => ({
   path,
   title: path,
@@ -134,6 +142,7 @@ const defs: ScreenDef[] = [
   def('pages/list/list', Refreshable, 'page', true),
   def('pages/long/long', Long),
   def('pages/short/short', Short),
+  def('pages/late/late', LateList),
   def('myPages/modal/modal', screen('modal'), 'dialog'),
 ]
 
@@ -148,6 +157,7 @@ async function go(op: Promise<void>) {
 
 beforeEach(async () => {
   log.length = 0
+  createPageStack()
   registerScreens(defs)
   wrapper = mount(PageHost, { attachTo: document.body })
   await go(restartAt('/pages/index/index'))
@@ -155,7 +165,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   wrapper.unmount()
-  resetStackForTests()
   vi.useRealTimers()
 })
 
@@ -178,6 +187,26 @@ describe('page stack', () => {
     // never past the bottom screen
     await go(goBack(5))
     expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('keeps each stack to itself: its registry, its screens, its queue and its listener', async () => {
+    const a = createPageStack()
+    const b = createPageStack()
+    a.registerScreens(defs)
+    b.registerScreens([def('pages/only/b', screen('onlyB'), 'tab')])
+    const heard: string[] = []
+    a.setStackListener({ pushed: (e) => heard.push(`a:${e.route}`), wentBack: () => {}, reset: (e) => heard.push(`a:reset ${e.route}`) })
+    b.setStackListener({ pushed: (e) => heard.push(`b:${e.route}`), wentBack: () => {}, reset: (e) => heard.push(`b:reset ${e.route}`) })
+    await a.restartAt('/pages/index/index')
+    await a.pushScreen('/pages/a/b')
+    await b.pushScreen('/pages/a/b') // not a screen of b's
+    await b.restartAt('/pages/only/b')
+    expect(a.openScreens().map((e) => e.route)).toEqual(['pages/index/index', 'pages/a/b'])
+    expect(b.openScreens().map((e) => e.route)).toEqual(['pages/only/b'])
+    expect(a.screenDef('pages/only/b')).toBeUndefined()
+    expect(heard).toEqual(['a:reset pages/index/index', 'a:pages/a/b', 'b:reset pages/only/b'])
+    // the verbs of the module act on the stack made last
+    expect(openScreens().map((e) => e.route)).toEqual(['pages/only/b'])
   })
 
   it('opens one screen for a double tap on the same link', async () => {
@@ -308,6 +337,25 @@ describe('reach-bottom', () => {
     rows.value = 6 // page 2 arrives and still does not fill the screen
     await redrawn()
     expect(bottoms).toBe(1)
+    await redrawn()
+    expect(bottoms).toBe(1)
+    rows.value = 9
+    await redrawn()
+    expect(bottoms).toBe(2)
+  })
+
+  it('follows a list that mounts after the screen: its rows changing fire reach-bottom', async () => {
+    rows.value = 3
+    listShown.value = false
+    await go(pushScreen('/pages/late/late'))
+    const el = topScreen.value!.scroller!
+    Object.defineProperty(el, 'scrollHeight', { value: 844, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 844, configurable: true })
+    await redrawn()
+    listShown.value = true
+    await redrawn()
+    bottoms = 0
+    rows.value = 6
     await redrawn()
     expect(bottoms).toBe(1)
     rows.value = 9

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { focusArrivedScreen, rememberFocus, resetScreenFocusForTests } from './screenFocus'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createScreenFocus, type ScreenFocus } from './screenFocus'
 
 function screen(kind = 'page') {
   return { alive: true, def: { kind } }
@@ -11,9 +11,13 @@ function layer(html: string): HTMLElement {
   document.body.append(el)
   return el
 }
+// each case is a fresh page load: focus stays put until the member's first act
+let focus: ScreenFocus
+beforeEach(() => {
+  focus = createScreenFocus()
+})
 afterEach(() => {
   document.body.innerHTML = ''
-  resetScreenFocusForTests()
 })
 /** The member's first key press: from then on screens move focus. */
 function memberActs() {
@@ -27,11 +31,11 @@ describe('focus as screens come and go', () => {
     ['a screen reader\'s click alone', () => new MouseEvent('click', { bubbles: true })],
   ])('the screen a page load opens leaves focus at the start of the document until the member acts: %s', (_what, act) => {
     const first = layer('<h1 data-screen-title tabindex="-1">首页</h1><button>x</button>')
-    focusArrivedScreen(screen(), first)
+    focus.focusArrivedScreen(screen(), first)
     expect(document.activeElement).toBe(document.body)
     first.querySelector('button')!.dispatchEvent(act())
     const next = layer('<h1 data-screen-title tabindex="-1">详情</h1>')
-    focusArrivedScreen(screen(), next)
+    focus.focusArrivedScreen(screen(), next)
     expect(document.activeElement?.textContent).toBe('详情')
   })
 
@@ -40,7 +44,7 @@ describe('focus as screens come and go', () => {
     const below = layer('<button id="open">打开</button>')
     below.querySelector<HTMLElement>('#open')!.focus()
     const above = layer('<h1 data-screen-title tabindex="-1">设置</h1><button>x</button>')
-    focusArrivedScreen(screen(), above)
+    focus.focusArrivedScreen(screen(), above)
     expect(document.activeElement?.textContent).toBe('设置')
   })
 
@@ -49,13 +53,13 @@ describe('focus as screens come and go', () => {
     const s = screen()
     const below = layer('<h1 data-screen-title tabindex="-1">我的</h1><button id="open">设置</button>')
     below.querySelector<HTMLElement>('#open')!.focus()
-    rememberFocus(s)
+    focus.rememberFocus(s)
     document.body.focus()
-    focusArrivedScreen(s, below)
+    focus.focusArrivedScreen(s, below)
     expect(document.activeElement?.id).toBe('open')
     // the second arrival (no new opener) goes to the title
     document.body.focus()
-    focusArrivedScreen(s, below)
+    focus.focusArrivedScreen(s, below)
     expect(document.activeElement?.textContent).toBe('我的')
   })
 
@@ -64,10 +68,10 @@ describe('focus as screens come and go', () => {
     const below = layer('<button id="pay">支付</button>')
     const pay = below.querySelector<HTMLButtonElement>('#pay')!
     pay.focus()
-    rememberFocus(s)
+    focus.rememberFocus(s)
     pay.disabled = true
     document.body.focus()
-    focusArrivedScreen(s, below)
+    focus.focusArrivedScreen(s, below)
     expect(document.activeElement).toBe(document.body)
     pay.disabled = false
     await new Promise((r) => setTimeout(r, 0))
@@ -77,14 +81,14 @@ describe('focus as screens come and go', () => {
   it('leaves a dialog its own first focus and the tab bar its focus', () => {
     const dialog = layer('<button id="cancel">取消</button><h1>x</h1>')
     dialog.querySelector<HTMLElement>('#cancel')!.focus()
-    focusArrivedScreen(screen('dialog'), dialog)
+    focus.focusArrivedScreen(screen('dialog'), dialog)
     expect(document.activeElement?.id).toBe('cancel')
 
     const nav = document.createElement('nav')
     nav.innerHTML = '<button id="tab">惠生活</button>'
     document.body.append(nav)
     nav.querySelector<HTMLElement>('#tab')!.focus()
-    focusArrivedScreen(screen('tab'), layer('<h1 data-screen-title tabindex="-1">惠生活</h1>'))
+    focus.focusArrivedScreen(screen('tab'), layer('<h1 data-screen-title tabindex="-1">惠生活</h1>'))
     expect(document.activeElement?.id).toBe('tab')
   })
 })

@@ -8,8 +8,6 @@ interface Screen {
   def: { kind: string }
 }
 
-const openers = new WeakMap<Screen, HTMLElement>()
-
 // the last element that had focus: a button that disables itself while it works loses focus to the body
 // before the screen or layer it opens gets to ask
 let lastFocused: WeakRef<HTMLElement> | null = null
@@ -17,26 +15,6 @@ if (typeof document !== 'undefined') {
   document.addEventListener('focusin', (e) => {
     if (e.target instanceof HTMLElement) lastFocused = new WeakRef(e.target)
   })
-}
-
-// A page load leaves focus at the start of the document, as any page does: screens take it from the member's
-// first tap, key or click on (a screen reader's activation arrives as a click alone). Moving it at launch would
-// also lay out the whole first screen before its first paint.
-const ACTS = ['pointerdown', 'keydown', 'click'] as const
-let memberActed = false
-function acted() {
-  memberActed = true
-  for (const type of ACTS) document.removeEventListener(type, acted, true)
-}
-function watchForFirstAct() {
-  memberActed = false
-  for (const type of ACTS) document.addEventListener(type, acted, true)
-}
-if (typeof document !== 'undefined') watchForFirstAct()
-
-/** Back to a fresh page load (tests). */
-export function resetScreenFocusForTests(): void {
-  watchForFirstAct()
 }
 
 /** What has focus now, or, when that is the body, what had it last. */
@@ -68,33 +46,55 @@ export function focusWhenReady(el: HTMLElement, waitMs = 3000): void {
   watch.observe(el, { attributes: true, attributeFilter: ['disabled'] })
 }
 
-/** Called as a screen is covered by a new one: what had focus in it. */
-export function rememberFocus(entry: Screen): void {
-  if (typeof document === 'undefined') return
-  const el = focusedOrLast()
-  if (el) openers.set(entry, el)
-}
-
 function focusable(el: HTMLElement, within: HTMLElement): boolean {
   return el.isConnected && within.contains(el) && !el.closest('[inert]')
 }
 
-/** Called when the screen's layer becomes the one that takes input. */
-export function focusArrivedScreen(entry: Screen, layer: HTMLElement): void {
-  if (!entry.alive) return
-  const opener = openers.get(entry)
-  openers.delete(entry)
-  if (opener && focusable(opener, layer)) {
-    if ((opener as HTMLButtonElement).disabled) focusWhenReady(opener)
-    else opener.focus({ preventScroll: true })
-    return
+/** Where focus goes as the screens of one page stack come and go. */
+export interface ScreenFocus {
+  /** called as a screen is covered by a new one: what had focus in it */
+  rememberFocus(entry: Screen): void
+  /** called when the screen's layer becomes the one that takes input */
+  focusArrivedScreen(entry: Screen, layer: HTMLElement): void
+}
+
+// A page load leaves focus at the start of the document, as any page does: screens take it from the member's
+// first tap, key or click on (a screen reader's activation arrives as a click alone). Moving it at launch would
+// also lay out the whole first screen before its first paint.
+const ACTS = ['pointerdown', 'keydown', 'click'] as const
+
+export function createScreenFocus(): ScreenFocus {
+  const openers = new WeakMap<Screen, HTMLElement>()
+  let memberActed = false
+  function acted() {
+    memberActed = true
+    for (const type of ACTS) document.removeEventListener(type, acted, true)
   }
-  const now = document.activeElement
-  // focus already inside this screen (a dialog focuses its own first control), or on the frame's tab bar: leave it
-  if (now && now !== document.body && (layer.contains(now) || !now.closest('.dz-page'))) return
-  if (entry.def.kind === 'dialog' || !memberActed) return
-  const title = layer.querySelector<HTMLElement>('[data-screen-title]') ?? layer.querySelector<HTMLElement>('h1')
-  if (!title) return
-  if (!title.hasAttribute('tabindex')) title.tabIndex = -1
-  title.focus({ preventScroll: true })
+  if (typeof document !== 'undefined') for (const type of ACTS) document.addEventListener(type, acted, true)
+
+  return {
+    rememberFocus(entry) {
+      if (typeof document === 'undefined') return
+      const el = focusedOrLast()
+      if (el) openers.set(entry, el)
+    },
+    focusArrivedScreen(entry, layer) {
+      if (!entry.alive) return
+      const opener = openers.get(entry)
+      openers.delete(entry)
+      if (opener && focusable(opener, layer)) {
+        if ((opener as HTMLButtonElement).disabled) focusWhenReady(opener)
+        else opener.focus({ preventScroll: true })
+        return
+      }
+      const now = document.activeElement
+      // focus already inside this screen (a dialog focuses its own first control), or on the frame's tab bar: leave it
+      if (now && now !== document.body && (layer.contains(now) || !now.closest('.dz-page'))) return
+      if (entry.def.kind === 'dialog' || !memberActed) return
+      const title = layer.querySelector<HTMLElement>('[data-screen-title]') ?? layer.querySelector<HTMLElement>('h1')
+      if (!title) return
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1
+      title.focus({ preventScroll: true })
+    },
+  }
 }

@@ -3,7 +3,7 @@
 //   const w = mount(Screen, { global: { provide: page.provide } })
 //   page.show(); page.nearEnd(); await page.refresh()
 import { defineComponent } from 'vue'
-import { createScreenEntry, SCREEN_KEY, type ScreenEntry, type ScreenQuery, type ScreenDef } from './pageStack'
+import { createPageStack, createScreenEntry, SCREEN_KEY, type ScreenEntry, type ScreenQuery, type ScreenDef } from './pageStack'
 
 export interface TestPage {
   entry: ScreenEntry
@@ -17,7 +17,9 @@ export interface TestPage {
   refresh(): Promise<void>
 }
 
+/** Also makes a fresh page stack: the verbs the screen calls act on that one. */
 export function testScreen(route = 'pages/test/test', query: ScreenQuery = {}, refresh = true): TestPage {
+  createPageStack()
   const def: ScreenDef = {
     path: route,
     title: '',

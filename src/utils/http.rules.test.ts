@@ -4,7 +4,7 @@ import { connectHttpEarly } from '@/app/earlyHome'
 import { connectHttp, openFirstScreen } from '@/app/launch'
 import { configureHttp, request, upload, UploadError, type RequestEnd } from './http'
 import { toastOnScreen } from '@/platform/feedback'
-import { openScreens, registerScreens, restartAt, resetStackForTests, stackSettled } from '@/platform/pageStack'
+import { createPageStack, openScreens, registerScreens, restartAt, stackSettled, type ScreenDef } from '@/platform/pageStack'
 
 type Fetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>
 
@@ -90,14 +90,15 @@ describe('a refused GET toasts the backend\'s msg unless it asked for quiet', ()
 
 describe('the default wiring', () => {
   const screen = defineComponent({ render: () => null })
+  const defs: ScreenDef[] = [
+    { path: 'pages/index/index', title: '首页', kind: 'tab', refresh: false, bar: 'own', load: async () => ({ default: screen }) },
+    { path: 'pages/login/login', title: '', kind: 'page', refresh: false, bar: 'system', load: async () => ({ default: screen }) },
+  ]
   beforeEach(async () => {
-    registerScreens([
-      { path: 'pages/index/index', title: '首页', kind: 'tab', refresh: false, bar: 'own', load: async () => ({ default: screen }) },
-      { path: 'pages/login/login', title: '', kind: 'page', refresh: false, bar: 'system', load: async () => ({ default: screen }) },
-    ])
+    createPageStack()
+    registerScreens(defs)
     await restartAt('/pages/index/index')
   })
-  afterEach(() => resetStackForTests())
 
   it('shows the real toast and opens the real login screen', async () => {
     // the launch's wiring with only the transport replaced: toast and login opener are the app's own
@@ -114,7 +115,9 @@ describe('the default wiring', () => {
   })
 
   it('a refusal that arrives before the app is wired opens login once the first screen is up', async () => {
-    resetStackForTests()
+    // a page load: a stack with nothing open yet
+    createPageStack()
+    registerScreens(defs)
     const unearly = configureHttp({ fetch: async () => envelope({ code: 401, msg: 'token失效' }) })
     connectHttpEarly()
     expect(await request('GET', '/wallet/getMyWallet')).toBeUndefined()

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { configureHttp, HttpError, request, upload, UploadError } from './http'
 import { json, startServer, type TestServer } from '@/api/testing/server'
 import { removeStored, writeStored } from '@/platform/storage'
-import { isTopOrOpening, openScreens, registerScreens, goBack, pushScreen, restartAt, resetStackForTests, stackSettled } from '@/platform/pageStack'
+import { isTopOrOpening, openScreens, registerScreens, goBack, pushScreen, restartAt, createPageStack, stackSettled } from '@/platform/pageStack'
 import { connectHttp } from '@/app/launch'
 import { defineComponent } from 'vue'
 
@@ -23,6 +23,7 @@ afterAll(() => server.close())
 
 const screen = defineComponent({ render: () => null })
 beforeEach(async () => {
+  createPageStack()
   registerScreens([
     { path: 'pages/index/index', title: '首页', kind: 'tab', refresh: false, bar: 'own', load: async () => ({ default: screen }) },
     {
@@ -54,7 +55,6 @@ beforeEach(async () => {
 })
 afterEach(() => {
   restore()
-  resetStackForTests()
 })
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))

@@ -1,5 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testScreen } from '@/platform/testing'
 import BannerSwipe from './BannerSwipe.vue'
 
 describe('banner slides of a malformed banner answer', () => {
@@ -8,7 +9,7 @@ describe('banner slides of a malformed banner answer', () => {
     ['the same picture twice', ['/a.png', '/a.png'], ['/a.png', '/a.png']],
     ['pictures among holes', [undefined, '/a.png', null, '/b.png'], ['/a.png', '/b.png']],
   ])('%s', async (_name, images, want) => {
-    const w = mount(BannerSwipe, { props: { images }, slots: { default: '<p data-fallback>x</p>' } })
+    const w = mount(BannerSwipe, { props: { images }, slots: { default: '<p data-fallback>x</p>' }, global: { provide: testScreen().provide } })
     await w.vm.$nextTick()
     expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(want)
     expect(w.find('[data-fallback]').exists()).toBe(want.length === 0)
@@ -25,7 +26,10 @@ describe('banner carousel', () => {
     vi.stubGlobal('matchMedia', (q: string) => ({ matches: reduce && q.includes('reduce'), addEventListener() {}, removeEventListener() {} }))
   }
   function open(images: unknown[] = THREE) {
-    mounted = mount(BannerSwipe, { props: { images, eager: true }, attachTo: document.body })
+    // a banner on the screen on top: shown once it has mounted
+    const page = testScreen()
+    mounted = mount(BannerSwipe, { props: { images, eager: true }, attachTo: document.body, global: { provide: page.provide } })
+    page.show()
     Object.defineProperty(mounted.find('.banner-swipe__track').element, 'offsetWidth', { value: WIDTH })
     return mounted
   }

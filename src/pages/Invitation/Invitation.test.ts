@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { testScreen } from '@/platform/testing'
 import { nextTick, reactive } from 'vue'
 
 const calls: string[] = []
@@ -28,7 +29,12 @@ import Invitation from './Invitation.vue'
 import { SaveCancelled } from '@/platform/album'
 import { useAccountStore } from '@/store/account'
 
-const open = () => mount(Invitation, { global: { stubs: { TitleBar: true } } })
+function open() {
+  const page = testScreen('pages/Invitation/Invitation')
+  const w = mount(Invitation, { global: { provide: page.provide, stubs: { TitleBar: true } } })
+  page.show()
+  return w
+}
 
 describe('invitation poster', () => {
   beforeEach(() => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { testScreen } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ getMyAddress: vi.fn(), addressSave: vi.fn(), deleteAddress: vi.fn() }))
 vi.mock('@/api/address', () => api)
@@ -32,7 +33,9 @@ describe('addresses the backend sends in odd shapes', () => {
         { id: { x: 1 }, detail: '人民路1号' },
       ],
     })
-    const w = mount(List)
+    const page = testScreen('pages/ReceivingAddress/ReceivingAddress')
+    const w = mount(List, { global: { provide: page.provide } })
+    page.show()
     await flushPromises()
     const rows = w.findAll('.al__row')
     expect(rows.map((r) => r.text())).toEqual(['李四139****5678默认幸福路8号', '', '王五137****5678', '人民路1号'])

@@ -22,6 +22,7 @@ vi.mock('@/app/nav', () => ({
 vi.mock('@/platform/Icon.vue', () => ({ default: { render: () => null } }))
 
 import { configureHttp } from '@/utils/http'
+import { createPageStack } from '@/platform/pageStack'
 import login from './login.vue'
 import register from './register.vue'
 import { resetAccountStoreForTests } from '@/store/account'
@@ -40,6 +41,7 @@ function respond(how: Outcome): Promise<Response> {
 }
 
 beforeEach(() => {
+  createPageStack()
   resetAccountStoreForTests()
   fx.load.length = 0
   fx.steps.length = 0

@@ -32,7 +32,7 @@ vi.mock('@/platform/pageStack', async (real) => ({
 }))
 
 import { screens } from '@/app/pages'
-import { registerScreens } from '@/platform/pageStack'
+import { createPageStack, registerScreens } from '@/platform/pageStack'
 import login from './login.vue'
 import register from './register.vue'
 import ForgetPassword from './ForgetPassword.vue'
@@ -44,9 +44,9 @@ async function open(component: typeof login, query: Record<string, string> = {})
   return w
 }
 
-registerScreens(screens)
-
 beforeEach(() => {
+  createPageStack()
+  registerScreens(screens)
   fx.stack = ['pages/index/index', 'pages/login/login', 'pages/login/register']
   fx.load.length = 0
   fx.steps.length = 0

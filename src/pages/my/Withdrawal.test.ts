@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { testScreen } from '@/platform/testing'
 import { reactive } from 'vue'
 import type { BankCard } from '@/api/types'
 
@@ -32,7 +33,10 @@ const B = card(2, '工商银行', '6222333344445555', true)
 const C = card(3, '招商银行', '62258888')
 
 function open() {
-  return mount(Withdrawal, { global: { stubs: { TitleBar: true, Icon: true } } })
+  const page = testScreen('pages/my/Withdrawal')
+  const w = mount(Withdrawal, { global: { provide: page.provide, stubs: { TitleBar: true, Icon: true } } })
+  page.show()
+  return w
 }
 const row = (w: ReturnType<typeof open>) => w.find('[data-test="card-row"]').text()
 const button = (w: ReturnType<typeof open>) => w.find('button.my-button')

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { testScreen } from '@/platform/testing'
 import { reactive } from 'vue'
 
 const referral = vi.hoisted(() => ({ getMyProxy: vi.fn(), getProxyProgress: vi.fn() }))
@@ -19,7 +20,9 @@ const page = (n: number) => ({
 const progress = { code: 200, msg: '', data: null, currentProxy: '市级代理', needUser: 3, nextProxy: '省级代理' }
 
 async function open() {
-  const w = mount(partner, { global: { stubs: { TitleBar: true } } })
+  const page = testScreen('pages/partner/partner')
+  const w = mount(partner, { global: { provide: page.provide, stubs: { TitleBar: true } } })
+  page.show()
   await flushPromises()
   return w
 }
