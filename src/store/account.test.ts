@@ -9,7 +9,7 @@ vi.mock('@/platform/pageStack', async (importOriginal) => ({
   restartAt: vi.fn(),
 }))
 
-type Outcome = 'ok' | 'refused' | 'failed'
+type Answering = 'ok' | 'refused' | 'failed' | 'timeout'
 
 const user = { nickName: '小明', imageUrl: '/files/a.png', mobile: '13800000000', showid: 'D1', partner: 1, attestation: 0, spreadCode: 'AB12' }
 const config = { serviceTel: '400-000', withdrawFree: 2 }
@@ -23,7 +23,7 @@ const success: Record<string, object> = {
   '/modeConfig/getConfig': { code: 200, msg: 'ok', data: config },
 }
 
-let answer: Outcome
+let answer: Answering
 let sent: string[]
 let toasts: string[]
 let restore: () => void
@@ -36,6 +36,7 @@ beforeEach(() => {
   toasts = []
   restore = configureHttp({
     baseURL: 'http://backend.test/shop',
+    timeoutMs: 20,
     toast: (t) => toasts.push(t),
     openLogin: () => {},
     loginShown: () => false,
@@ -44,6 +45,7 @@ beforeEach(() => {
       sent.push(url.pathname.replace('/shop', '') + url.search)
       const path = url.pathname.replace('/shop', '')
       if (answer === 'failed') return new Response('oops', { status: 500 })
+      if (answer === 'timeout') return new Promise<Response>(() => {})
       const body = answer === 'ok' ? success[path] : { code: 500, msg: '被拒绝' }
       return new Response(JSON.stringify(body), { status: 200 })
     },
@@ -63,32 +65,26 @@ async function settleOf(p: Promise<unknown>) {
 }
 
 describe('how each action settles', () => {
-  it.each<[string, Outcome, string]>([
-    ['login', 'ok', 'resolved'],
-    ['login', 'refused', 'pending'],
-    ['login', 'failed', 'pending'],
-    ['register', 'ok', 'resolved'],
-    ['register', 'refused', 'pending'],
-    ['register', 'failed', 'pending'],
-    ['getUserInfo', 'ok', 'resolved'],
-    ['getUserInfo', 'refused', 'rejected'],
-    ['getUserInfo', 'failed', 'pending'],
-    ['getMy', 'ok', 'pending'],
-    ['getMy', 'refused', 'pending'],
-    ['getMy', 'failed', 'pending'],
-    ['getConfig', 'ok', 'pending'],
-    ['getConfig', 'refused', 'pending'],
-    ['getConfig', 'failed', 'pending'],
-  ])('%s when the request is %s: %s', async (action, outcome, expected) => {
-    const store = useAccountStore()
-    answer = outcome
-    const run = store[action as 'login' | 'register' | 'getUserInfo' | 'getMy' | 'getConfig'] as () => Promise<unknown>
-    const state = await settleOf(run())
-    expect(state.kind).toBe(expected)
-    if (expected === 'rejected') expect(state.value).toBeUndefined()
-  })
+  const actions = ['login', 'register', 'getUserInfo', 'getMy', 'getConfig'] as const
+  const ended = {
+    refused: { ok: false, reason: 'refused', msg: '被拒绝' },
+    failed: { ok: false, reason: 'failed', msg: '服务器内部错误', status: 500 },
+    timeout: { ok: false, reason: 'timeout', msg: '请求超时' },
+  }
+  it.each(actions.flatMap((action) => (['ok', 'refused', 'failed', 'timeout'] as const).map((how) => [action, how] as const)))(
+    '%s resolves with the outcome when the request is %s',
+    async (action, how) => {
+      const store = useAccountStore()
+      answer = how
+      const run = store[action] as () => Promise<unknown>
+      const state = await settleOf(run())
+      const path = { login: '/user/login', register: '/user/register', getUserInfo: '/user/getUserInfo', getMy: '/myPage/getMyPageData', getConfig: '/modeConfig/getConfig' }[action]
+      const envelope = success[path] as { data: unknown }
+      expect(state).toEqual({ kind: 'resolved', value: how === 'ok' ? { ok: true, data: envelope.data, envelope } : ended[how] })
+    },
+  )
 
-  it.each(['refused', 'failed'] as const)('a %s request changes no field; only a refused getUserInfo raises tokenBeOverdue', async (outcome) => {
+  it.each(['refused', 'failed', 'timeout'] as const)('a %s request changes no field; only a refused getUserInfo raises tokenBeOverdue', async (outcome) => {
     const store = useAccountStore()
     store.updateUserInfo({ nickName: '旧' })
     answer = outcome
@@ -112,8 +108,8 @@ describe('what successful actions write', () => {
     expect(store.tokenBeOverdue).toBe(true)
 
     answer = 'ok'
-    const env = await store.login({ account: '13800000000', pswd: 'pw' })
-    expect(env).toEqual(success['/user/login'])
+    const r = await store.login({ account: '13800000000', pswd: 'pw' })
+    expect(r.ok && r.envelope).toEqual(success['/user/login'])
     expect(store.tokenBeOverdue).toBe(false)
     expect(store.userInfo).toEqual(user)
     expect(readStored('USER_TOKEN')).toBe('tok-new')
@@ -143,16 +139,14 @@ describe('what successful actions write', () => {
     expect(sent).toEqual(['/user/getUserInfo?Toast=none'])
 
     answer = 'ok'
-    expect(await store.getUserInfo()).toEqual(user)
+    expect(await store.getUserInfo()).toMatchObject({ ok: true, data: user })
     expect(store.userInfo).toEqual(user)
     expect(store.tokenBeOverdue).toBe(true)
   })
 
   it('getMy sets the three counters together from the top level; getConfig sets the configuration', async () => {
     const store = useAccountStore()
-    void store.getMy()
-    void store.getConfig()
-    await settleOf(Promise.resolve())
+    await Promise.all([store.getMy(), store.getConfig()])
     expect([store.integralNum, store.walletNum, store.couponCount]).toEqual([30, 12.5, 2])
     expect(store.config).toEqual(config)
   })

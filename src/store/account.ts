@@ -2,15 +2,14 @@
  * The account state store: user record, server configuration, the three "my" counters and the
  * refused-token flag. Only its actions and mutations write them.
  *
- * How each action settles is relied on by callers: login/register resolve only on success and otherwise
- * never settle (the screen simply stays); getUserInfo rejects only on a refusal (the launch reads that as a
- * refused token); getMy and getConfig never settle, so nobody waits for them.
+ * Every action that asks the backend resolves with the request's outcome, however it ended, and writes its
+ * fields only on success; a refused getUserInfo raises `tokenBeOverdue` (the launch reads that as a refused
+ * token), a transport failure does not.
  */
 import { reactive, ref } from 'vue'
 import * as api from '@/api/account'
 import type { LoginFields, RegisterFields } from '@/api/account'
-import type { RequestOptions } from '@/api/types'
-import type { AppConfig, Envelope, LoginAnswer, Quiet, UserInfo } from '@/api/types'
+import type { Answer, AppConfig, Envelope, LoginAnswer, MyPageCounters, Quiet, UserInfo } from '@/api/types'
 import { clearStorage } from '@/platform/storage'
 import { restartAt } from '@/platform/pageStack'
 import { SaveUserTokenToStorage, storedToken } from './storage'
@@ -18,19 +17,6 @@ import { SaveUserTokenToStorage, storedToken } from './storage'
 export const LOGIN_RESTART_URL = '/pages/login/login?redirect=/pages/index/index'
 /** The longest a logout waits for the backend to revoke the token before storage is cleared anyway. */
 export const LOGOUT_WAIT_MS = 1000
-
-/** A deferred result that never settles: the caller's follow-up steps never run. */
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => {})
-}
-
-async function settled<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
-  try {
-    return { ok: true, value: await p }
-  } catch {
-    return { ok: false }
-  }
-}
 
 function createAccountStore() {
   const userInfo = ref<Partial<UserInfo>>({})
@@ -53,48 +39,40 @@ function createAccountStore() {
     config.value = record
   }
 
-  /** `options.onSettled` learns when the request has ended, also when this action never settles. */
-  async function login(params?: LoginFields, options?: RequestOptions): Promise<Envelope<unknown, LoginAnswer>> {
-    const r = await settled(api.login(params, options))
-    if (!r.ok || !r.value) return never()
-    tokenBeOverdue.value = false
-    keepUserInfo(r.value)
-    return r.value
-  }
-
-  async function register(params?: RegisterFields, options?: RequestOptions): Promise<Envelope> {
-    const r = await settled(api.register(params, options))
-    if (!r.ok || !r.value) return never()
-    return r.value
-  }
-
-  /** Resolves with the user record; rejects with no value when the backend refuses; never settles on a failed transfer. */
-  async function getUserInfo(params?: Quiet): Promise<Partial<UserInfo>> {
-    const r = await settled(api.getUserInfo(params))
-    if (!r.ok) return never()
-    if (!r.value) {
-      tokenBeOverdue.value = true
-      return Promise.reject()
+  async function login(params?: LoginFields): Answer<unknown, LoginAnswer> {
+    const r = await api.login(params)
+    if (r.ok) {
+      tokenBeOverdue.value = false
+      keepUserInfo(r.envelope)
     }
-    const record = r.value.data ?? {}
-    updateUserInfo(record)
-    return record
+    return r
   }
 
-  async function getMy(params?: Quiet): Promise<never> {
-    const r = await settled(api.getMyPageData(params))
-    if (r.ok && r.value) {
-      couponCount.value = r.value.couponCount
-      integralNum.value = r.value.integralNum
-      walletNum.value = r.value.walletNum
+  function register(params?: RegisterFields): Answer {
+    return api.register(params)
+  }
+
+  async function getUserInfo(params?: Quiet): Answer<UserInfo> {
+    const r = await api.getUserInfo(params)
+    if (r.ok) updateUserInfo(r.data ?? {})
+    else if (r.reason === 'refused') tokenBeOverdue.value = true
+    return r
+  }
+
+  async function getMy(params?: Quiet): Answer<unknown, MyPageCounters> {
+    const r = await api.getMyPageData(params)
+    if (r.ok) {
+      couponCount.value = r.envelope.couponCount
+      integralNum.value = r.envelope.integralNum
+      walletNum.value = r.envelope.walletNum
     }
-    return never()
+    return r
   }
 
-  async function getConfig(params?: Quiet): Promise<never> {
-    const r = await settled(api.getConfig(params))
-    if (r.ok && r.value) updateConfig(r.value.data ?? {})
-    return never()
+  async function getConfig(params?: Quiet): Answer<AppConfig> {
+    const r = await api.getConfig(params)
+    if (r.ok) updateConfig(r.data ?? {})
+    return r
   }
 
   let loggingOut: Promise<void> | null = null

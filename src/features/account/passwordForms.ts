@@ -1,5 +1,6 @@
 /** The three password forms: the forgotten password and the two changes of a signed-in member. */
 import { replaceLoginPassword, replacePayPassword, type PasswordChange } from '@/api'
+import type { Answer } from '@/api/types'
 import { goBack, Toast } from '@/app/nav'
 import { useAccountStore } from '@/store/account'
 import { loginPasswordProblem, payPasswordProblem } from './rules'
@@ -14,7 +15,7 @@ export interface PasswordFormSetup {
   /** toast text of the first failed check, or null */
   check: (form: PasswordChange) => string | null
   /** the backend operation: its envelope when accepted, nothing when refused */
-  send: (form: PasswordChange) => Promise<unknown>
+  send: (form: PasswordChange) => Answer
   /** after the backend accepted */
   done: () => void
 }

@@ -16,7 +16,7 @@ export type CreateOrder = (input: CreateInput) => Promise<unknown>
 function createNormal(orderType: 'normal' | 'integral'): CreateOrder {
   return async (i) => {
     const env = await createOrder({ addreddId: i.addreddId, buyCount: i.quantity, goodsPropId: i.goodsPropId, orderType })
-    return env ? env.data?.[0] : undefined
+    return env.ok ? env.data?.[0] : undefined
   }
 }
 
@@ -26,6 +26,6 @@ export const CREATE_ORDER: Readonly<Record<ShelveBy, CreateOrder>> = {
   // no quantity: one retail unit, and two wholesale units when reserved
   mode: async (i) => {
     const env = await createModeOrder({ addreddId: i.addreddId, goodsPropId: i.goodsPropId, wholesale: i.reserve })
-    return env ? env.data : undefined
+    return env.ok ? env.data : undefined
   },
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 
@@ -34,7 +35,7 @@ function open(screen: Component) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.getMyAddress.mockResolvedValue({ code: 200, data: [{ id: 5, name: '李四', mobile: '13912345678', detail: '幸福路8号', current: true }] })
+  api.getMyAddress.mockResolvedValue(success({ code: 200, data: [{ id: 5, name: '李四', mobile: '13912345678', detail: '幸福路8号', current: true }] }))
 })
 
 describe('no created order, no payment screen', () => {

@@ -1,4 +1,4 @@
-import type { ModeOrder, NormalOrder, ShelveBy } from '@/api/types'
+import type { Answer, ModeOrder, NormalOrder, PayAnswer, ShelveBy } from '@/api/types'
 import { modePay, normalPay, payEndPayOrder, type ModePayFields, type NormalPayFields } from '@/api/order'
 import { recordsOf } from '@/widgets/display'
 import { plain, sum, twoDecimals } from './money'
@@ -25,8 +25,8 @@ function inMoney(f: PayFields): ModePayFields {
   return { ...f, payType: f.payType === 'wchart' ? 'wchart' : 'balance' }
 }
 
-/** What a pay operation yields: the envelope (with `payparam` for "wchart") or nothing. */
-export type PaySend = (fields: PayFields) => Promise<{ payparam?: unknown } | undefined>
+/** What a pay operation yields: its outcome, whose envelope carries `payparam` for "wchart". */
+export type PaySend = (fields: PayFields) => Answer<unknown, PayAnswer>
 
 export interface PayKindRules {
   methods: MethodRow[]

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 
@@ -70,7 +71,7 @@ describe('the loading indicator shows while a pay request is out', () => {
   })
 
   it('not over the payment sheet: only while the request is out', async () => {
-    api.normalPay.mockResolvedValue({ code: 200, payparam: { x: 1 } })
+    api.normalPay.mockResolvedValue(success({ code: 200, payparam: { x: 1 } }))
     let sheetOpen = false
     service.payThroughProvider.mockImplementation(async () => {
       sheetOpen = loadingShows()
