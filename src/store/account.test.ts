@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configureHttp } from '@/utils/http'
 import { readStored, writeStored } from '@/platform/storage'
-import { restartAt } from '@/platform/pageStack'
 import { resetAccountStoreForTests, useAccountStore } from './account'
-
-vi.mock('@/platform/pageStack', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/pageStack')>()),
-  restartAt: vi.fn(),
-}))
 
 type Answering = 'ok' | 'refused' | 'failed' | 'timeout'
 
@@ -144,6 +138,22 @@ describe('what successful actions write', () => {
     expect(store.tokenBeOverdue).toBe(true)
   })
 
+  it('hands its state out read-only: only actions and mutations write it', async () => {
+    const store = useAccountStore()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      // @ts-expect-error a screen cannot assign the store's state
+      store.walletNum = 5
+      // @ts-expect-error nor a field of its records
+      store.userInfo.nickName = '改'
+    } finally {
+      warn.mockRestore()
+    }
+    expect([store.walletNum, store.userInfo.nickName]).toEqual([0, undefined])
+    await store.getMy()
+    expect(store.walletNum).toBe(12.5)
+  })
+
   it('getMy sets the three counters together from the top level; getConfig sets the configuration', async () => {
     const store = useAccountStore()
     await Promise.all([store.getMy(), store.getConfig()])
@@ -153,9 +163,7 @@ describe('what successful actions write', () => {
 })
 
 describe('loginOut', () => {
-  beforeEach(() => vi.mocked(restartAt).mockClear())
-
-  it('clears every stored key and restarts at the login screen; the fields stay in memory', async () => {
+  it('clears every stored key; the fields stay in memory', async () => {
     const store = useAccountStore()
     await store.login({ account: 'a', pswd: 'b' })
     void store.getMy()
@@ -164,7 +172,6 @@ describe('loginOut', () => {
 
     await store.loginOut()
     expect(localStorage.length).toBe(0)
-    expect(restartAt).toHaveBeenCalledWith('/pages/login/login?redirect=/pages/index/index')
     expect(store.userInfo).toEqual(user)
     expect(store.integralNum).toBe(30)
   })
@@ -193,13 +200,12 @@ describe('loginOut', () => {
     ['refuses the token', async () => new Response(JSON.stringify({ code: 401, msg: '登录已失效，请重新登录' }), { status: 200 })],
     ['does not know the operation', async () => new Response('not found', { status: 404 })],
     ['cannot be reached', async () => Promise.reject(new TypeError('network'))],
-  ])('clears and restarts as before when the backend %s, without a toast or a jump to login', async (_what, fetch) => {
+  ])('clears storage as before when the backend %s, without a toast or a jump to login', async (_what, fetch) => {
     const openLogin = vi.fn()
     configureHttp({ fetch, openLogin })
     writeStored('USER_TOKEN', 'tok-old')
     await useAccountStore().loginOut()
     expect(localStorage.length).toBe(0)
-    expect(restartAt).toHaveBeenCalledWith('/pages/login/login?redirect=/pages/index/index')
     expect(toasts).toEqual([])
     expect(openLogin).not.toHaveBeenCalled()
   })
@@ -215,7 +221,6 @@ describe('loginOut', () => {
       await vi.advanceTimersByTimeAsync(1)
       await done
       expect(localStorage.length).toBe(0)
-      expect(restartAt).toHaveBeenCalledTimes(1)
     } finally {
       vi.useRealTimers()
     }

@@ -1,20 +1,19 @@
 /**
  * The account state store: user record, server configuration, the three "my" counters and the
- * refused-token flag. Only its actions and mutations write them.
+ * refused-token flag. Only its actions and mutations write them: the store is handed out read-only, so an
+ * assignment from a screen does not compile (and is refused at run time).
  *
  * Every action that asks the backend resolves with the request's outcome, however it ended, and writes its
  * fields only on success; a refused getUserInfo raises `tokenBeOverdue` (the launch reads that as a refused
  * token), a transport failure does not.
  */
-import { reactive, ref } from 'vue'
+import { reactive, readonly, ref } from 'vue'
 import * as api from '@/api/account'
 import type { LoginFields, RegisterFields } from '@/api/account'
 import type { Answer, AppConfig, Envelope, LoginAnswer, MyPageCounters, Quiet, UserInfo } from '@/api/types'
 import { clearStorage } from '@/platform/storage'
-import { restartAt } from '@/platform/pageStack'
 import { SaveUserTokenToStorage, storedToken } from './storage'
 
-export const LOGIN_RESTART_URL = '/pages/login/login?redirect=/pages/index/index'
 /** The longest a logout waits for the backend to revoke the token before storage is cleared anyway. */
 export const LOGOUT_WAIT_MS = 1000
 
@@ -75,23 +74,17 @@ function createAccountStore() {
     return r
   }
 
-  let loggingOut: Promise<void> | null = null
-
   /**
    * Asks the backend to revoke the token (at most `LOGOUT_WAIT_MS`, whatever the answer: a backend without
-   * the operation changes nothing), then clears every stored key and restarts at the login screen; the
-   * in-memory fields stay until replaced. A second call while one runs joins it.
+   * the operation changes nothing), then clears every stored key; the in-memory fields stay until replaced.
+   * Where the app goes afterwards is the app's to decide (`loginOut` in app/nav.ts).
    */
-  function loginOut(): Promise<void> {
-    return (loggingOut ??= (async () => {
-      if (storedToken()) await api.logout(LOGOUT_WAIT_MS)
-      clearStorage()
-      restartAt(LOGIN_RESTART_URL)
-      loggingOut = null
-    })())
+  async function loginOut(): Promise<void> {
+    if (storedToken()) await api.logout(LOGOUT_WAIT_MS)
+    clearStorage()
   }
 
-  return reactive({
+  return readonly(reactive({
     userInfo,
     tokenBeOverdue,
     config,
@@ -107,13 +100,13 @@ function createAccountStore() {
     getMy,
     getConfig,
     loginOut,
-  })
+  }))
 }
 
 export type AccountStore = ReturnType<typeof createAccountStore>
 let store: AccountStore | null = null
 
-/** The app's one account store (its refs read as plain fields), made on first use. */
+/** The app's one account store (its refs read as plain, read-only fields), made on first use. */
 export function useAccountStore(): AccountStore {
   return (store ??= createAccountStore())
 }

@@ -1,8 +1,7 @@
 /** The three password forms: the forgotten password and the two changes of a signed-in member. */
 import { replaceLoginPassword, replacePayPassword, type PasswordChange } from '@/api'
 import type { Answer } from '@/api/types'
-import { goBack, Toast } from '@/app/nav'
-import { useAccountStore } from '@/store/account'
+import { goBack, loginOut, Toast } from '@/app/nav'
 import { loginPasswordProblem, payPasswordProblem } from './rules'
 
 export interface PasswordFormSetup {
@@ -41,7 +40,7 @@ export const LOGIN_PASSWORD_CHANGE: PasswordFormSetup = {
   // the old token is void now: storage is cleared and the app restarts at login
   done: () => {
     Toast('修改成功，请重新登录')
-    useAccountStore().loginOut()
+    void loginOut()
   },
 }
 
