@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { success } from '@/api/testing/outcomes'
+import { failure, refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 
@@ -40,12 +40,13 @@ beforeEach(() => {
 
 describe('no created order, no payment screen', () => {
   it.each([
-    ['everyday refused', Everyday, api.createOrder, undefined],
-    ['everyday answered without a record', Everyday, api.createOrder, { code: 200, data: [] }],
-    ['everyday answered with no data', Everyday, api.createOrder, { code: 200, data: null }],
-    ['points refused', Points, api.createOrder, undefined],
-    ['rush-buy refused', RushBuy, api.createModeOrder, undefined],
-    ['rush-buy answered with no data', RushBuy, api.createModeOrder, { code: 200, data: null }],
+    ['everyday refused', Everyday, api.createOrder, refusal('库存不足')],
+    ['everyday failed in transit', Everyday, api.createOrder, failure()],
+    ['everyday answered without a record', Everyday, api.createOrder, success({ code: 200, data: [] })],
+    ['everyday answered with no data', Everyday, api.createOrder, success({ code: 200, data: null })],
+    ['points refused', Points, api.createOrder, refusal('库存不足')],
+    ['rush-buy refused', RushBuy, api.createModeOrder, refusal('库存不足')],
+    ['rush-buy answered with no data', RushBuy, api.createModeOrder, success({ code: 200, data: null })],
   ])('%s: the screen stays and can submit again', async (_what, screen, create, answer) => {
     create.mockResolvedValue(answer)
     const w = open(screen)

@@ -93,7 +93,7 @@ describe('order submission screens', () => {
     api.getMyAddress.mockReturnValue(new Promise((r) => (answer = r)))
     const w = open(Everyday)
     ;(w.vm as unknown as { address: unknown }).address = office
-    answer({ code: 200, data: [home, office] })
+    answer(success({ code: 200, data: [home, office] }))
     await flushPromises()
     expect(w.text()).toContain('王五 +86 137')
   })
@@ -105,9 +105,9 @@ describe('order submission screens', () => {
     const host = w.vm as unknown as { queryAddress: () => Promise<void>; address: unknown }
     host.address = office
     const again = host.queryAddress()
-    answers[1]!({ code: 200, data: [{ ...office, current: true }] })
+    answers[1]!(success({ code: 200, data: [{ ...office, current: true }] }))
     await again
-    answers[0]!({ code: 200, data: [home] })
+    answers[0]!(success({ code: 200, data: [home] }))
     await flushPromises()
     expect(w.text()).toContain('王五 +86 137')
     expect(w.text()).not.toContain('李四')

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { success } from '@/api/testing/outcomes'
+import { failure, refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 
@@ -62,9 +62,9 @@ describe('the loading indicator shows while a pay request is out', () => {
     }
     expect(send).toHaveBeenCalledTimes(1)
     expect(loadingShows()).toBe(true)
-    if (end === 'resolve') answer!.resolve({ code: 200, payparam: {} })
-    else if (end === 'refuse') answer!.resolve(undefined)
-    else answer!.reject()
+    if (end === 'resolve') answer!.resolve(success({ code: 200, payparam: {} }))
+    else if (end === 'refuse') answer!.resolve(refusal('订单已过期'))
+    else answer!.resolve(failure())
     await flushPromises()
     expect(loadingShows()).toBe(false)
     expect(feedback.startLoading).toHaveBeenCalledTimes(1)
