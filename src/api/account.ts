@@ -1,8 +1,8 @@
 /** Account, security and configuration operations (the store alone calls the last five). */
-import { request, sendAside, upload, UploadError, type RequestOptions, type UploadFailure } from '@/utils/http'
+import { request, sendAside, upload, UploadError, type UploadFailure } from '@/utils/http'
 import type {
+  Answer,
   AppConfig,
-  Envelope,
   LoginAnswer,
   MyPageCounters,
   Num,
@@ -12,8 +12,6 @@ import type {
 } from './types'
 
 export { upload, UploadError, type UploadFailure }
-
-type Answer<T = unknown, X extends object = Record<never, never>> = Promise<Envelope<T, X> | undefined>
 
 export function checkVersion(fields?: { versionNum: Num; type: 'az' | 'pg' } & Quiet): Answer<VersionInfo> {
   return request('GET', '/version/getLastVersion', fields)
@@ -68,8 +66,8 @@ export interface LoginFields {
   pswd: string
 }
 
-export function login(fields?: LoginFields, options?: RequestOptions): Answer<unknown, LoginAnswer> {
-  return request('POST', '/user/login', fields, options)
+export function login(fields?: LoginFields): Answer<unknown, LoginAnswer> {
+  return request('POST', '/user/login', fields)
 }
 
 export interface RegisterFields {
@@ -86,8 +84,8 @@ export interface RegisterFields {
   spreadCode?: string
 }
 
-export function register(fields?: RegisterFields, options?: RequestOptions): Answer {
-  return request('POST', '/user/register', fields, options)
+export function register(fields?: RegisterFields): Answer {
+  return request('POST', '/user/register', fields)
 }
 
 /** Ends the sign-in on the backend (its token is revoked); `waitMs` at most, never toasts, never rejects. */

@@ -1,8 +1,6 @@
 /** Delivery address operations. */
 import { request } from '@/utils/http'
-import type { Address, Envelope, Id, Quiet } from './types'
-
-type Answer<T = unknown> = Promise<Envelope<T> | undefined>
+import type { Answer, Address, Id, Quiet } from './types'
 
 export function getMyAddress(fields?: Quiet): Answer<Address[]> {
   return request('GET', '/address/getMyAddress', fields)

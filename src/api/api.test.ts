@@ -64,7 +64,8 @@ describe('fields as the screens send them', () => {
 
   it('answers with top-level fields reach the caller', async () => {
     server.handle((_req, res) => json(res, { code: 200, msg: 'ok', data: null, currentProxy: '市级代理', needUser: 3, nextProxy: '省级代理' }))
-    const env = await api.getProxyProgress()
+    const r = await api.getProxyProgress()
+    const env = r.ok ? r.envelope : undefined
     expect([env?.currentProxy, env?.needUser, env?.nextProxy]).toEqual(['市级代理', 3, '省级代理'])
   })
 })

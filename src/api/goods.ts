@@ -1,8 +1,8 @@
 /** Catalogue operations. */
 import { request } from '@/utils/http'
 import type {
+  Answer,
   Banner,
-  Envelope,
   Goods,
   GoodsOrderBy,
   Id,
@@ -13,8 +13,6 @@ import type {
   ShelveBy,
   ShopArea,
 } from './types'
-
-type Answer<T = unknown> = Promise<Envelope<T> | undefined>
 
 export function getBanner(fields?: { position: 'head' | 'normal' } & Quiet): Answer<Banner[]> {
   return request('GET', '/banner/findByPosition', fields)

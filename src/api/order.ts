@@ -1,9 +1,9 @@
 /** Order and payment operations of the everyday, points and rush-buy channels. */
 import { request } from '@/utils/http'
 import type {
+  Answer,
   Coupon,
   CouponType,
-  Envelope,
   Id,
   ModeOrder,
   NormalOrder,
@@ -14,8 +14,6 @@ import type {
   PayAnswer,
   Quiet,
 } from './types'
-
-type Answer<T = unknown, X extends object = Record<never, never>> = Promise<Envelope<T, X> | undefined>
 
 export interface CreateOrderFields {
   /** The delivery address `id` (the backend spells it with "dd"). */

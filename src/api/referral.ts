@@ -1,8 +1,6 @@
 /** Referral network operations. */
 import { request, type Fields } from '@/utils/http'
-import type { Envelope, Fan, PageRequest, PageResult, ProxyProgress, ProxyRecord, Quiet } from './types'
-
-type Answer<T = unknown, X extends object = Record<never, never>> = Promise<Envelope<T, X> | undefined>
+import type { Answer, Fan, PageRequest, PageResult, ProxyProgress, ProxyRecord, Quiet } from './types'
 
 export function getMyVermicelli(fields?: PageRequest & Quiet): Answer<PageResult<Fan>> {
   return request('GET', '/user/getMyVermicelli', fields)

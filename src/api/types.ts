@@ -301,13 +301,15 @@ export interface VersionInfo {
   filePath: string
 }
 
-/** How a request ended: an envelope, nothing (refused, or 2xx without content), or a rejection. */
-export type RequestEnd = 'answered' | 'refused' | 'failed'
+/**
+ * How one backend operation ended; the HTTP client has already shown the member what went wrong.
+ * `refused`: the backend answered with a code other than 200 (or with no content); `failed`: the transfer
+ * broke or HTTP answered outside 200-299 (`status` then says which); `timeout`: no answer in time. `msg` is the
+ * text the member was shown, or the backend's own reason when the request asked for quiet.
+ */
+export type Outcome<T = unknown, X extends object = Record<never, never>>
+  = | { ok: true; data: T; envelope: Envelope<T, X> }
+    | { ok: false; reason: 'refused' | 'failed' | 'timeout'; msg: string; status?: number }
 
-export interface RequestOptions {
-  /**
-   * Called once when the exchange has ended, however it ended, before the caller's own steps run. Lets a
-   * caller whose follow-up never runs on a refusal (the store's login) still learn that the request is over.
-   */
-  onSettled?: (end: RequestEnd) => void
-}
+/** What every operation returns: a promise of its outcome, which always settles. */
+export type Answer<T = unknown, X extends object = Record<never, never>> = Promise<Outcome<T, X>>

@@ -1,8 +1,8 @@
 /** Wallet, points and bank card operations. */
 import { request } from '@/utils/http'
 import type {
+  Answer,
   BankCard,
-  Envelope,
   Id,
   IntegralEntry,
   LedgerFilter,
@@ -13,8 +13,6 @@ import type {
   WalletEntry,
   WalletInfo,
 } from './types'
-
-type Answer<T = unknown> = Promise<Envelope<T> | undefined>
 
 export function getMyWallet(fields?: Quiet): Answer<WalletInfo> {
   return request('GET', '/wallet/getMyWallet', fields)

@@ -67,7 +67,7 @@ describe('early home loads', () => {
   it('hands each early answer to the home once; a later load (pull-to-refresh) asks again', async () => {
     startEarlyHome(at('/'), '/')
     const envelopes = await Promise.all(NAMES.map((n) => homeLoad(n)))
-    expect(envelopes.every((e) => e?.code === 200)).toBe(true)
+    expect(envelopes.every((e) => e.ok && e.envelope.code === 200)).toBe(true)
     expect(sent).toHaveLength(6)
     await homeLoad('normal')
     expect(sent).toHaveLength(7)
@@ -83,11 +83,11 @@ describe('early home loads', () => {
     const area = homeLoad('shopArea')
     expect(toasts).toEqual(['网络错误'])
     // the home receives the failure as if it had sent the request itself
-    await expect(area).rejects.toBeUndefined()
+    expect(await area).toEqual({ ok: false, reason: 'failed', msg: '网络错误' })
     answer = () => Promise.reject(new TypeError('offline'))
-    await homeLoad('banner').catch(() => {})
+    await homeLoad('banner')
     expect(toasts).toEqual(['网络错误'])
-    await homeLoad('banner').catch(() => {})
+    await homeLoad('banner')
     expect(toasts).toEqual(['网络错误', '网络错误'])
   })
 
@@ -98,7 +98,7 @@ describe('early home loads', () => {
     const rush = homeLoad('window')
     expect(toasts).toEqual([])
     fail(new TypeError('offline'))
-    await rush.catch(() => {})
+    await rush
     expect(toasts).toEqual(['网络错误'])
   })
 })

@@ -106,7 +106,8 @@ export function pageAnswer<K extends HomeLoad>(name: K): Awaited<Answer<K>> | un
   const answer = answers[name]
   if (answer === undefined) return undefined
   delete answers[name]
-  return answer as Awaited<Answer<K>>
+  const envelope = answer as { data: unknown }
+  return { ok: true, data: envelope.data, envelope } as Awaited<Answer<K>>
 }
 /** Failure texts of early loads, held until the home is there to show them; null once it is. */
 let held: string[] | null = null
@@ -156,8 +157,6 @@ export function startEarlyHome(loc: { pathname: string; search: string; hash: st
         continue
       }
       const answer = homeLoads[name]()
-      // the home takes it over with its own handling; until then a failure is not unhandled
-      answer.catch(() => {})
       warmPictures(name, answer)
       ;(early as Record<HomeLoad, unknown>)[name] = answer
     }

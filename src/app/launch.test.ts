@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { failure, refusal, success } from '@/api/testing/outcomes'
 
 // the store as the launch sees it: each test decides how getUserInfo settles
 const store = reactive({
   tokenBeOverdue: false,
   getConfig: vi.fn(() => new Promise<never>(() => {})),
-  getUserInfo: vi.fn((): Promise<unknown> => Promise.resolve({})),
+  getUserInfo: vi.fn((): Promise<unknown> => Promise.resolve(success({ code: 200, data: {} }))),
   getMy: vi.fn(() => new Promise<never>(() => {})),
 })
 vi.mock('@/store/account', () => ({ useAccountStore: () => store }))
@@ -34,9 +35,10 @@ describe('launch', () => {
   it.each([
     // stored token, how getUserInfo settles, overlay after launch, counters requested
     ['no token', null, null, true, false],
-    ['token accepted', 'tok', () => Promise.resolve({ nickName: 'a' }), false, true],
-    ['token refused', 'tok', () => Promise.reject(), true, false],
-    ['transport failure (never settles)', 'tok', never, false, false],
+    ['token accepted', 'tok', () => Promise.resolve(success({ code: 200, data: { nickName: 'a' } })), false, true],
+    ['token refused', 'tok', () => Promise.resolve(refusal('登录已过期')), true, false],
+    ['transport failure', 'tok', () => Promise.resolve(failure()), false, false],
+    ['no answer in time', 'tok', () => Promise.resolve({ ok: false, reason: 'timeout', msg: '请求超时' }), false, false],
   ] as const)('%s', async (_, token, answer, shown, countersAsked) => {
     if (token) localStorage.setItem('USER_TOKEN', JSON.stringify(token))
     if (answer) store.getUserInfo.mockImplementationOnce(answer)

@@ -31,11 +31,11 @@ export function launch(): void {
   void store.getConfig()
   // the overlay exists from here on, hidden (overlay.ts); a tap on it opens login for the "我的" tab
   if (isToken()) {
-    store.getUserInfo({ Toast: 'none' }).then(
-      () => void store.getMy(),
-      // refused: the store has set tokenBeOverdue
-      () => showLoginOverlay(),
-    )
+    void store.getUserInfo({ Toast: 'none' }).then((r) => {
+      if (r.ok) void store.getMy()
+      // refused: the store has set tokenBeOverdue; a failed transfer leaves the member signed in
+      else if (r.reason === 'refused') showLoginOverlay()
+    })
   } else {
     showLoginOverlay()
   }

@@ -28,6 +28,26 @@ export function goPage(url: string): Promise<void> {
   return pushScreen(url)
 }
 
+/** Where a logout leaves the member: the login screen alone, which goes on to the home tab. */
+export const LOGIN_RESTART_URL = '/pages/login/login?redirect=/pages/index/index'
+
+let leaving: Promise<void> | null = null
+
+/**
+ * Logs out: the store revokes the token and clears storage, then the app restarts at the login screen.
+ * A second call while one runs joins it.
+ */
+export function loginOut(): Promise<void> {
+  return (leaving ??= (async () => {
+    try {
+      await useAccountStore().loginOut()
+      await restartAt(LOGIN_RESTART_URL)
+    } finally {
+      leaving = null
+    }
+  })())
+}
+
 export function Toast(text: string): void {
   platformToast(text)
 }

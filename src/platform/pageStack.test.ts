@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onScopeDispose, ref, watch } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, defineStore, setActivePinia } from 'pinia'
+import { useAccountStore } from '@/store/account'
 import PageHost from './PageHost.vue'
 import {
   openScreens,
@@ -256,9 +256,7 @@ describe('page stack', () => {
   })
 
   it('restarts with an empty stack and fresh tabs, keeping the store', async () => {
-    setActivePinia(createPinia())
-    const useThing = defineStore('thing', () => ({ token: ref('kept') }))
-    useThing().token = 'still here'
+    useAccountStore().updateUserInfo({ nickName: 'still here' })
     await wrapper.find('.count').trigger('click')
     await go(pushScreen('/pages/a/a'))
     await go(pushScreen('/pages/a/b'))
@@ -268,7 +266,7 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/a/c'])
     expect(openScreens()[0]!.query).toEqual({ from: 'restart' })
     expect(log).toEqual(expect.arrayContaining(['B:unload', 'A:unload']))
-    expect(useThing().token).toBe('still here')
+    expect(useAccountStore().userInfo.nickName).toBe('still here')
     await go(showTab('/pages/index/index'))
     expect(wrapper.find('.count').text()).toBe('0')
   })

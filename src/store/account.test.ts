@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configureHttp } from '@/utils/http'
 import { readStored, writeStored } from '@/platform/storage'
-import { restartAt } from '@/platform/pageStack'
 import { resetAccountStoreForTests, useAccountStore } from './account'
 
-vi.mock('@/platform/pageStack', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/pageStack')>()),
-  restartAt: vi.fn(),
-}))
-
-type Outcome = 'ok' | 'refused' | 'failed'
+type Answering = 'ok' | 'refused' | 'failed' | 'timeout'
 
 const user = { nickName: '小明', imageUrl: '/files/a.png', mobile: '13800000000', showid: 'D1', partner: 1, attestation: 0, spreadCode: 'AB12' }
 const config = { serviceTel: '400-000', withdrawFree: 2 }
@@ -23,7 +17,7 @@ const success: Record<string, object> = {
   '/modeConfig/getConfig': { code: 200, msg: 'ok', data: config },
 }
 
-let answer: Outcome
+let answer: Answering
 let sent: string[]
 let toasts: string[]
 let restore: () => void
@@ -36,6 +30,7 @@ beforeEach(() => {
   toasts = []
   restore = configureHttp({
     baseURL: 'http://backend.test/shop',
+    timeoutMs: 20,
     toast: (t) => toasts.push(t),
     openLogin: () => {},
     loginShown: () => false,
@@ -44,6 +39,7 @@ beforeEach(() => {
       sent.push(url.pathname.replace('/shop', '') + url.search)
       const path = url.pathname.replace('/shop', '')
       if (answer === 'failed') return new Response('oops', { status: 500 })
+      if (answer === 'timeout') return new Promise<Response>(() => {})
       const body = answer === 'ok' ? success[path] : { code: 500, msg: '被拒绝' }
       return new Response(JSON.stringify(body), { status: 200 })
     },
@@ -63,32 +59,26 @@ async function settleOf(p: Promise<unknown>) {
 }
 
 describe('how each action settles', () => {
-  it.each<[string, Outcome, string]>([
-    ['login', 'ok', 'resolved'],
-    ['login', 'refused', 'pending'],
-    ['login', 'failed', 'pending'],
-    ['register', 'ok', 'resolved'],
-    ['register', 'refused', 'pending'],
-    ['register', 'failed', 'pending'],
-    ['getUserInfo', 'ok', 'resolved'],
-    ['getUserInfo', 'refused', 'rejected'],
-    ['getUserInfo', 'failed', 'pending'],
-    ['getMy', 'ok', 'pending'],
-    ['getMy', 'refused', 'pending'],
-    ['getMy', 'failed', 'pending'],
-    ['getConfig', 'ok', 'pending'],
-    ['getConfig', 'refused', 'pending'],
-    ['getConfig', 'failed', 'pending'],
-  ])('%s when the request is %s: %s', async (action, outcome, expected) => {
-    const store = useAccountStore()
-    answer = outcome
-    const run = store[action as 'login' | 'register' | 'getUserInfo' | 'getMy' | 'getConfig'] as () => Promise<unknown>
-    const state = await settleOf(run())
-    expect(state.kind).toBe(expected)
-    if (expected === 'rejected') expect(state.value).toBeUndefined()
-  })
+  const actions = ['login', 'register', 'getUserInfo', 'getMy', 'getConfig'] as const
+  const ended = {
+    refused: { ok: false, reason: 'refused', msg: '被拒绝' },
+    failed: { ok: false, reason: 'failed', msg: '服务器内部错误', status: 500 },
+    timeout: { ok: false, reason: 'timeout', msg: '请求超时' },
+  }
+  it.each(actions.flatMap((action) => (['ok', 'refused', 'failed', 'timeout'] as const).map((how) => [action, how] as const)))(
+    '%s resolves with the outcome when the request is %s',
+    async (action, how) => {
+      const store = useAccountStore()
+      answer = how
+      const run = store[action] as () => Promise<unknown>
+      const state = await settleOf(run())
+      const path = { login: '/user/login', register: '/user/register', getUserInfo: '/user/getUserInfo', getMy: '/myPage/getMyPageData', getConfig: '/modeConfig/getConfig' }[action]
+      const envelope = success[path] as { data: unknown }
+      expect(state).toEqual({ kind: 'resolved', value: how === 'ok' ? { ok: true, data: envelope.data, envelope } : ended[how] })
+    },
+  )
 
-  it.each(['refused', 'failed'] as const)('a %s request changes no field; only a refused getUserInfo raises tokenBeOverdue', async (outcome) => {
+  it.each(['refused', 'failed', 'timeout'] as const)('a %s request changes no field; only a refused getUserInfo raises tokenBeOverdue', async (outcome) => {
     const store = useAccountStore()
     store.updateUserInfo({ nickName: '旧' })
     answer = outcome
@@ -112,8 +102,8 @@ describe('what successful actions write', () => {
     expect(store.tokenBeOverdue).toBe(true)
 
     answer = 'ok'
-    const env = await store.login({ account: '13800000000', pswd: 'pw' })
-    expect(env).toEqual(success['/user/login'])
+    const r = await store.login({ account: '13800000000', pswd: 'pw' })
+    expect(r.ok && r.envelope).toEqual(success['/user/login'])
     expect(store.tokenBeOverdue).toBe(false)
     expect(store.userInfo).toEqual(user)
     expect(readStored('USER_TOKEN')).toBe('tok-new')
@@ -143,25 +133,37 @@ describe('what successful actions write', () => {
     expect(sent).toEqual(['/user/getUserInfo?Toast=none'])
 
     answer = 'ok'
-    expect(await store.getUserInfo()).toEqual(user)
+    expect(await store.getUserInfo()).toMatchObject({ ok: true, data: user })
     expect(store.userInfo).toEqual(user)
     expect(store.tokenBeOverdue).toBe(true)
   })
 
+  it('hands its state out read-only: only actions and mutations write it', async () => {
+    const store = useAccountStore()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      // @ts-expect-error a screen cannot assign the store's state
+      store.walletNum = 5
+      // @ts-expect-error nor a field of its records
+      store.userInfo.nickName = '改'
+    } finally {
+      warn.mockRestore()
+    }
+    expect([store.walletNum, store.userInfo.nickName]).toEqual([0, undefined])
+    await store.getMy()
+    expect(store.walletNum).toBe(12.5)
+  })
+
   it('getMy sets the three counters together from the top level; getConfig sets the configuration', async () => {
     const store = useAccountStore()
-    void store.getMy()
-    void store.getConfig()
-    await settleOf(Promise.resolve())
+    await Promise.all([store.getMy(), store.getConfig()])
     expect([store.integralNum, store.walletNum, store.couponCount]).toEqual([30, 12.5, 2])
     expect(store.config).toEqual(config)
   })
 })
 
 describe('loginOut', () => {
-  beforeEach(() => vi.mocked(restartAt).mockClear())
-
-  it('clears every stored key and restarts at the login screen; the fields stay in memory', async () => {
+  it('clears every stored key; the fields stay in memory', async () => {
     const store = useAccountStore()
     await store.login({ account: 'a', pswd: 'b' })
     void store.getMy()
@@ -170,7 +172,6 @@ describe('loginOut', () => {
 
     await store.loginOut()
     expect(localStorage.length).toBe(0)
-    expect(restartAt).toHaveBeenCalledWith('/pages/login/login?redirect=/pages/index/index')
     expect(store.userInfo).toEqual(user)
     expect(store.integralNum).toBe(30)
   })
@@ -199,13 +200,12 @@ describe('loginOut', () => {
     ['refuses the token', async () => new Response(JSON.stringify({ code: 401, msg: '登录已失效，请重新登录' }), { status: 200 })],
     ['does not know the operation', async () => new Response('not found', { status: 404 })],
     ['cannot be reached', async () => Promise.reject(new TypeError('network'))],
-  ])('clears and restarts as before when the backend %s, without a toast or a jump to login', async (_what, fetch) => {
+  ])('clears storage as before when the backend %s, without a toast or a jump to login', async (_what, fetch) => {
     const openLogin = vi.fn()
     configureHttp({ fetch, openLogin })
     writeStored('USER_TOKEN', 'tok-old')
     await useAccountStore().loginOut()
     expect(localStorage.length).toBe(0)
-    expect(restartAt).toHaveBeenCalledWith('/pages/login/login?redirect=/pages/index/index')
     expect(toasts).toEqual([])
     expect(openLogin).not.toHaveBeenCalled()
   })
@@ -221,7 +221,6 @@ describe('loginOut', () => {
       await vi.advanceTimersByTimeAsync(1)
       await done
       expect(localStorage.length).toBe(0)
-      expect(restartAt).toHaveBeenCalledTimes(1)
     } finally {
       vi.useRealTimers()
     }

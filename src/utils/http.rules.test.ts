@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { connectHttpEarly } from '@/app/earlyHome'
 import { connectHttp, openFirstScreen } from '@/app/launch'
-import { configureHttp, request, upload, UploadError, type RequestEnd } from './http'
+import { configureHttp, request, upload, UploadError } from './http'
 import { toastOnScreen } from '@/platform/feedback'
 import { createPageStack, openScreens, registerScreens, restartAt, stackSettled, type ScreenDef } from '@/platform/pageStack'
 
@@ -83,7 +83,7 @@ describe('a refused GET toasts the backend\'s msg unless it asked for quiet', ()
     ['Toast = "none"', { id: 3, Toast: 'none' }, []],
   ])('%s', async (_what, fields, want) => {
     wire(async () => envelope({ code: 500, msg: '商品已下架' }))
-    expect(await request('GET', '/goods/findById', fields)).toBeUndefined()
+    expect(await request('GET', '/goods/findById', fields)).toEqual({ ok: false, reason: 'refused', msg: '商品已下架' })
     expect(toasts).toEqual(want)
   })
 })
@@ -108,7 +108,7 @@ describe('the default wiring', () => {
       unfetch()
       unwire()
     }
-    expect(await request('GET', '/wallet/getMyWallet')).toBeUndefined()
+    expect(await request('GET', '/wallet/getMyWallet')).toEqual({ ok: false, reason: 'refused', msg: '未授权，请登录' })
     await stackSettled()
     expect(toastOnScreen()).toBe('未授权，请登录')
     expect(openScreens().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login'])
@@ -120,7 +120,7 @@ describe('the default wiring', () => {
     registerScreens(defs)
     const unearly = configureHttp({ fetch: async () => envelope({ code: 401, msg: 'token失效' }) })
     connectHttpEarly()
-    expect(await request('GET', '/wallet/getMyWallet')).toBeUndefined()
+    expect(await request('GET', '/wallet/getMyWallet')).toEqual({ ok: false, reason: 'refused', msg: '未授权，请登录' })
     expect(openScreens()).toEqual([])
     const unwire = connectHttp()
     restore = () => {
@@ -144,35 +144,28 @@ describe('a late answer after the time-out changes nothing', () => {
     ['a success', () => envelope({ code: 200, data: 1 })],
   ])('%s', async (_what, late) => {
     let arrive: () => void = () => {}
-    const ends: RequestEnd[] = []
     // a transport that ignores the abort and answers anyway
     wire(() => new Promise<Response>((resolve) => (arrive = () => resolve(late()))), { timeoutMs: 20 })
-    const r = await outcome(request('GET', '/goods/findById', { id: 1 }, { onSettled: (e) => ends.push(e) }))
-    expect(r).toEqual({ kind: 'rejected', error: undefined })
+    const r = await outcome(request('GET', '/goods/findById', { id: 1 }))
+    expect(r).toEqual({ kind: 'resolved', value: { ok: false, reason: 'timeout', msg: '请求超时' } })
     arrive()
     await new Promise((done) => setTimeout(done, 10))
     expect(toasts).toEqual(['请求超时'])
     expect(logins).toBe(0)
-    expect(ends).toEqual(['failed'])
   })
 })
 
-describe('onSettled learns how every request ended, before the caller goes on', () => {
-  it.each<[string, Fetch, RequestEnd]>([
-    ['an envelope', async () => envelope({ code: 200, data: 1 }), 'answered'],
-    ['a refusal', async () => envelope({ code: 500, msg: 'no' }), 'refused'],
-    ['a 204', async () => new Response(null, { status: 204 }), 'refused'],
-    ['an HTTP error', async () => envelope({}, 502), 'failed'],
-    ['a transport failure', async () => Promise.reject(new TypeError('offline')), 'failed'],
-  ])('%s → %s', async (_what, answer, want) => {
-    wire(answer)
-    const steps: string[] = []
-    const p = request('POST', '/user/login', { account: 'a' }, { onSettled: (e) => steps.push(`end:${e}`) })
-    await p.then(
-      () => steps.push('caller'),
-      () => steps.push('caller'),
-    )
-    expect(steps).toEqual([`end:${want}`, 'caller'])
+describe('every request resolves with one outcome, never rejects', () => {
+  it.each<[string, Fetch, unknown]>([
+    ['an envelope', async () => envelope({ code: 200, data: 1 }), { ok: true, data: 1, envelope: { code: 200, data: 1 } }],
+    ['a refusal', async () => envelope({ code: 500, msg: 'no' }), { ok: false, reason: 'refused', msg: 'no' }],
+    ['a 204', async () => new Response(null, { status: 204 }), { ok: false, reason: 'refused', msg: '' }],
+    ['an HTTP error', async () => envelope({}, 502), { ok: false, reason: 'failed', msg: '网关错误', status: 502 }],
+    ['a transport failure', async () => Promise.reject(new TypeError('offline')), { ok: false, reason: 'failed', msg: '网络错误' }],
+    ['no answer in time', () => new Promise<Response>(() => {}), { ok: false, reason: 'timeout', msg: '请求超时' }],
+  ])('%s', async (_what, answer, want) => {
+    wire(answer, { timeoutMs: 20 })
+    expect(await outcome(request('POST', '/user/login', { account: 'a' }))).toEqual({ kind: 'resolved', value: want })
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { configureHttp, HttpError, request, upload, UploadError } from './http'
+import { configureHttp, request, upload, UploadError } from './http'
 import { json, startServer, type TestServer } from '@/api/testing/server'
 import { removeStored, writeStored } from '@/platform/storage'
 import { isTopOrOpening, openScreens, registerScreens, goBack, pushScreen, restartAt, createPageStack, stackSettled } from '@/platform/pageStack'
@@ -59,15 +59,15 @@ afterEach(() => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** Settles a request into a comparable record. */
+/** Settles a request into a comparable record: a request never rejects. */
 async function outcome(p: Promise<unknown>) {
   try {
-    const value = await p
-    return { kind: 'resolved' as const, value }
+    return await p
   } catch (error) {
-    return { kind: 'rejected' as const, error }
+    return { rejected: error }
   }
 }
+const refused = (msg = '') => ({ ok: false, reason: 'refused', msg })
 
 describe('answers with HTTP 200-299', () => {
   it.each([
@@ -89,7 +89,13 @@ describe('answers with HTTP 200-299', () => {
   ])('$name', async ({ status, body, path, yields, toast, login }) => {
     server.handle((_req, res) => json(res, body, status))
     const r = await outcome(request('GET', path))
-    expect(r).toEqual({ kind: 'resolved', value: yields ? body : undefined })
+    const msg = (body as { msg?: unknown } | null)?.msg
+    const shown = typeof msg === 'string' || typeof msg === 'number' ? String(msg) : ''
+    expect(r).toEqual(
+      yields
+        ? { ok: true, data: (body as { data: unknown }).data, envelope: body }
+        : refused(login ? '未授权，请登录' : status === 200 ? shown : ''),
+    )
     expect(toasts).toEqual(toast)
     expect(logins).toBe(login)
   })
@@ -99,7 +105,7 @@ describe('answers with HTTP 200-299', () => {
       res.writeHead(204)
       res.end()
     })
-    expect(await outcome(request('POST', '/address/save', { name: 'a' }))).toEqual({ kind: 'resolved', value: undefined })
+    expect(await outcome(request('POST', '/address/save', { name: 'a' }))).toEqual(refused())
     expect(toasts).toEqual([])
   })
 
@@ -108,17 +114,18 @@ describe('answers with HTTP 200-299', () => {
       res.writeHead(200, { 'Content-Type': 'text/plain' })
       res.end('hello, not json')
     })
-    expect(await outcome(request('GET', '/goods/findById'))).toEqual({ kind: 'resolved', value: undefined })
+    expect(await outcome(request('GET', '/goods/findById'))).toEqual(refused())
     expect(toasts).toEqual([])
   })
 
   it('Toast=none quiets a GET refusal and travels in the query; a POST cannot quiet', async () => {
     server.handle((_req, res) => json(res, { code: 500, msg: '没有新版本' }))
-    expect(await request('GET', '/version/getLastVersion', { versionNum: 137, Toast: 'none' })).toBeUndefined()
+    // quiet: nothing shown, but the caller still has the backend's reason
+    expect(await request('GET', '/version/getLastVersion', { versionNum: 137, Toast: 'none' })).toEqual(refused('没有新版本'))
     expect(server.received[0]!.query).toBe('versionNum=137&Toast=none')
     expect(toasts).toEqual([])
 
-    expect(await request('POST', '/user/login', { account: 'a', Toast: 'none' })).toBeUndefined()
+    expect(await request('POST', '/user/login', { account: 'a', Toast: 'none' })).toEqual(refused('没有新版本'))
     expect(toasts).toEqual(['没有新版本'])
   })
 
@@ -145,32 +152,28 @@ describe('error path', () => {
     [505, 'HTTP版本不受支持'],
     [418, '请求失败（418）'],
     [302, '请求失败（302）'],
-  ])('HTTP %i rejects with the response and toasts "%s"', async (status, text) => {
+  ])('HTTP %i fails with its status and toasts "%s"', async (status, text) => {
     server.handle((_req, res) => json(res, { code: 200, msg: 'ignored' }, status))
     const r = await outcome(request('GET', '/goods/findById', { id: 1, Toast: 'none' }))
-    expect(r.kind).toBe('rejected')
-    const error = (r as { error: unknown }).error
-    expect(error).toBeInstanceOf(HttpError)
-    expect((error as HttpError).status).toBe(status)
-    expect((error as HttpError).data).toEqual({ code: 200, msg: 'ignored' })
+    expect(r).toEqual({ ok: false, reason: 'failed', msg: text, status })
     expect(toasts).toEqual([text])
     expect(logins).toBe(status === 401 ? 1 : 0)
     expect(server.pageLog.at(-1)).toMatch(new RegExp(`^GET ${server.origin}/shop/goods/findById\\?id=1&Toast=none ${status} `))
   })
 
-  it('a failure whose body is no JSON keeps the text', async () => {
+  it('a failure whose body is no JSON fails all the same', async () => {
     server.handle((_req, res) => {
       res.writeHead(502, { 'Content-Type': 'text/html' })
       res.end('<h1>Bad Gateway</h1>')
     })
     const r = await outcome(request('GET', '/goods/findById'))
-    expect((r as { error: HttpError }).error.data).toBe('<h1>Bad Gateway</h1>')
+    expect(r).toEqual({ ok: false, reason: 'failed', msg: '网关错误', status: 502 })
     expect(toasts).toEqual(['网关错误'])
   })
 
-  it('a transport failure rejects with no value and toasts "网络错误"', async () => {
+  it('a transport failure fails and toasts "网络错误"', async () => {
     server.handle((_req, _res, raw) => raw.socket.destroy())
-    expect(await outcome(request('POST', '/wallet/withdraw', { num: 1 }))).toEqual({ kind: 'rejected', error: undefined })
+    expect(await outcome(request('POST', '/wallet/withdraw', { num: 1 }))).toEqual({ ok: false, reason: 'failed', msg: '网络错误' })
     expect(toasts).toEqual(['网络错误'])
     expect(server.pageLog.at(-1)).toBe('socket hang up')
   })
@@ -181,7 +184,7 @@ describe('error path', () => {
     const started = Date.now()
     const r = await outcome(request('GET', '/goods/findById', { id: 2 }))
     expect(Date.now() - started).toBeGreaterThanOrEqual(140)
-    expect(r).toEqual({ kind: 'rejected', error: undefined })
+    expect(r).toEqual({ ok: false, reason: 'timeout', msg: '请求超时' })
     await sleep(150)
     expect(toasts).toEqual(['请求超时'])
     expect(server.aborted).toEqual(['/shop/goods/findById'])
@@ -306,8 +309,7 @@ describe('upload', () => {
 
   async function reason(p: Promise<unknown>) {
     const r = await outcome(p)
-    expect(r.kind).toBe('rejected')
-    const error = (r as { error: unknown }).error
+    const error = (r as { rejected: unknown }).rejected
     expect(error).toBeInstanceOf(UploadError)
     return (error as UploadError).reason
   }

@@ -1,10 +1,10 @@
 /**
  * The one HTTP client of the app. Every backend operation goes through `request`; every failure is
- * toasted here, once, so callers only decide whether to go on.
+ * toasted here, once, so callers only decide whether to go on (`if (!r.ok) return`).
  */
-import type { Envelope, RequestEnd, RequestOptions } from '@/api/types'
+import type { Envelope, Outcome } from '@/api/types'
 
-export type { RequestEnd, RequestOptions }
+export type { Outcome }
 import { platformToast } from '@/platform/feedback'
 import { clockReading, noteBackendDate } from '@/platform/backendClock'
 
@@ -12,19 +12,6 @@ export type Method = 'GET' | 'POST'
 
 /** A field record as an operation hands it over; see `encodeFields` for how values travel. */
 export type Fields = object
-
-/** Rejection value of a request answered with a status outside 200-299. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    /** The body, parsed as JSON when it is JSON, else its text. */
-    readonly data: unknown,
-    readonly headers: Headers,
-  ) {
-    super(`HTTP ${status}`)
-    this.name = 'HttpError'
-  }
-}
 
 export type UploadFailure = 'network' | 'timeout' | 'aborted'
 
@@ -151,16 +138,16 @@ function isQuiet(method: Method, fields: Fields | undefined): boolean {
 }
 
 /**
- * Send one backend operation. Resolves with the envelope when `code` is 200, with nothing when the backend
- * refused or answered 2xx without content; rejects (with an HttpError, or no value on transport failure and
- * time-out) after the failure has been toasted.
+ * Send one backend operation. Always resolves, never rejects, after the member has been told what went wrong:
+ * `ok` with the envelope when `code` is 200; `refused` when the backend answered with another code (or 2xx
+ * without content); `failed` when the transfer broke or HTTP answered outside 200-299; `timeout` when no answer
+ * came in time. `msg` is the text the member was shown, or the backend's own when it stayed quiet.
  */
 export function request<T = unknown, X extends object = Record<never, never>>(
   method: Method,
   path: string,
   fields?: Fields,
-  options: RequestOptions = {},
-): Promise<Envelope<T, X> | undefined> {
+): Promise<Outcome<T, X>> {
   const verb = (method || 'GET').toUpperCase() as Method
   const s = seam
   const query = verb === 'GET' ? encodeFields(fields, 'GET') : ''
@@ -174,21 +161,24 @@ export function request<T = unknown, X extends object = Record<never, never>>(
   }
   if (verb !== 'GET') init.body = encodeFields(fields, verb)
 
-  const answer = new Promise<Envelope<T, X> | undefined>((resolve, reject) => {
+  return new Promise<Outcome<T, X>>((resolve) => {
     let done = false
     const controller = new AbortController()
     init.signal = controller.signal
 
-    const fail = (text: string, value?: HttpError) => {
-      if (done) return
+    const end = (outcome: Outcome<T, X>) => {
       done = true
       clearTimeout(timer)
-      s.toast(text)
-      if (value?.status === 401) openLoginOnce()
-      reject(value)
+      resolve(outcome)
+    }
+    const fail = (reason: 'failed' | 'timeout', msg: string, status?: number) => {
+      if (done) return
+      s.toast(msg)
+      if (status === 401) openLoginOnce()
+      end(status === undefined ? { ok: false, reason, msg } : { ok: false, reason, msg, status })
     }
     const timer = setTimeout(() => {
-      fail('请求超时')
+      fail('timeout', '请求超时')
       controller.abort()
     }, s.timeoutMs)
 
@@ -199,12 +189,10 @@ export function request<T = unknown, X extends object = Record<never, never>>(
         const body = parseBody(await res.text())
         if (done) return
         if (res.status < 200 || res.status > 299) {
-          fail(statusText(res.status), new HttpError(res.status, body, res.headers))
+          fail('failed', statusText(res.status), res.status)
           return
         }
-        done = true
-        clearTimeout(timer)
-        if (res.status !== 200) return resolve(undefined)
+        if (res.status !== 200) return end({ ok: false, reason: 'refused', msg: '' })
         const envelope = body !== null && typeof body === 'object' && !Array.isArray(body)
           ? (body as Record<string, unknown>)
           : {}
@@ -212,20 +200,20 @@ export function request<T = unknown, X extends object = Record<never, never>>(
         if (code === 401 && path !== USER_INFO_PATH) {
           s.toast('未授权，请登录')
           openLoginOnce()
-          return resolve(undefined)
+          return end({ ok: false, reason: 'refused', msg: '未授权，请登录' })
         }
         if (code !== 200) {
           // only a text is a message: a record or list in `msg` would show as "[object Object]"
-          const msg = envelope.msg
-          if (!isQuiet(verb, fields) && (typeof msg === 'string' || typeof msg === 'number') && msg !== '') s.toast(String(msg))
-          return resolve(undefined)
+          const raw = envelope.msg
+          const msg = (typeof raw === 'string' || typeof raw === 'number') ? String(raw) : ''
+          if (!isQuiet(verb, fields) && msg !== '') s.toast(msg)
+          return end({ ok: false, reason: 'refused', msg })
         }
-        resolve(envelope as Envelope<T, X>)
+        const answer = envelope as Envelope<T, X>
+        end({ ok: true, data: answer.data, envelope: answer })
       })
-      .catch(() => fail('网络错误'))
+      .catch(() => fail('failed', '网络错误'))
   })
-  if (options.onSettled) tellEnd(answer, options.onSettled)
-  return answer
 }
 
 /**
@@ -262,13 +250,6 @@ export function sendAside(method: Method, path: string, waitMs: number): Promise
       .then((res) => res.arrayBuffer())
       .then(end, end)
   })
-}
-
-function tellEnd(answer: Promise<unknown>, onSettled: (end: RequestEnd) => void): void {
-  answer.then(
-    (envelope) => onSettled(envelope === undefined ? 'refused' : 'answered'),
-    () => onSettled('failed'),
-  )
 }
 
 export interface UploadOptions {

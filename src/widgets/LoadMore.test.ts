@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { failure, success } from '@/api/testing/outcomes'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import LoadMore from './LoadMore.vue'
@@ -30,8 +31,8 @@ describe('LoadMore', () => {
           fetch: async (req) => {
             calls++
             pages.push(req.page)
-            if (calls === 1) throw new Error('network')
-            return { code: 200, data: { content: [1, 2], totalPages: 2, totalElements: 4, last: false, empty: false } }
+            if (calls === 1) return failure()
+            return success({ code: 200, data: { content: [1, 2], totalPages: 2, totalElements: 4, last: false, empty: false } })
           },
         })
         void list.query()

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { refusal, success } from '@/api/testing/outcomes'
 import { defineComponent, h, nextTick, onUpdated, ref, type PropType } from 'vue'
 import { mount } from '@vue/test-utils'
-import type { Envelope, PageResult } from '@/api/types'
+import type { Answer as Outcome, Envelope, PageResult } from '@/api/types'
 import { usePaging } from './usePaging'
 import { mapBlocks, type PageBlockItems } from './pageBlocks'
 import PageBlock from './PageBlock.vue'
@@ -16,7 +17,10 @@ function pageOf(ids: (number | null)[], last = false): Answer {
 /** A fetch whose answers the test releases by hand, in any order. */
 function controlledFetch() {
   const calls: { req: { page: number; size: number }; resolve: (v: Answer) => void }[] = []
-  const fetch = vi.fn((req: { page: number; size: number }) => new Promise<Answer>((resolve) => calls.push({ req, resolve })))
+  const fetch = vi.fn(
+    (req: { page: number; size: number }): Outcome<PageResult<Row>> =>
+      new Promise((resolve) => calls.push({ req, resolve: (v) => resolve(v ? success(v) : refusal()) })),
+  )
   return { fetch, calls }
 }
 

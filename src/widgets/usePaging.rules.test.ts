@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Envelope, PageResult } from '@/api/types'
+import { failure, refusal, success } from '@/api/testing/outcomes'
+import type { Answer as Outcome, Envelope, PageResult } from '@/api/types'
 import { usePaging } from './usePaging'
 
 type Row = { id: number }
@@ -13,7 +14,11 @@ function pageOf(ids: number[], totalElements: number, totalPages: number, last: 
 /** A fetch whose answers the test releases by hand. */
 function controlledFetch() {
   const calls: { req: Req; resolve: (v: Answer) => void; reject: (e?: unknown) => void }[] = []
-  const fetch = vi.fn((req: Req) => new Promise<Answer>((resolve, reject) => calls.push({ req, resolve, reject })))
+  // an envelope is a success, nothing a refusal, a rejection a broken transfer
+  const fetch = vi.fn(
+    (req: Req): Outcome<PageResult<Row>> =>
+      new Promise((resolve) => calls.push({ req, resolve: (v) => resolve(v ? success(v) : refusal()), reject: () => resolve(failure()) })),
+  )
   return { fetch, calls }
 }
 

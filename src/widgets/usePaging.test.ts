@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Envelope, PageResult } from '@/api/types'
+import { failure, refusal, success } from '@/api/testing/outcomes'
+import type { Answer, Envelope, PageResult } from '@/api/types'
 import { statusAfter, usePaging } from './usePaging'
 
 type Req = { page: number; size: number } & Record<string, unknown>
@@ -15,11 +16,12 @@ const idsOf = (records: readonly Row[]) => records.map((r) => r.id)
 
 /** A fetch whose answers the test releases by hand, in any order. */
 function controlledFetch() {
+  // an envelope is a success, nothing a refusal, a rejection a broken transfer
   const calls: { req: Req; resolve: (v: Envelope<PageResult<Row>> | undefined) => void; reject: (e?: unknown) => void }[] = []
   const fetch = vi.fn(
-    (req: Req) =>
-      new Promise<Envelope<PageResult<Row>> | undefined>((resolve, reject) => {
-        calls.push({ req, resolve, reject })
+    (req: Req): Answer<PageResult<Row>> =>
+      new Promise((resolve) => {
+        calls.push({ req, resolve: (v) => resolve(v ? success(v) : refusal()), reject: () => resolve(failure()) })
       }),
   )
   return { fetch, calls }

@@ -1,12 +1,12 @@
 import { getCurrentInstance, inject, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
-import type { Envelope, PageRequest, PageResult } from '@/api/types'
+import type { Answer, PageRequest, PageResult } from '@/api/types'
 import { recordsOf } from './display'
 import { LoadStatus } from './types'
 import { usePageBlocks } from './pageBlocks'
 
 export interface PagingOptions<T> {
   /** the list's backend operation */
-  fetch: (req: PageRequest & Record<string, unknown>) => Promise<Envelope<PageResult<T>> | undefined>
+  fetch: (req: PageRequest & Record<string, unknown>) => Answer<PageResult<T>>
   /** page size */
   size: number
   /** a one-page answer shows the no-more footer only above this many records */
@@ -60,16 +60,10 @@ export function usePaging<T>(opts: PagingOptions<T>) {
     loading.value = true
     failed.value = false
     if (opts.loadingOnStart) status.value = LoadStatus.loading
-    let env: Envelope<PageResult<T>> | undefined
-    let ok = true
-    try {
-      env = await opts.fetch({ page: req.page, size: req.size, ...(opts.params?.() ?? {}) })
-    } catch {
-      ok = false // the HTTP client has already told the member
-    }
+    const r = await opts.fetch({ page: req.page, size: req.size, ...(opts.params?.() ?? {}) })
     if (seq !== latest) return // superseded: a newer load owns the list
     loading.value = false
-    const data: unknown = ok ? env?.data : undefined
+    const data: unknown = r.ok ? r.data : undefined
     // only a record is a page: anything else (nothing, a list, a text) is a failed load with a retry
     if (!isPageResult<T>(data)) {
       failed.value = true

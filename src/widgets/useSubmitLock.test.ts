@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { failure, refusal, success } from '@/api/testing/outcomes'
+import type { Outcome } from '@/api/types'
 import { effectScope, nextTick, ref } from 'vue'
 import { useSubmitLock } from './useSubmitLock'
 
@@ -52,26 +54,26 @@ function deferred<T>() {
 describe('useSubmitLock: send', () => {
   it('sends nothing while a request is in flight', async () => {
     const { busy, send } = useSubmitLock()
-    const d = deferred<{ code: number } | undefined>()
+    const d = deferred<Outcome>()
     let calls = 0
     const first = send(() => (calls++, d.promise))
     expect(busy.value).toBe(true)
     await expect(send(() => (calls++, d.promise))).resolves.toBeUndefined()
-    d.resolve({ code: 200 })
-    await expect(first).resolves.toEqual({ code: 200 })
+    d.resolve(success({ code: 200 }))
+    await expect(first).resolves.toEqual(success({ code: 200 }))
     expect(calls).toBe(1)
   })
 
   it.each([
-    ['refused', false, () => Promise.resolve(undefined), undefined, false],
-    ['failed in transit', false, () => Promise.reject(new Error('timeout')), undefined, false],
-    ['accepted', false, () => Promise.resolve({ code: 200 }), { code: 200 }, false],
-    ['refused, form closes on success', true, () => Promise.resolve(undefined), undefined, false],
-    ['failed in transit, form closes on success', true, () => Promise.reject(new Error('offline')), undefined, false],
-    ['accepted, form closes on success', true, () => Promise.resolve({ code: 200 }), { code: 200 }, true],
-  ])('%s: answers %j and stays locked: %s', async (_case, holdAfterSuccess, request, answer, locked) => {
+    ['refused', false, refusal('no'), false],
+    ['failed in transit', false, failure(), false],
+    ['accepted', false, success({ code: 200 }), false],
+    ['refused, form closes on success', true, refusal('no'), false],
+    ['failed in transit, form closes on success', true, failure(), false],
+    ['accepted, form closes on success', true, success({ code: 200 }), true],
+  ])('%s: answers the outcome and stays locked: %s', async (_case, holdAfterSuccess, answer, locked) => {
     const { busy, send } = useSubmitLock({ holdAfterSuccess })
-    await expect(send(request)).resolves.toEqual(answer)
+    await expect(send(() => Promise.resolve(answer as Outcome))).resolves.toEqual(answer)
     expect(busy.value).toBe(locked)
   })
 })

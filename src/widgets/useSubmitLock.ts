@@ -1,9 +1,9 @@
 import { getCurrentScope, onScopeDispose, ref, watch, type WatchSource } from 'vue'
+import type { Outcome } from '@/api/types'
 
 export interface SubmitLockOptions {
   /**
-   * Release after this long even if the action never settles (store actions
-   * that stay pending after a refusal). Every request has ended by then.
+   * Release after this long even if the action has not settled (a step that opens a screen).
    */
   maxMs?: number
   /** Release as soon as this changes (the member corrects the form). */
@@ -18,7 +18,7 @@ export interface SubmitLockOptions {
  * Keeps a button from sending its request again while one is in flight: the one in-flight lock of the app.
  * - `run(action)` ignores calls while busy, releases when the action settles and passes its rejection on.
  * - `send(request)` is the same for a backend operation whose failures the HTTP client has already told the
- *   member: it answers what the operation answered, undefined when refused, locked or failed in transit.
+ *   member: it answers the operation's outcome, or undefined when the lock was taken (`if (!r?.ok) return`).
  * - `hold()` takes the lock for a step that does not settle here (opening a screen); `release()` or `maxMs`
  *   gives it back.
  */
@@ -49,16 +49,14 @@ export function useSubmitLock(opts: SubmitLockOptions = {}) {
     }
   }
 
-  async function send<T>(request: () => Promise<T | undefined>): Promise<T | undefined> {
+  async function send<T, X extends object>(request: () => Promise<Outcome<T, X>>): Promise<Outcome<T, X> | undefined> {
     if (!hold()) return undefined
-    let answer: T | undefined
+    let answer: Outcome<T, X> | undefined
     try {
       answer = await request()
-    } catch {
-      // a transport failure: already toasted by the HTTP client, the screen stays usable
-      answer = undefined
+    } finally {
+      if (!answer?.ok || !opts.holdAfterSuccess) release()
     }
-    if (!answer || !opts.holdAfterSuccess) release()
     return answer
   }
 

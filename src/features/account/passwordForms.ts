@@ -1,7 +1,7 @@
 /** The three password forms: the forgotten password and the two changes of a signed-in member. */
 import { replaceLoginPassword, replacePayPassword, type PasswordChange } from '@/api'
-import { goBack, Toast } from '@/app/nav'
-import { useAccountStore } from '@/store/account'
+import type { Answer } from '@/api/types'
+import { goBack, loginOut, Toast } from '@/app/nav'
 import { loginPasswordProblem, payPasswordProblem } from './rules'
 
 export interface PasswordFormSetup {
@@ -14,7 +14,7 @@ export interface PasswordFormSetup {
   /** toast text of the first failed check, or null */
   check: (form: PasswordChange) => string | null
   /** the backend operation: its envelope when accepted, nothing when refused */
-  send: (form: PasswordChange) => Promise<unknown>
+  send: (form: PasswordChange) => Answer
   /** after the backend accepted */
   done: () => void
 }
@@ -40,7 +40,7 @@ export const LOGIN_PASSWORD_CHANGE: PasswordFormSetup = {
   // the old token is void now: storage is cleared and the app restarts at login
   done: () => {
     Toast('修改成功，请重新登录')
-    useAccountStore().loginOut()
+    void loginOut()
   },
 }
 

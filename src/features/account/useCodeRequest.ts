@@ -19,9 +19,9 @@ export function useCodeRequest(mobile: () => string | undefined) {
       return
     }
     // a failure keeps the link tappable
-    void lock.send(async () => {
+    void lock.run(async () => {
       const env = await getVerificationCode({ mobile: mobile()! })
-      if (!env) return
+      if (!env.ok) return
       Toast('获取成功')
       CountDown()
     })

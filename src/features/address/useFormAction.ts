@@ -1,5 +1,6 @@
 import { useSubmitLock } from '@/widgets/useSubmitLock'
 import { Toast, goBack } from '@/app/nav'
+import type { Answer } from '@/api/types'
 
 /**
  * The save or delete of an address form: one request at a time; on success the
@@ -10,9 +11,9 @@ export function useFormAction() {
   const lock = useSubmitLock()
 
   /** Runs `op`; `then` runs on success before the form closes. */
-  async function run(op: () => Promise<unknown>, done: string, then?: () => void): Promise<void> {
-    await lock.send(async () => {
-      if (!(await op())) return
+  async function run(op: () => Answer, done: string, then?: () => void): Promise<void> {
+    await lock.run(async () => {
+      if (!(await op()).ok) return
       then?.()
       Toast(done)
       // still locked while the form closes

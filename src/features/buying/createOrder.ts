@@ -19,13 +19,13 @@ function createWith(create: Channel['buy']['create']): CreateOrder {
     const { orderType } = create
     return async (i) => {
       const env = await createOrder({ addreddId: i.addreddId, buyCount: i.quantity, goodsPropId: i.goodsPropId, orderType })
-      return env ? env.data?.[0] : undefined
+      return env.ok ? env.data?.[0] : undefined
     }
   }
   // no quantity: one retail unit, and the wholesale units when reserved
   return async (i) => {
     const env = await createModeOrder({ addreddId: i.addreddId, goodsPropId: i.goodsPropId, wholesale: i.reserve })
-    return env ? env.data : undefined
+    return env.ok ? env.data : undefined
   }
 }
 

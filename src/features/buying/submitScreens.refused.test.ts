@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { failure, refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 
@@ -34,17 +35,18 @@ function open(screen: Component) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.getMyAddress.mockResolvedValue({ code: 200, data: [{ id: 5, name: '李四', mobile: '13912345678', detail: '幸福路8号', current: true }] })
+  api.getMyAddress.mockResolvedValue(success({ code: 200, data: [{ id: 5, name: '李四', mobile: '13912345678', detail: '幸福路8号', current: true }] }))
 })
 
 describe('no created order, no payment screen', () => {
   it.each([
-    ['everyday refused', Everyday, api.createOrder, undefined],
-    ['everyday answered without a record', Everyday, api.createOrder, { code: 200, data: [] }],
-    ['everyday answered with no data', Everyday, api.createOrder, { code: 200, data: null }],
-    ['points refused', Points, api.createOrder, undefined],
-    ['rush-buy refused', RushBuy, api.createModeOrder, undefined],
-    ['rush-buy answered with no data', RushBuy, api.createModeOrder, { code: 200, data: null }],
+    ['everyday refused', Everyday, api.createOrder, refusal('库存不足')],
+    ['everyday failed in transit', Everyday, api.createOrder, failure()],
+    ['everyday answered without a record', Everyday, api.createOrder, success({ code: 200, data: [] })],
+    ['everyday answered with no data', Everyday, api.createOrder, success({ code: 200, data: null })],
+    ['points refused', Points, api.createOrder, refusal('库存不足')],
+    ['rush-buy refused', RushBuy, api.createModeOrder, refusal('库存不足')],
+    ['rush-buy answered with no data', RushBuy, api.createModeOrder, success({ code: 200, data: null })],
   ])('%s: the screen stays and can submit again', async (_what, screen, create, answer) => {
     create.mockResolvedValue(answer)
     const w = open(screen)

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { failure, refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 
@@ -39,9 +40,9 @@ const propButtons = (w: ReturnType<typeof open>) => w.findAll('.so__prop')
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.getMyAddress.mockResolvedValue({ code: 200, data: [home, office] })
-  api.createOrder.mockResolvedValue({ code: 200, data: [{ id: 90, payPrize: 37.5 }] })
-  api.createModeOrder.mockResolvedValue({ code: 200, data: [{ id: 91 }, { id: 92 }, { id: 93 }] })
+  api.getMyAddress.mockResolvedValue(success({ code: 200, data: [home, office] }))
+  api.createOrder.mockResolvedValue(success({ code: 200, data: [{ id: 90, payPrize: 37.5 }] }))
+  api.createModeOrder.mockResolvedValue(success({ code: 200, data: [{ id: 91 }, { id: 92 }, { id: 93 }] }))
 })
 
 describe('order submission screens', () => {
@@ -79,10 +80,10 @@ describe('order submission screens', () => {
     const w = open(Everyday)
     await flushPromises()
     const host = w.vm as unknown as { queryAddress: () => Promise<void>; address: unknown }
-    api.getMyAddress.mockResolvedValue({ code: 200, data: [home, { ...office, current: true }] })
+    api.getMyAddress.mockResolvedValue(success({ code: 200, data: [home, { ...office, current: true }] }))
     await host.queryAddress()
     expect(w.text()).toContain('王五 +86 137')
-    api.getMyAddress.mockResolvedValue(undefined)
+    api.getMyAddress.mockResolvedValue(refusal())
     await host.queryAddress()
     expect(w.text()).toContain('王五 +86 137')
   })
@@ -92,7 +93,7 @@ describe('order submission screens', () => {
     api.getMyAddress.mockReturnValue(new Promise((r) => (answer = r)))
     const w = open(Everyday)
     ;(w.vm as unknown as { address: unknown }).address = office
-    answer({ code: 200, data: [home, office] })
+    answer(success({ code: 200, data: [home, office] }))
     await flushPromises()
     expect(w.text()).toContain('王五 +86 137')
   })
@@ -104,9 +105,9 @@ describe('order submission screens', () => {
     const host = w.vm as unknown as { queryAddress: () => Promise<void>; address: unknown }
     host.address = office
     const again = host.queryAddress()
-    answers[1]!({ code: 200, data: [{ ...office, current: true }] })
+    answers[1]!(success({ code: 200, data: [{ ...office, current: true }] }))
     await again
-    answers[0]!({ code: 200, data: [home] })
+    answers[0]!(success({ code: 200, data: [home] }))
     await flushPromises()
     expect(w.text()).toContain('王五 +86 137')
     expect(w.text()).not.toContain('李四')
@@ -114,7 +115,7 @@ describe('order submission screens', () => {
 
   it.each([
     ['the address', Everyday, () => {}, '.so__addr', '/pages/ReceivingAddress/ReceivingAddress?flag=1'],
-    ['"前往添加地址" when there is none', Everyday, () => api.getMyAddress.mockResolvedValue({ code: 200, data: [] }), '.so__noaddr .so__link', '/pages/ReceivingAddress/add?'],
+    ['"前往添加地址" when there is none', Everyday, () => api.getMyAddress.mockResolvedValue(success({ code: 200, data: [] })), '.so__noaddr .so__link', '/pages/ReceivingAddress/add?'],
     ['the purchase agreement', RushBuy, () => {}, '.so__agree .so__link', '/pages/hhs/agreement'],
   ])('tapping %s opens its screen', async (_what, screen, arrange, target, to) => {
     arrange()
@@ -141,9 +142,9 @@ describe('order submission screens', () => {
   })
 
   it.each([
-    ['no address answer yet (the load failed)', () => api.getMyAddress.mockRejectedValue(new Error('net')), goods, '请添加收货地址'],
+    ['no address answer yet (the load failed)', () => api.getMyAddress.mockResolvedValue(failure()), goods, '请添加收货地址'],
     ['goods handed over without goods props', () => {}, { ...goods, goodsPropList: undefined }, '请选择商品规格'],
-    ['an address record without a usable id', () => api.getMyAddress.mockResolvedValue({ code: 200, data: [{ ...home, id: { x: 1 } }] }), goods, '请添加收货地址'],
+    ['an address record without a usable id', () => api.getMyAddress.mockResolvedValue(success({ code: 200, data: [{ ...home, id: { x: 1 } }] })), goods, '请添加收货地址'],
   ])('%s: the toast, and nothing is sent', async (_what, arrange, item, want) => {
     arrange()
     const w = open(Everyday, item)

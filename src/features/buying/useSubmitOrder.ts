@@ -10,7 +10,6 @@ import type { ShelveBy } from '@/api/types'
 import { CHANNELS } from '@/features/catalogue/channels'
 import { createOrderFor } from './createOrder'
 import { chooseDefault, orderTotal, propLabel, submitProblem } from './rules'
-import { answered } from '@/api/answered'
 
 function parseGoods(raw: string | undefined): Partial<Goods> {
   if (!raw) return {}
@@ -59,8 +58,8 @@ export function useSubmitOrder(channel: ShelveBy) {
   async function queryAddress(): Promise<void> {
     const seq = ++addressSeq
     // a failure keeps the address as it was
-    const env = await answered(getMyAddress())
-    if (!env || seq !== addressSeq) return
+    const env = await getMyAddress()
+    if (!env.ok || seq !== addressSeq) return
     choosing = true
     address.value = chooseDefault(recordsOf<Address>(env.data))
     choosing = false
@@ -96,7 +95,7 @@ export function useSubmitOrder(channel: ShelveBy) {
   function submit(): Promise<void> {
     // a failure keeps every choice as it was
     return lock
-      .send(async () => {
+      .run(async () => {
         const problem = submitProblem(channel, { agreed: agreed.value, address: address.value, chosen: chosen.value })
         if (problem) {
           Toast(problem)

@@ -29,11 +29,9 @@ export function useChosenCardCheck(card: Ref<Partial<BankCard> | null>): void {
       shown = true
       return
     }
-    void getMyCard()
-      .then((res) => {
-        // a failed answer (reported by the HTTP client) keeps the choice
-        if (res) card.value = recheckChoice(card.value, recordsOf<BankCard>(res.data))
-      })
-      .catch(() => undefined)
+    void getMyCard().then((res) => {
+      // a failed answer (reported by the HTTP client) keeps the choice
+      if (res.ok) card.value = recheckChoice(card.value, recordsOf<BankCard>(res.data))
+    })
   })
 }

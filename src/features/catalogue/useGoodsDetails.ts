@@ -8,7 +8,6 @@ import { useSubmitLock } from '@/widgets/useSubmitLock'
 import type { ShelveBy } from '@/api/types'
 import { CHANNELS } from './channels'
 import { buyTarget } from './rules'
-import { answered } from '@/api/answered'
 
 /** The record shown before the answer: counts 0 and nothing else. */
 export type DetailsRecord = Partial<Goods> & Pick<Goods, 'buyCount' | 'stockAll' | 'units'>
@@ -31,9 +30,9 @@ export function useGoodsDetails(shelveBy: ShelveBy) {
 
   async function load(): Promise<void> {
     failed.value = false
-    const res = await answered(findById({ id }))
+    const res = await findById({ id })
     // only a record is a goods answer; a list, a text or a number is a failed load (the placeholder stays)
-    if (typeof res?.data === 'object' && res.data !== null && !Array.isArray(res.data)) {
+    if (res.ok && typeof res.data === 'object' && res.data !== null && !Array.isArray(res.data)) {
       data.value = res.data
       loaded.value = true
       return

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { RushWindow } from '@/api/types'
+import { failure, success } from '@/api/testing/outcomes'
 
 const answers: Array<RushWindow | 'fail'> = []
 const getRuningBuyProp = vi.fn(async () => {
   const next = answers.shift()
-  if (next === 'fail' || next === undefined) throw new Error('network')
-  return { code: 200, data: next }
+  if (next === 'fail' || next === undefined) return failure()
+  return success({ code: 200, data: next })
 })
 vi.mock('@/api/goods', () => ({ getRuningBuyProp: () => getRuningBuyProp() }))
 
@@ -82,7 +83,8 @@ describe('window countdown', () => {
     answers.push(window10(T0 + 5000, T0 + 10_000), 'fail')
     await w.load()
     expect(vi.getTimerCount()).toBe(1)
-    await expect(w.load()).rejects.toThrow()
+    // a failed fetch settles all the same
+    await w.load()
     expect(vi.getTimerCount()).toBe(0)
     expect(line()).toBe('抢购开始倒计时:00:00:05')
     expect(w.failed.value).toBe(true)

@@ -2,7 +2,6 @@ import { ref } from 'vue'
 import { getRuningBuyProp } from '@/api/goods'
 import { useCountdown } from '@/widgets/countdown'
 import { rushTimeOf, windowCountdown } from './rules'
-import { answered } from '@/api/answered'
 import { mallNow } from '@/widgets/mallTime'
 
 /**
@@ -20,18 +19,12 @@ export function useRushWindow(caption: string, fetchWindow: typeof getRuningBuyP
   const failed = ref(false)
   let seq = 0
 
-  /** Fetch the window and count it down; settles when the answer has been applied (rejects on a failed transfer). */
+  /** Fetch the window and count it down; settles when the answer has been applied, whatever it was. */
   async function load(): Promise<void> {
     clock.stop()
     const mine = ++seq
     failed.value = false
-    let res: Awaited<ReturnType<typeof getRuningBuyProp>>
-    try {
-      res = await fetchWindow()
-    } catch (e) {
-      if (mine === seq) failed.value = true
-      throw e
-    }
+    const res = await fetchWindow()
     // a later fetch (pull-to-refresh during this one) owns the clock
     if (mine !== seq) return
     if (!apply(res)) failed.value = true
@@ -39,7 +32,7 @@ export function useRushWindow(caption: string, fetchWindow: typeof getRuningBuyP
 
   /** Shows a window answer and counts it down; false when it holds no window. */
   function apply(res: Awaited<ReturnType<typeof getRuningBuyProp>>): boolean {
-    const w = res?.data
+    const w = res.ok ? res.data : undefined
     if (!w) return false
     RushTime.value = rushTimeOf(w.runBeginTme)
     loaded.value = true
@@ -52,16 +45,16 @@ export function useRushWindow(caption: string, fetchWindow: typeof getRuningBuyP
   }
 
   /** Shows an answer already here (the page's) at once; false when it holds no window. */
-  function take(res: Awaited<ReturnType<typeof getRuningBuyProp>>): boolean {
+  function take(res: Awaited<ReturnType<typeof getRuningBuyProp>> | undefined): boolean {
     if (!res) return false
     clock.stop()
     ++seq
     return apply(res)
   }
 
-  /** Loads again from a tap or a timer; a failed transfer shows as `failed`. */
+  /** Loads again from a tap or a timer; a failed load shows as `failed`. */
   function retry(): void {
-    void answered(load())
+    void load()
   }
 
   return { RushTime, countDownText, hour: clock.hour, min: clock.min, second: clock.second, loaded, failed, load, retry, take }

@@ -1,6 +1,5 @@
 import { ref } from 'vue'
-import type { Envelope } from '@/api/types'
-import { answered } from '@/api/answered'
+import type { Answer, Outcome } from '@/api/types'
 
 export type SectionState = 'loading' | 'ready' | 'failed'
 
@@ -8,14 +7,15 @@ export type SectionState = 'loading' | 'ready' | 'failed'
  * One independently loaded block of a screen. A failed load keeps what the block showed; only a block that
  * never got an answer shows the failure (with its retry). `load` always settles, so callers can wait for all.
  */
-export function useSection<T>(fetch: () => Promise<Envelope<T> | undefined>, apply: (data: T) => void) {
+export function useSection<T>(fetch: () => Answer<T>, apply: (data: T) => void) {
   const state = ref<SectionState>('loading')
   let seq = 0
 
   async function load(): Promise<void> {
     const mine = ++seq
     if (state.value === 'failed') state.value = 'loading'
-    const data = (await answered(fetch()))?.data ?? undefined
+    const r = await fetch()
+    const data = r.ok ? r.data : undefined
     if (mine !== seq) return
     if (data !== undefined && data !== null) {
       apply(data)
@@ -26,8 +26,8 @@ export function useSection<T>(fetch: () => Promise<Envelope<T> | undefined>, app
   }
 
   /** Fills the block at once from an answer already here (the page's); false when it holds nothing to show. */
-  function take(answer: Envelope<T> | undefined): boolean {
-    const data = answer?.data
+  function take(answer: Outcome<T> | undefined): boolean {
+    const data = answer?.ok ? answer.data : undefined
     if (data === undefined || data === null) return false
     ++seq
     apply(data)

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Envelope, PageRequest, PageResult } from '@/api/types'
+import { failure, refusal, success } from '@/api/testing/outcomes'
+import type { Answer as Outcome, Envelope, PageRequest, PageResult } from '@/api/types'
 import { CHANNELS, type ListPaging } from '@/features/catalogue/channels'
 import { useOrderPaging } from './useOrderPaging'
 
@@ -18,13 +19,14 @@ function backend(total: number) {
     const totalPages = Math.ceil(total / size)
     return { code: 200, msg: '', data: { content, totalElements: total, totalPages, last: page >= totalPages, empty: content.length === 0 } }
   }
-  return vi.fn((req: PageRequest) => Promise.resolve(answer(req)))
+  return vi.fn((req: PageRequest): Outcome<PageResult<Order>> => Promise.resolve(success(answer(req)!)))
 }
 
 /** A fetch whose answer the test releases by hand. */
 function held() {
   const pending: Array<(a: Answer) => void> = []
-  const fetch = vi.fn((_: PageRequest) => new Promise<Answer>((resolve) => pending.push(resolve)))
+  // an envelope is a success, nothing a refusal
+  const fetch = vi.fn((_: PageRequest): Outcome<PageResult<Order>> => new Promise((resolve) => pending.push((a) => resolve(a ? success(a) : refusal()))))
   return { fetch, pending }
 }
 
@@ -79,7 +81,7 @@ describe('in-place refresh', () => {
     const list = useOrderPaging<Order>({ ...everyday, fetch })
     await list.shown()
     await list.more()
-    fetch.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    fetch.mockImplementationOnce(() => Promise.resolve(failure()))
     await list.refresh()
     expect(list.records.value).toHaveLength(7)
     expect(list.failed.value).toBe(true)
@@ -97,7 +99,7 @@ describe('after a failed load', () => {
     const fetch = backend(12)
     const list = useOrderPaging<Order>({ ...points, fetch })
     if (pagesBefore) await list.shown()
-    fetch.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    fetch.mockImplementationOnce(() => Promise.resolve(failure()))
     await (pagesBefore ? list.more() : list.shown())
     expect(list.failed.value).toBe(true)
     fetch.mockClear()

@@ -1,11 +1,11 @@
-import type { Envelope, PageRequest, PageResult } from '@/api/types'
+import type { Answer, PageRequest, PageResult } from '@/api/types'
 import { usePaging } from '@/widgets/usePaging'
 import type { ListPaging } from '@/features/catalogue/channels'
 import { ORDER_PAGE_SIZE } from './tabs'
 import { LoadStatus } from '@/widgets/types'
 
 export interface OrderPagingOptions<T> extends ListPaging {
-  fetch: (req: PageRequest) => Promise<Envelope<PageResult<T>> | undefined>
+  fetch: (req: PageRequest) => Answer<PageResult<T>>
 }
 
 /**

@@ -1,5 +1,5 @@
 import { computed, ref, watch } from 'vue'
-import type { Envelope, PageRequest, PageResult } from '@/api/types'
+import type { Answer, PageRequest, PageResult } from '@/api/types'
 import { goPage, Toast } from '@/app/nav'
 import { onScreenHide, onRefresh, onNearEnd, onScreenShow } from '@/platform/lifecycle'
 import { askConfirm, askPassword } from '@/features/dialogs/ask'
@@ -11,10 +11,10 @@ import { useOrderPaging } from './useOrderPaging'
 export interface OrderScreenOptions<T> {
   paging: ListPaging
   tabs: readonly StatusTab[]
-  fetch: (req: PageRequest & { searchType: number }) => Promise<Envelope<PageResult<T>> | undefined>
+  fetch: (req: PageRequest & { searchType: number }) => Answer<PageResult<T>>
 }
 
-type Send = () => Promise<Envelope | undefined>
+type Send = () => Answer
 
 /**
  * What every order list screen does: the selected status tab, the paging and its
@@ -30,8 +30,8 @@ export function useOrderScreen<T>(opts: OrderScreenOptions<T>) {
   })
   // one order action at a time on a list: from the tap, through the dialog or keypad, until the answer and
   // the refresh after it; taps while one runs are ignored
-  const { busy, send } = useSubmitLock()
-  const act = (action: () => Promise<unknown>) => void send(action)
+  const { busy, run } = useSubmitLock()
+  const act = (action: () => Promise<unknown>) => void run(action)
 
   // The dialog and the keypad are screens of their own: closing them shows this screen again, but
   // that is the action going on here, not a return, so it reloads nothing (the action's answer does).
@@ -72,7 +72,7 @@ export function useOrderScreen<T>(opts: OrderScreenOptions<T>) {
   function askThenSend(dialog: string, send: Send, then: () => Promise<void> | void): void {
     act(async () => {
       if (!(await ask(() => askConfirm({ text: dialog })))) return
-      if (!(await send())) return
+      if (!(await send()).ok) return
       await then()
     })
   }
@@ -82,11 +82,11 @@ export function useOrderScreen<T>(opts: OrderScreenOptions<T>) {
   }
 
   /** Receipt is confirmed with the payment password; a closed keypad sends nothing. */
-  function confirmReceipt(send: (psw: string) => Promise<Envelope | undefined>): void {
+  function confirmReceipt(send: (psw: string) => Answer): void {
     act(async () => {
       const psw = await ask(askPassword)
       if (!psw) return
-      if (!(await send(psw))) return
+      if (!(await send(psw)).ok) return
       await done('已收货')
     })
   }

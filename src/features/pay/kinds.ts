@@ -1,6 +1,6 @@
 // The payment screens' kinds: a channel's first payment, made of its row in the channel table, and the
 // rush-buy's end payment.
-import type { ModeOrder, NormalOrder, ShelveBy } from '@/api/types'
+import type { Answer, ModeOrder, NormalOrder, PayAnswer, ShelveBy } from '@/api/types'
 import { modePay, normalPay, payEndPayOrder, type ModePayFields, type NormalPayFields } from '@/api/order'
 import { CHANNELS, type Channel, type PayMethod } from '@/features/catalogue/channels'
 import { recordsOf } from '@/widgets/display'
@@ -31,8 +31,8 @@ function inMoney(f: PayFields): ModePayFields {
   return { ...f, payType: f.payType === 'wchart' ? 'wchart' : 'balance' }
 }
 
-/** What a pay operation yields: the envelope (with `payparam` for "wchart") or nothing. */
-export type PaySend = (fields: PayFields) => Promise<{ payparam?: unknown } | undefined>
+/** What a pay operation yields: its outcome, whose envelope carries `payparam` for "wchart". */
+export type PaySend = (fields: PayFields) => Answer<unknown, PayAnswer>
 
 export interface PayKindRules {
   methods: MethodRow[]

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { failure, refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 
@@ -62,16 +63,16 @@ describe('the loading indicator shows while a pay request is out', () => {
     }
     expect(send).toHaveBeenCalledTimes(1)
     expect(loadingShows()).toBe(true)
-    if (end === 'resolve') answer!.resolve({ code: 200, payparam: {} })
-    else if (end === 'refuse') answer!.resolve(undefined)
-    else answer!.reject()
+    if (end === 'resolve') answer!.resolve(success({ code: 200, payparam: {} }))
+    else if (end === 'refuse') answer!.resolve(refusal('订单已过期'))
+    else answer!.resolve(failure())
     await flushPromises()
     expect(loadingShows()).toBe(false)
     expect(feedback.startLoading).toHaveBeenCalledTimes(1)
   })
 
   it('not over the payment sheet: only while the request is out', async () => {
-    api.normalPay.mockResolvedValue({ code: 200, payparam: { x: 1 } })
+    api.normalPay.mockResolvedValue(success({ code: 200, payparam: { x: 1 } }))
     let sheetOpen = false
     service.payThroughProvider.mockImplementation(async () => {
       sheetOpen = loadingShows()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { failure, refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 
@@ -57,7 +58,7 @@ const lastFields = (fn: Mock) => fn.mock.calls.at(-1)?.[0]
 beforeEach(() => {
   vi.clearAllMocks()
   stack.below = 'pages/hsh/submitOrder'
-  for (const fn of Object.values(api)) fn.mockResolvedValue({ code: 200, data: null, payparam: { provider: 'sandbox', prepayId: 'x' } })
+  for (const fn of Object.values(api)) fn.mockResolvedValue(success({ code: 200, data: null, payparam: { provider: 'sandbox', prepayId: 'x' } }))
   service.payThroughProvider.mockResolvedValue('success')
   ask.askPassword.mockResolvedValue('135790')
 })
@@ -131,8 +132,8 @@ describe('what each payment screen sends', () => {
 describe('when nothing is paid', () => {
   it.each([
     ['the keypad closes without a password', () => ask.askPassword.mockResolvedValue(null), 0],
-    ['the backend refuses', () => api.normalPay.mockResolvedValue(undefined), 1],
-    ['the request fails in transport', () => api.normalPay.mockRejectedValue(new Error('net')), 1],
+    ['the backend refuses', () => api.normalPay.mockResolvedValue(refusal()), 1],
+    ['the request fails in transport', () => api.normalPay.mockResolvedValue(failure()), 1],
   ])('%s: no success, and the button works again', async (_what, arrange, calls) => {
     arrange()
     const w = open(JfPay, { id: 5, payPrize: 800, limitTime: soon() })

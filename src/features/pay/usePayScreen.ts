@@ -99,21 +99,21 @@ export function usePayScreen(kind: PayKind) {
       const psw = await askPassword()
       if (!psw) return
       const env = await whileSending(() => rules.send({ ...fields, payType: kind === 'integral' ? 'integral' : 'balance', psw }))
-      if (env) await succeeded()
+      if (env.ok) await succeeded()
       return
     }
 
     const env = await whileSending(() => rules.send({ ...fields, payType: 'wchart' }))
-    if (!env) return
+    if (!env.ok) return
     // only the service's success report counts; failure or cancel says nothing
-    const outcome = await payThroughProvider(env.payparam)
+    const outcome = await payThroughProvider(env.envelope.payparam)
     if (outcome === 'success') await succeeded()
   }
 
   function pay(): Promise<void> {
     if (expired.value) return Promise.resolve()
     // a failure keeps the screen payable
-    return lock.send(attempt).then(() => undefined)
+    return lock.run(attempt)
   }
 
   return {

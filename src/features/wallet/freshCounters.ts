@@ -4,7 +4,7 @@ import { useAccountStore } from '@/store/account'
 /**
  * A screen that shows a my counter beside backend figures (a ledger, a withdrawal limit) asks for fresh
  * counters on every show and pull-to-refresh, so the two never disagree (a rejected withdrawal gives money
- * back behind the app's back). The store's action never settles: the refresh spinner follows the ledger alone.
+ * back behind the app's back). The refresh spinner follows the ledger alone.
  */
 export function useFreshCounters(): void {
   const store = useAccountStore()

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Envelope, IntegralEntry, LedgerFilter, Num, PageResult, WalletEntry } from '@/api/types'
+import type { Answer, IntegralEntry, LedgerFilter, Num, PageResult, WalletEntry } from '@/api/types'
 import { onRefresh, onNearEnd } from '@/platform/lifecycle'
 import { usePaging } from '@/widgets/usePaging'
 import { LoadStatus } from '@/widgets/types'
@@ -47,7 +47,7 @@ export function ledgerFilter(tab: number): LedgerFilter {
   return tab === 1 ? 2 : tab === 2 ? 3 : 1
 }
 
-export type LedgerFetch<T> = (fields: { page: number; size: number; searchType: LedgerFilter }) => Promise<Envelope<PageResult<T>> | undefined>
+export type LedgerFetch<T> = (fields: { page: number; size: number; searchType: LedgerFilter }) => Answer<PageResult<T>>
 
 /**
  * A ledger screen's list: 10 entries a page (no-more line above 5 on a single page), the filter of the selected

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import { testScreen } from '@/platform/testing'
 
@@ -17,12 +18,12 @@ const BANNED = /undefined|NaN|null|\[object Object\]/
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.addressSave.mockResolvedValue({ code: 200 })
+  api.addressSave.mockResolvedValue(success({ code: 200 }))
 })
 
 describe('addresses the backend sends in odd shapes', () => {
   it('holes are dropped, every record gets its own row and nothing odd is printed', async () => {
-    api.getMyAddress.mockResolvedValue({
+    api.getMyAddress.mockResolvedValue(success({
       code: 200,
       data: [
         null,
@@ -32,7 +33,7 @@ describe('addresses the backend sends in odd shapes', () => {
         { name: '王五', mobile: 13712345678 },
         { id: { x: 1 }, detail: '人民路1号' },
       ],
-    })
+    }))
     const page = testScreen('pages/ReceivingAddress/ReceivingAddress')
     const w = mount(List, { global: { provide: page.provide } })
     page.show()

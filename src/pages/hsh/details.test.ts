@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import { testScreen } from '@/platform/testing'
 
@@ -23,7 +24,7 @@ describe('goods details: 立即购买', () => {
     await w.get('[data-buy]').trigger('click')
     expect(nav.goPage).not.toHaveBeenCalled()
 
-    answer({ code: 200, msg: 'ok', data: { id: 7, goodsName: '橙汁', prize: 19.9, buyCount: 3, stockAll: 9, units: '瓶' } })
+    answer(success({ code: 200, msg: 'ok', data: { id: 7, goodsName: '橙汁', prize: 19.9, buyCount: 3, stockAll: 9, units: '瓶' } }))
     await flushPromises()
     await w.get('[data-buy]').trigger('click')
     expect(nav.goPage).toHaveBeenCalledTimes(1)

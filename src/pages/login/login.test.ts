@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { failure, refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const fx = vi.hoisted(() => ({
@@ -6,11 +7,11 @@ const fx = vi.hoisted(() => ({
   steps: [] as string[],
   /** the routes of the open screens, bottom to top */
   stack: [] as string[],
-  login: vi.fn(async () => ({ code: 200 })),
-  register: vi.fn(async () => ({ code: 200 })),
+  login: vi.fn(async (..._: unknown[]): Promise<unknown> => ({ ok: true, data: null, envelope: { code: 200, data: null } })),
+  register: vi.fn(async (..._: unknown[]): Promise<unknown> => ({ ok: true, data: null, envelope: { code: 200, data: null } })),
   api: {
-    getVerificationCode: vi.fn(async (): Promise<unknown> => ({ code: 200 })),
-    replaceLoginPassword: vi.fn(async (): Promise<unknown> => ({ code: 200 })),
+    getVerificationCode: vi.fn(async (): Promise<unknown> => ({ ok: true, data: null, envelope: { code: 200, data: null } })),
+    replaceLoginPassword: vi.fn(async (): Promise<unknown> => ({ ok: true, data: null, envelope: { code: 200, data: null } })),
     replacePayPassword: vi.fn(),
   },
 }))
@@ -73,8 +74,25 @@ describe('login', () => {
     await w.get('button.my-button').trigger('click')
     await flushPromises()
     expect(fx.login).toHaveBeenCalledTimes(1)
-    expect(fx.login).toHaveBeenCalledWith({ account: '13812345678', pswd: 'secret-123' }, expect.anything())
+    expect(fx.login).toHaveBeenCalledWith({ account: '13812345678', pswd: 'secret-123' })
     expect(fx.steps).toEqual(['hideLoginOverlay', step])
+  })
+
+  it.each([
+    ['refused', refusal('密码错误')],
+    ['failed in transit', failure()],
+  ])('stays put and can be sent again when the login is %s', async (_case, outcome) => {
+    fx.login.mockResolvedValueOnce(outcome)
+    const w = await open(login)
+    const [account, pswd] = w.findAll('input')
+    await account!.setValue('13812345678')
+    await pswd!.setValue('secret-123')
+    await w.get('button.my-button').trigger('click')
+    await flushPromises()
+    expect(fx.steps).toEqual([])
+    await w.get('button.my-button').trigger('click')
+    await flushPromises()
+    expect(fx.login).toHaveBeenCalledTimes(2)
   })
 
   it('stays put while the store has not accepted the login', async () => {
@@ -107,7 +125,7 @@ describe('register', () => {
     await fill(w)
     await w.get('button.my-button').trigger('click')
     await flushPromises()
-    expect(fx.register).toHaveBeenCalledWith(expect.not.objectContaining({ spreadCode: expect.anything() }), expect.anything())
+    expect(fx.register).toHaveBeenCalledWith(expect.not.objectContaining({ spreadCode: expect.anything() }))
     expect(fx.steps).toEqual(['toast:注册成功', 'back'])
 
     // opened on its own from the invitation QR code: no login screen below
@@ -118,7 +136,7 @@ describe('register', () => {
     await fill(invited)
     await invited.get('button.my-button').trigger('click')
     await flushPromises()
-    expect(fx.register).toHaveBeenLastCalledWith(expect.objectContaining({ spreadCode: 'INV42', captcha: '8888' }), expect.anything())
+    expect(fx.register).toHaveBeenLastCalledWith(expect.objectContaining({ spreadCode: 'INV42', captcha: '8888' }))
     expect(fx.steps).toEqual(['toast:注册成功', 'restartAt:/pages/login/login?redirect=%2Fpages%2Findex%2Findex'])
     // the login screen it restarts at has the number; the next one starts empty
     const account = async () => ((await open(login, { redirect: '/pages/index/index' })).get('input[name="account"]').element as HTMLInputElement).value
@@ -163,7 +181,7 @@ describe('forgotten password', () => {
     await confirm(w)
     await confirm(w)
     expect(w.get('button.my-button').attributes('disabled')).toBeDefined()
-    accept({ code: 200 })
+    accept(success({ code: 200 }))
     await flushPromises()
     expect(fx.api.replaceLoginPassword).toHaveBeenCalledTimes(1)
     expect(fx.api.replaceLoginPassword).toHaveBeenCalledWith({ mobile: '13812345678', newPswd: 'a'.repeat(16), okPswd: 'a'.repeat(16), code: '8888' })
@@ -171,8 +189,8 @@ describe('forgotten password', () => {
   })
 
   it('after a failed transfer the form stays and can be sent again; a failed code request keeps the link', async () => {
-    fx.api.replaceLoginPassword.mockRejectedValueOnce(new Error('network'))
-    fx.api.getVerificationCode.mockRejectedValueOnce(new Error('network'))
+    fx.api.replaceLoginPassword.mockResolvedValueOnce(failure())
+    fx.api.getVerificationCode.mockResolvedValueOnce(failure())
     const w = await filled({})
     await w.get('.float-input__right--link').trigger('click')
     await confirm(w)

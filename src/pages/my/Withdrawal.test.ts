@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import { testScreen } from '@/platform/testing'
 import { reactive } from 'vue'
@@ -44,8 +45,8 @@ const button = (w: ReturnType<typeof open>) => w.find('button.my-button')
 describe('withdrawal screen', () => {
   beforeEach(() => {
     vi.clearAllMocks()
-    wallet.getMyWallet.mockResolvedValue({ code: 200, data: { withdrawLimit: '100-5000' } })
-    wallet.withdraw.mockResolvedValue({ code: 200, data: null })
+    wallet.getMyWallet.mockResolvedValue(success({ code: 200, data: { withdrawLimit: '100-5000' } }))
+    wallet.withdraw.mockResolvedValue(success({ code: 200, data: null }))
   })
 
   it.each([
@@ -53,7 +54,7 @@ describe('withdrawal screen', () => {
     ['the first card when none is default', [C, A], '提现至：招商银行（尾号8888）'],
     ['an invitation to add one without cards', [], '还没有绑定银行卡？前往添加'],
   ])('chooses %s', async (_case, cards, text) => {
-    wallet.getMyCard.mockResolvedValue({ code: 200, data: cards })
+    wallet.getMyCard.mockResolvedValue(success({ code: 200, data: cards }))
     const w = open()
     await flushPromises()
     expect(row(w)).toBe(text)
@@ -62,8 +63,8 @@ describe('withdrawal screen', () => {
   })
 
   it('a malformed card list or limit shows no made-up words and raises nothing', async () => {
-    wallet.getMyCard.mockResolvedValue({ code: 200, data: [null, { id: 4, bankName: { a: 1 }, cardNum: 62258888, defaultCard: true }] })
-    wallet.getMyWallet.mockResolvedValue({ code: 200, data: { withdrawLimit: { x: 1 } } })
+    wallet.getMyCard.mockResolvedValue(success({ code: 200, data: [null, { id: 4, bankName: { a: 1 }, cardNum: 62258888, defaultCard: true }] }))
+    wallet.getMyWallet.mockResolvedValue(success({ code: 200, data: { withdrawLimit: { x: 1 } } }))
     const w = open()
     await flushPromises()
     expect(row(w)).toBe('提现至：（尾号8888）')
@@ -82,7 +83,7 @@ describe('withdrawal screen', () => {
   })
 
   it('the card row opens the picker, or the add form when there is no card', async () => {
-    wallet.getMyCard.mockResolvedValueOnce({ code: 200, data: [A] }).mockResolvedValueOnce({ code: 200, data: [] })
+    wallet.getMyCard.mockResolvedValueOnce(success({ code: 200, data: [A] })).mockResolvedValueOnce(success({ code: 200, data: [] }))
     const w1 = open()
     await flushPromises()
     await w1.find('[data-test="card-row"]').trigger('click')
@@ -93,13 +94,13 @@ describe('withdrawal screen', () => {
   })
 
   it('takes a card handed back, re-chooses on getMyCard, and withdraws once to the chosen card', async () => {
-    wallet.getMyCard.mockResolvedValue({ code: 200, data: [] })
+    wallet.getMyCard.mockResolvedValue(success({ code: 200, data: [] }))
     const w = open()
     await flushPromises()
     const vm = w.vm as unknown as { Card: BankCard | null; getMyCard: () => Promise<void> }
 
     // the add form binds a card and asks us to fetch again
-    wallet.getMyCard.mockResolvedValue({ code: 200, data: [A, B] })
+    wallet.getMyCard.mockResolvedValue(success({ code: 200, data: [A, B] }))
     await vm.getMyCard()
     await flushPromises()
     expect(row(w)).toBe('提现至：工商银行（尾号5555）')
@@ -121,7 +122,7 @@ describe('withdrawal screen', () => {
     await button(w).trigger('click')
     expect(wallet.withdraw).toHaveBeenCalledTimes(1)
     expect(wallet.withdraw).toHaveBeenCalledWith({ num: '100', psw: '135790', cardId: 3 })
-    answer({ code: 200, data: null })
+    answer(success({ code: 200, data: null }))
     await flushPromises()
     expect(nav.platformToast).toHaveBeenCalledWith('操作成功，后台审核中')
     expect(store.getMy).toHaveBeenCalled()
@@ -133,8 +134,8 @@ describe('withdrawal screen', () => {
   })
 
   it('a refused withdrawal keeps the screen and what was typed', async () => {
-    wallet.getMyCard.mockResolvedValue({ code: 200, data: [A] })
-    wallet.withdraw.mockResolvedValue(undefined)
+    wallet.getMyCard.mockResolvedValue(success({ code: 200, data: [A] }))
+    wallet.withdraw.mockResolvedValue(refusal())
     const w = open()
     await flushPromises()
     await w.find('input[name="num"]').setValue('100')

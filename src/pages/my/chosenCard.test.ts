@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import type { BankCard } from '@/api/types'
@@ -20,7 +21,7 @@ const card = (id: number, bankName: string, cardNum: string, defaultCard = false
 const A = card(1, '建设银行', '6217000011112222', true)
 const B = card(2, '工商银行', '6222333344445555')
 const C = card(3, '招商银行', '6225000088889999')
-const answer = (cards: BankCard[]) => ({ code: 200, data: cards })
+const answer = (cards: BankCard[]) => success({ code: 200, data: cards })
 
 /** The withdrawal screen with B chosen in the picker, back on the screen. */
 async function withBChosen() {
@@ -39,8 +40,8 @@ async function withBChosen() {
 describe('the chosen card on a return to the withdrawal screen', () => {
   beforeEach(() => {
     vi.clearAllMocks()
-    wallet.getMyWallet.mockResolvedValue({ code: 200, data: { withdrawLimit: '5000' } })
-    wallet.withdraw.mockResolvedValue({ code: 200, data: null })
+    wallet.getMyWallet.mockResolvedValue(success({ code: 200, data: { withdrawLimit: '5000' } }))
+    wallet.withdraw.mockResolvedValue(success({ code: 200, data: null }))
   })
 
   it.each([
@@ -76,7 +77,7 @@ describe('the chosen card on a return to the withdrawal screen', () => {
 
   it('a failed card answer keeps the choice', async () => {
     const { page, row } = await withBChosen()
-    wallet.getMyCard.mockResolvedValue(undefined)
+    wallet.getMyCard.mockResolvedValue(refusal())
     page.show()
     await flushPromises()
     expect(row()).toBe('提现至：工商银行（尾号5555）')

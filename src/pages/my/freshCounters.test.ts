@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { testScreen } from '@/platform/testing'
@@ -43,8 +44,8 @@ describe('the counter beside a ledger or the withdrawal form', () => {
     Object.assign(store, { walletNum: 152.64, integralNum: 120 })
     wallet.getWalletDetail.mockResolvedValue(page1)
     wallet.getIntegralDetail.mockResolvedValue(page1)
-    wallet.getMyCard.mockResolvedValue({ code: 200, data: [] })
-    wallet.getMyWallet.mockResolvedValue({ code: 200, data: { withdrawLimit: '162.64' } })
+    wallet.getMyCard.mockResolvedValue(success({ code: 200, data: [] }))
+    wallet.getMyWallet.mockResolvedValue(success({ code: 200, data: { withdrawLimit: '162.64' } }))
   })
 
   it.each([

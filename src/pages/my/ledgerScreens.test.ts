@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { testScreen } from '@/platform/testing'
@@ -19,7 +20,7 @@ import jf from './jf.vue'
 function answer(from: number, n: number, total: number, kind: 'walletType' | 'integralType') {
   const content = Array.from({ length: n }, (_, i) => ({ description: `第${from + i}条`, [kind]: 'up', num: 1, status: 1, createTime: 't' }))
   const totalPages = Math.max(1, Math.ceil(total / 10))
-  return { code: 200, data: { content, totalPages, totalElements: total, last: from + n - 1 >= total, empty: total === 0 } }
+  return success({ code: 200, data: { content, totalPages, totalElements: total, last: from + n - 1 >= total, empty: total === 0 } })
 }
 
 function open(screen: typeof yue, route: string) {
@@ -64,7 +65,7 @@ describe('balance ledger', () => {
     const { page, w, texts } = open(yue, 'pages/my/yue')
     page.show()
     await flushPromises()
-    wallet.getWalletDetail.mockResolvedValueOnce(undefined)
+    wallet.getWalletDetail.mockResolvedValueOnce(refusal())
     page.show()
     await flushPromises()
     expect(texts()).toHaveLength(10)
@@ -99,7 +100,7 @@ describe('a malformed ledger answer', () => {
   it('shows entries and counter without made-up words or a lone sign', async () => {
     vi.clearAllMocks()
     store.walletNum = { x: 1 } as unknown as number
-    wallet.getWalletDetail.mockResolvedValue({
+    wallet.getWalletDetail.mockResolvedValue(success({
       code: 200,
       data: {
         content: [null, { description: { a: 1 }, walletType: 'up', num: null, status: [], createTime: {} }, { description: '退款', num: {}, createTime: 5 }],
@@ -107,7 +108,7 @@ describe('a malformed ledger answer', () => {
         totalElements: 2,
         last: true,
       },
-    })
+    }))
     const { page, w, texts } = open(yue, 'pages/my/yue')
     page.show()
     await flushPromises()

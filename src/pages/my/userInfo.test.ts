@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { failure, refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 
@@ -38,8 +39,8 @@ describe('changing the avatar', () => {
     vi.clearAllMocks()
     picker.pickImage.mockResolvedValue(file)
     api.upload.mockResolvedValue(JSON.stringify({ url: '/files/new.jpg' }))
-    api.setHeadImage.mockResolvedValue({ code: 200, data: null })
-    store.getUserInfo.mockResolvedValue({})
+    api.setHeadImage.mockResolvedValue(success({ code: 200, data: null }))
+    store.getUserInfo.mockResolvedValue(success({ code: 200, data: {} }))
   })
 
   it('a cancelled picker does nothing', async () => {
@@ -62,26 +63,14 @@ describe('changing the avatar', () => {
     ['the answer is not JSON', () => api.upload.mockResolvedValue('<html>502</html>'), ['toast:上传失败，请重试']],
     ['the upload is refused', () => api.upload.mockResolvedValue('{"code":415,"msg":"只能上传JPG、PNG或WebP图片"}'), ['toast:只能上传JPG、PNG或WebP图片']],
     ['the answer has no url', () => api.upload.mockResolvedValue('{"code":200}'), ['toast:上传失败，请重试']],
-    ['setHeadImage is refused', () => api.setHeadImage.mockResolvedValue(undefined), []],
-    ['setHeadImage fails in transit', () => api.setHeadImage.mockRejectedValue(new Error('timeout')), []],
-    ['the record refresh is refused', () => store.getUserInfo.mockRejectedValue(undefined), []],
+    ['setHeadImage is refused', () => api.setHeadImage.mockResolvedValue(refusal()), []],
+    ['setHeadImage fails in transit', () => api.setHeadImage.mockResolvedValue(failure()), []],
+    ['the record refresh is refused', () => store.getUserInfo.mockResolvedValue(refusal()), []],
+    ['the record refresh fails in transit', () => store.getUserInfo.mockResolvedValue(failure()), []],
   ])('hides the indicator without a success toast when %s', async (_case, arrange, after) => {
     arrange()
     await tapAvatar()
     expect(calls).toEqual(['loading:加载中', 'hide', ...after])
-  })
-
-  it('does not wait forever for a record refresh whose transfer failed', async () => {
-    vi.useFakeTimers()
-    try {
-      store.getUserInfo.mockImplementation(never)
-      await tapAvatar()
-      expect(calls).toEqual(['loading:加载中'])
-      await vi.advanceTimersByTimeAsync(16_000)
-      expect(calls).toEqual(['loading:加载中', 'hide'])
-    } finally {
-      vi.useRealTimers()
-    }
   })
 
   it('a second tap while a change is running starts nothing', async () => {

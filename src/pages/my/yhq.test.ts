@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const findPageByType = vi.hoisted(() => vi.fn())
@@ -17,7 +18,7 @@ import { SCREEN_KEY } from '@/platform/pageStack'
 import Yhq from './yhq.vue'
 
 const coupon = (id: number, fuulPrize: number) => ({ id, prize: 20, title: `券${id}`, fuulPrize, beginDate: '2026-01-01', endDate: '2026-12-31' })
-const page = (content: unknown[]) => ({ code: 200, data: { content, totalPages: 1, totalElements: content.length, last: true, empty: !content.length } })
+const page = (content: unknown[]) => success({ code: 200, data: { content, totalPages: 1, totalElements: content.length, last: true, empty: !content.length } })
 
 function open(query: Record<string, string>) {
   const entry = { id: 2, route: 'pages/my/yhq', query, hooks: { show: [], hide: [], unload: [], nearEnd: [] } }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { refusal, success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import { testScreen } from '@/platform/testing'
 import { reactive } from 'vue'
@@ -13,11 +14,12 @@ vi.mock('@/store/account', () => {
 
 import partner from './partner.vue'
 
-const page = (n: number) => ({
-  code: 200,
-  data: { content: Array.from({ length: n }, () => ({ nickName: 'a', mobile: '13800138000', createTime: 'x', partner: 0 })), totalPages: 1, totalElements: n, last: true, empty: n === 0 },
-})
-const progress = { code: 200, msg: '', data: null, currentProxy: '市级代理', needUser: 3, nextProxy: '省级代理' }
+const page = (n: number) =>
+  success({
+    code: 200,
+    data: { content: Array.from({ length: n }, () => ({ nickName: 'a', mobile: '13800138000', createTime: 'x', partner: 0 })), totalPages: 1, totalElements: n, last: true, empty: n === 0 },
+  })
+const progress = success({ code: 200, msg: '', data: null, currentProxy: '市级代理', needUser: 3, nextProxy: '省级代理' })
 
 async function open() {
   const page = testScreen('pages/partner/partner')
@@ -46,11 +48,11 @@ describe('partner centre', () => {
 
   it.each([
     ['the highest level has no upgrade line', 3, () => {}, null],
-    ['a failed progress leaves only the fixed texts', 2, () => referral.getProxyProgress.mockResolvedValue(undefined), '升级还差个'],
+    ['a failed progress leaves only the fixed texts', 2, () => referral.getProxyProgress.mockResolvedValue(refusal()), '升级还差个'],
     [
       'malformed progress fields leave only the fixed texts',
       2,
-      () => referral.getProxyProgress.mockResolvedValue({ code: 200, data: null, currentProxy: { a: 1 }, needUser: null, nextProxy: [] }),
+      () => referral.getProxyProgress.mockResolvedValue(success({ code: 200, data: null, currentProxy: { a: 1 }, needUser: null, nextProxy: [] })),
       '升级还差个',
     ],
   ])('%s', async (_case, level, arrange, line) => {

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { testScreen } from '@/platform/testing'
-import type { Envelope, Goods, PageResult } from '@/api/types'
+import type { Goods, Outcome, PageResult } from '@/api/types'
+import { success } from '@/api/testing/outcomes'
 
-type Answer = Envelope<PageResult<Goods>> | undefined
+type Answer = Outcome<PageResult<Goods>>
 const asks: { keyWord: unknown; answer: (a: Answer) => void }[] = []
 vi.mock('@/api/goods', () => ({
   getGoods: vi.fn((fields: { keyWord: unknown }) => new Promise<Answer>((answer) => asks.push({ keyWord: fields.keyWord, answer }))),
@@ -13,7 +14,7 @@ import search from './search.vue'
 
 function hits(n: number): Answer {
   const content = Array.from({ length: n }, (_, i) => ({ id: i + 1, goodsName: `礼盒 ${i + 1}`, showImage: '', prize: 10, shelveBy: 'normal', buyCount: 0 }))
-  return { code: 200, msg: '', data: { content: content as unknown as Goods[], totalElements: n, totalPages: 1, last: true, empty: n === 0 } }
+  return success({ code: 200, msg: '', data: { content: content as unknown as Goods[], totalElements: n, totalPages: 1, last: true, empty: n === 0 } })
 }
 
 async function searchFor(w: ReturnType<typeof mount>, word: string) {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { success } from '@/api/testing/outcomes'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { BankCard } from '@/api/types'
 import { createScreenEntry, SCREEN_KEY } from '@/platform/pageStack'
@@ -49,9 +50,9 @@ describe('bank card list', () => {
   beforeEach(() => {
     vi.clearAllMocks()
     stack.below = {}
-    wallet.getMyCard.mockResolvedValue({ code: 200, data: [A, B] })
-    wallet.setDefaultCard.mockResolvedValue({ code: 200, data: null })
-    wallet.delCard.mockResolvedValue({ code: 200, data: null })
+    wallet.getMyCard.mockResolvedValue(success({ code: 200, data: [A, B] }))
+    wallet.setDefaultCard.mockResolvedValue(success({ code: 200, data: null }))
+    wallet.delCard.mockResolvedValue(success({ code: 200, data: null }))
   })
 
   it('shows each card with its tail, the default mark and the actions it allows', async () => {
@@ -73,7 +74,7 @@ describe('bank card list', () => {
       ['设为默认解除绑定···· ···· ···· 0000', '农业银行默认解除绑定···· ···· ····'],
     ],
   ])('a card list answer that is %s shows only the cards it holds', async (_case, data, texts) => {
-    wallet.getMyCard.mockResolvedValue({ code: 200, data })
+    wallet.getMyCard.mockResolvedValue(success({ code: 200, data }))
     const { w } = await open({})
     expect(w.findAll('[data-test="card"]').map((c) => c.text())).toEqual(texts)
     expect(w.text()).not.toMatch(/undefined|null|NaN|object/)
@@ -111,7 +112,7 @@ describe('bank card list', () => {
     expect(wallet.delCard).not.toHaveBeenCalled()
 
     ask.askConfirm.mockResolvedValueOnce(true)
-    wallet.getMyCard.mockResolvedValue({ code: 200, data: [] })
+    wallet.getMyCard.mockResolvedValue(success({ code: 200, data: [] }))
     await unbind()
     await flushPromises()
     expect(wallet.delCard).toHaveBeenCalledWith({ id: 1 })

@@ -13,8 +13,10 @@ const fx = vi.hoisted(() => ({
 vi.mock('@/api/account', () => ({
   checkVersion: async (fields: unknown) => {
     fx.sent.push(fields)
-    if (fx.fail) throw undefined
-    return fx.answer
+    if (fx.fail) return { ok: false, reason: 'failed', msg: '网络错误' }
+    // an envelope is a success, nothing a refusal
+    const envelope = fx.answer as { data?: unknown } | undefined
+    return envelope ? { ok: true, data: envelope.data, envelope } : { ok: false, reason: 'refused', msg: '' }
   },
 }))
 vi.mock('@/platform/dialogs', () => ({

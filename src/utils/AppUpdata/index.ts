@@ -17,15 +17,10 @@ function askSystem(opts: SystemDialogOptions): Promise<boolean> {
  * silent (at launch) shows nothing unless there is an update.
  */
 export async function AppUpdata(explicit = false): Promise<void> {
-  let answer: Awaited<ReturnType<typeof checkVersion>>
-  try {
-    answer = await checkVersion({ versionNum: VERSION_CODE, type: systemName === 'android' ? 'az' : 'pg', Toast: 'none' })
-  } catch {
-    // failed in transit: nothing to say (a refusal, below, means the app is current)
-    return
-  }
-  if (!answer) {
-    if (explicit) await askSystem({ title: '提示', content: '已经是最新版本', showCancel: false })
+  const answer = await checkVersion({ versionNum: VERSION_CODE, type: systemName === 'android' ? 'az' : 'pg', Toast: 'none' })
+  if (!answer.ok) {
+    // a refusal means the app is current; a failed transfer has nothing to say
+    if (answer.reason === 'refused' && explicit) await askSystem({ title: '提示', content: '已经是最新版本', showCancel: false })
     return
   }
   const filePath = answer.data?.filePath
