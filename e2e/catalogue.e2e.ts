@@ -204,7 +204,8 @@ test('search with hits and without', async ({ page, request }) => {
   await input.fill(word)
   await input.press('Enter')
   await expect(screen.locator('[data-goods-id]')).toHaveCount(Math.min(10, hits.totalElements))
-  for (const name of await screen.locator('.goods-card__name').allInnerTexts()) expect(name).toContain(word)
+  // text content: a card not laid out yet (off screen, content-visibility) has no inner text
+  for (const name of await screen.locator('.goods-card__name').allTextContents()) expect(name).toContain(word)
   await expect(screen.locator('[data-sort-bar]')).toBeVisible()
 
   await input.fill('没有这种商品zz')

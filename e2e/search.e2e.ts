@@ -1,8 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 
-/** The prices the search cards show, as a member reads them ("￥39" or "500 积分"). */
+/**
+ * The prices the search cards show, as a member reads them ("￥39" or "500 积分"). Read as text content: a card
+ * the browser has not laid out yet (off screen, content-visibility) has no inner text.
+ */
 async function prices(screen: Locator): Promise<string[]> {
-  return (await screen.locator('.goods-card__price').allInnerTexts()).map((t) => t.trim())
+  return (await screen.locator('.goods-card__price').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())
 }
 
 /** "￥39" → money 39, "500 积分" → points 500. */
@@ -29,6 +32,10 @@ test('a price sort in search puts money goods first, and a second tap reverses t
   await price.click()
   await sorted
   await expect(screen.locator('[data-goods-id]').first()).toBeVisible()
+  await expect.poll(async () => {
+    const shown = await prices(screen)
+    return shown.length > 0 && shown.every(Boolean)
+  }).toBe(true)
   const rising = await prices(screen)
   const read = rising.map(reading)
   expect(read.some((r) => r.points) && read.some((r) => !r.points), `both kinds among ${rising.join(', ')}`).toBe(true)

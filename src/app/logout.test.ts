@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { configureHttp } from '@/utils/http'
 import { readStored, writeStored } from '@/platform/storage'
-import { openScreens, registerScreens, restartAt, resetStackForTests, stackSettled } from '@/platform/pageStack'
+import { createPageStack, openScreens, registerScreens, restartAt, stackSettled } from '@/platform/pageStack'
 import { loginOut } from './nav'
 
 const screen = defineComponent({ render: () => null })
@@ -10,6 +10,7 @@ let sent: string[]
 let restore: () => void
 
 beforeEach(async () => {
+  createPageStack()
   registerScreens([
     { path: 'pages/index/index', title: '首页', kind: 'tab', refresh: false, bar: 'own', load: async () => ({ default: screen }) },
     { path: 'pages/setUp/setUp', title: '设置', kind: 'page', refresh: false, bar: 'own', load: async () => ({ default: screen }) },
@@ -28,7 +29,6 @@ beforeEach(async () => {
 })
 afterEach(() => {
   restore()
-  resetStackForTests()
   localStorage.clear()
 })
 
