@@ -342,6 +342,17 @@ describe('reach-bottom', () => {
     expect(bottoms).toBe(2)
   })
 
+  it('counts the first rows of a short list even when they come before the first frame after the screen opened', async () => {
+    // a busy phone: the answer is in and drawn before the browser's next frame
+    rows.value = 0
+    bottoms = 0
+    await pushScreen('/pages/short/short')
+    rows.value = 3
+    await nextTick()
+    await redrawn()
+    expect(bottoms).toBe(1)
+  })
+
   it('follows a list that mounts after the screen: its rows changing fire reach-bottom', async () => {
     rows.value = 3
     listShown.value = false
