@@ -62,7 +62,7 @@ describe.skipIf(pgReason !== '')('PostgreSQL faults under load over three proces
     try {
       const a = await p
       codes.push(a.code)
-      if (a.code !== 200 && a.code !== 503) wrong.push(`${what}: code ${a.code}`)
+      if (a.code !== 200 && a.code !== 503) wrong.push(`${what}: code ${a.code} ${(a as { msg?: string }).msg ?? ''}`)
       return a
     } catch (e) {
       wrong.push(`${what}: no answer (${(e as Error).message})`)

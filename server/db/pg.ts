@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { savepoint, TxTimeLimit, type Db, type Params, type RunResult, type TxOptions } from './engine.ts'
 import { isLostConnection } from './faults.ts'
-import { commitKnowingOutcome, connectBounded, openPgPools, type PgLimits } from './pgPool.ts'
+import { commitKnowingOutcome, connectBounded, openPgPools, TX_IDENTITY_SQL, type PgLimits, type TxIdentity } from './pgPool.ts'
 
 // Money in cents and times in ms are BIGINT; COUNT(*) is BIGINT and SUM of BIGINT is NUMERIC. All of
 // them stay far below 2^53, so they are answered as numbers, as SQLite answers them.
@@ -174,10 +174,10 @@ export class PgDb implements Db {
       try {
         // The money paths write: their transaction id is taken with BEGIN, in the same round trip, so that the
         // outcome of a COMMIT without an answer can be asked for without one more before it.
-        const started = await client.query(begin + limits + (opts.readCommitted ? '; SELECT txid_current()::text AS x' : ''))
-        const xid = opts.readCommitted ? ([started].flat().at(-1)?.rows[0] as { x: string }).x : undefined
+        const started = await client.query(begin + limits + (opts.readCommitted ? `; ${TX_IDENTITY_SQL}` : ''))
+        const identity = opts.readCommitted ? ([started].flat().at(-1)?.rows[0] as TxIdentity) : undefined
         const out = await this.als.run(state, () => fn(this))
-        await commitKnowingOutcome(client, this.reads, xid)
+        await commitKnowingOutcome(client, this.reads, identity)
         return out
       } catch (e) {
         state.open = false

@@ -2,7 +2,8 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { emptyPgDatabase, TEST_DATABASE_URL } from '../test/harness.ts'
-import { commitKnowingOutcome } from './pgPool.ts'
+import { pgBinDir, startPgCluster, type PgCluster } from '../test/pgCluster.ts'
+import { commitKnowingOutcome, TX_IDENTITY_SQL, type TxIdentity } from './pgPool.ts'
 
 describe.skipIf(!TEST_DATABASE_URL)('commitKnowingOutcome (PostgreSQL)', () => {
   let place: { url: string; drop: () => Promise<void> }
@@ -46,9 +47,9 @@ describe.skipIf(!TEST_DATABASE_URL)('commitKnowingOutcome (PostgreSQL)', () => {
   ] as const)('connection lost %s the COMMIT (row %i, id taken with BEGIN: %s) %s', async (when, id, atBegin, _what) => {
     const client = await breaking(when)
     try {
-      const begun = [await client.query(atBegin ? 'BEGIN; SELECT txid_current()::text AS x' : 'BEGIN')].flat().at(-1)
+      const begun = [await client.query(atBegin ? `BEGIN; ${TX_IDENTITY_SQL}` : 'BEGIN')].flat().at(-1)
       await client.query(`INSERT INTO paid VALUES (${id})`)
-      const outcome = commitKnowingOutcome(client, pool, atBegin ? (begun?.rows[0] as { x: string }).x : undefined)
+      const outcome = commitKnowingOutcome(client, pool, atBegin ? (begun?.rows[0] as TxIdentity) : undefined)
       if (when === 'after') expect(await outcome).toBe(pool)
       else await expect(outcome).rejects.toThrow()
     } finally {
@@ -67,4 +68,36 @@ describe.skipIf(!TEST_DATABASE_URL)('commitKnowingOutcome (PostgreSQL)', () => {
       client.release()
     }
   })
+})
+
+const BIN = pgBinDir()
+describe.skipIf(!TEST_DATABASE_URL || !BIN)('commitKnowingOutcome across a crash (PostgreSQL, a cluster of its own)', () => {
+  let cluster: PgCluster
+  let pool: pg.Pool
+  beforeAll(async () => {
+    cluster = await startPgCluster(BIN!)
+    pool = new pg.Pool({ connectionString: cluster.url(), max: 2 })
+    pool.on('error', () => {})
+  }, 60_000)
+  afterAll(async () => {
+    await pool?.end()
+    cluster?.stop()
+  })
+
+  it('an id the crashed server never logged, handed out again after the restart, is not taken for a commit', async () => {
+    const client = await pool.connect()
+    client.on('error', () => {})
+    try {
+      // the transaction gets its id and has written nothing to the log when the server crashes
+      const identity = ([await client.query(`BEGIN; ${TX_IDENTITY_SQL}`)].flat().at(-1)!.rows[0]) as TxIdentity
+      await cluster.restart('immediate')
+      // new transactions after the restart: one of them is given the same id, and commits
+      let reused = false
+      for (let i = 0; i < 50 && !reused; i++) reused = (await pool.query<{ x: string }>('SELECT txid_current()::text AS x')).rows[0]!.x === identity.xid
+      expect(reused).toBe(true)
+      await expect(commitKnowingOutcome(client, pool, identity)).rejects.toThrow()
+    } finally {
+      client.release(true)
+    }
+  }, 60_000)
 })
