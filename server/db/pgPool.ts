@@ -129,7 +129,7 @@ async function afterRestart(p: pg.Pool, xid: string): Promise<'aborted' | 'ask' 
       'SELECT c.next_xid AS next, extract(epoch FROM c.checkpoint_time - pg_postmaster_start_time())::float8 AS since FROM pg_control_checkpoint() c',
     )).rows[0]
   } catch (e) {
-    // not allowed to read the control data (a user without pg_monitor): unknown
+    // the control data refused (a server that restricts it): unknown
     if (isLostConnection(e)) throw e
     return undefined
   }
