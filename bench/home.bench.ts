@@ -11,7 +11,7 @@ import { createServer } from 'node:http'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
-import { freePort, launch, median, phoneContext, startServer } from './support.ts'
+import { distMissing, freePort, launch, median, phoneContext, startServer } from './support.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 // DIST_DIR measures another build (the server gets the same setting through the environment)
@@ -196,7 +196,9 @@ function firstScreenSize(assets: string[], html: string): { js: number; css: num
 }
 
 export async function run(): Promise<Record<string, number | string>> {
-  if (!existsSync(path.join(DIST, 'index.html'))) return { home_error: 'dist/ is missing: run `npx vite build` first' }
+  // another build named by DIST_DIR is measured as it is
+  const missing = process.env.DIST_DIR ? (existsSync(path.join(DIST, 'index.html')) ? undefined : `${DIST} holds no build`) : distMissing()
+  if (missing) return { home_error: missing }
   const server = await startServer()
   const floor = await serveFloor()
   const browser = await launch()

@@ -1,10 +1,11 @@
 // What the browser benches share: the reference backend on a free port, the system chromium, a phone context.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { appBuildProblem, buildAppNow, canBuildApp } from '../server/appBuild.ts'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
@@ -28,8 +29,14 @@ export function freePort(): Promise<number> {
   })
 }
 
+/**
+ * Builds dist/ when it is missing or older than the sources (the check `npm start` makes), so a bench never
+ * measures an old build; the reason it cannot be measured, or undefined.
+ */
 export function distMissing(): string | undefined {
-  return existsSync(path.join(ROOT, 'dist', 'index.html')) ? undefined : 'dist/ is missing: run `npx vite build` first'
+  if (appBuildProblem() === null) return undefined
+  if (canBuildApp() && buildAppNow()) return undefined
+  return 'dist/ is missing or older than the sources, and it could not be built: run `npm run build`'
 }
 
 /** The reference backend on a free port (or `extraEnv.PORT`) with a fresh data folder (seeded on start). */
