@@ -12,14 +12,18 @@ function seconds(hms: string): number {
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3])
 }
 
-/** Polls until the clock shows the whole seconds left to `target` on the backend's clock (this machine's). */
+/**
+ * Polls until the clock shows the whole seconds left to `target` on the backend's clock (this machine's).
+ * Two seconds of slack: the phone knows the backend's clock only to within the `Date` header's whole second,
+ * and the line shows whole seconds; a phone counting by its own clock would be 300 s out.
+ */
 async function expectCountingTo(read: () => Promise<string>, target: number) {
   await expect
     .poll(async () => {
       const shown = seconds(await read())
       return Math.abs(shown - (target - Date.now()) / 1000)
     }, { timeout: 5000 })
-    .toBeLessThanOrEqual(1)
+    .toBeLessThanOrEqual(2)
 }
 
 test.beforeEach(async ({ page }) => {
