@@ -155,6 +155,15 @@ export class PgDb implements Db {
     await send(this.client(), sql, this.connectBoundMs)
   }
 
+  /**
+   * One statement that writes, committed by itself (no BEGIN, no COMMIT round trip) on a connection of the
+   * transaction pool, since it may wait for row locks. Inside `tx`: in that transaction, like any statement.
+   */
+  async write<T>(sql: string, params?: Params): Promise<T[]> {
+    const t = this.als.getStore()
+    return (await query(t && t.open ? t.client : this.pool, sql, params, false, this.connectBoundMs)).rows as T[]
+  }
+
   async tx<T>(fn: (t: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> {
     const mine = this.als.getStore()
     if (mine && mine.open) return savepoint(this, mine, fn)

@@ -4,6 +4,8 @@ import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, int, oneOf, optInt, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
 import type { Db } from '../../db/engine.ts'
+import { PgDb } from '../../db/pg.ts'
+import { createNormalOrder, purchaseProcedures } from '../../db/pgPurchase.ts'
 import { insertOrder, moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
 import { cancelNormal, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
 import { addressAndShelfProp, memberOrder, normalOrderById, normalOrderRecord, propLabel, type AddressSnap, type NormalOrderRow, type ShelfProp } from './records.ts'
@@ -85,6 +87,11 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
     const count = buyCountOf(f)
     const now = ctx.now()
     const limitAt = payDeadline(ctx, now)
+    const num = () => newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz)
+    if (db instanceof PgDb && purchaseProcedures.on) {
+      const made = await createNormalOrder<NormalOrderRow>(db, { userId: me.id, addressId, propId, orderType, count, now, limitAt }, num)
+      return ok([normalOrderRecord(made, ctx.settings.mallTz)])
+    }
     const row = await moneyTx(ctx, null, async () => {
       const { addr, p } = await shelfCopy(ctx, me.id, addressId, propId, orderType)
       const unit = orderType === 'normal' ? p.prize_cents : p.prize_points
@@ -102,7 +109,7 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
         prize: unit * count,
         now,
         limitAt,
-      }, () => newOrderNum(orderType === 'normal' ? 'N' : 'J', now, ctx.settings.mallTz))
+      }, num)
       if (db.engine !== 'pg') await takeStock(db, propId, count, '库存不足')
       else if (!ins.took) throw refuse('库存不足')
       return ins

@@ -4,7 +4,9 @@ import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { AppError, ok } from '../../lib/errors.ts'
 import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
-import { checkPayPassword, checkPinHeld, isPinHash } from '../../lib/payPassword.ts'
+import { checkPayPassword, checkPinHeld, isPinHash, verifyPinHash } from '../../lib/payPassword.ts'
+import { PgDb } from '../../db/pg.ts'
+import { payNormalOrder, purchaseProcedures } from '../../db/pgPurchase.ts'
 import { newPrepayId, providerFor } from '../../pay/provider.ts'
 import { fieldsOf, fieldText, oneOf, optRecordId, recordId } from '../../lib/fields.ts'
 import { moneyTx, prepayValidMs, refuse } from './common.ts'
@@ -320,6 +322,14 @@ async function pay(
   const db = ctx.db
   await expireDue(db, ctx.now())
   if (method !== 'wchart' && payHash && isPinHash(payHash)) {
+    if (db instanceof PgDb && purchaseProcedures.on && key.target === 'normal') {
+      // the same transaction as one stored function; the password's hash is checked here, its counting there
+      const password = psw === '' ? 'empty' : psw.length <= 64 && verifyPinHash(ctx.settings, psw, payHash) ? 'right' : 'wrong'
+      const refusal = await moneyTx(ctx, deadline, () =>
+        payNormalOrder(db, { orderId: key.orderId, userId, couponId, method, now: ctx.now(), leftMs: deadline - ctx.now(), password }))
+      if (refusal) throw refusal
+      return ok(null, { msg: '支付成功' })
+    }
     // One transaction: the order and the member locked, the quote's refusals (so a paid or foreign order never
     // costs a password attempt), the password check, the money. A wrong password books its failure and
     // commits that alone.
