@@ -5,7 +5,7 @@ import { CompressedForms, PublicBody, sendPublicJson } from '../lib/compression.
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
 import { dailyWindow, fmtMinute } from '../lib/time.ts'
-import { liveOf, liveRecords, liveText, withLiveStock } from './liveStock.ts'
+import { liveOf, liveRecords, liveText, SALES, withLiveStock } from './liveStock.ts'
 
 export const CHANNELS = ['normal', 'mode', 'integral'] as const
 export type Channel = (typeof CHANNELS)[number]
@@ -16,7 +16,7 @@ export type Channel = (typeof CHANNELS)[number]
 const PRICE_KEY = "CASE g.shelve_by WHEN 'integral' THEN 1000000000000000 + g.prize_points ELSE g.prize_cents END"
 const ORDER_BY = {
   recommend: 'g.recommend DESC, g.sort_order, g.id',
-  buyCount: 'g.buy_count DESC, g.sort_order, g.id',
+  buyCount: `${SALES} DESC, g.sort_order, g.id`,
   prizeMin: `${PRICE_KEY} ASC, g.sort_order ASC, g.id ASC`,
   prizeMax: `${PRICE_KEY} DESC, g.sort_order DESC, g.id DESC`,
 } as const

@@ -7,13 +7,37 @@ import type { Db } from '../db/engine.ts'
  * `alreadyBuyPercentage`, `stockAll`, `buyCount` and each goods prop's `stock` are replaced.
  */
 
+/** Sales slots a payment on PostgreSQL adds to (by its order id): payments of one goods rarely wait for each other. */
+export const SALES_SLOTS = 16
+
+/**
+ * The sales of goods `g`: its row's count plus its slots (migration 013; PostgreSQL payments add to the slots,
+ * SQLite's to the row, its slots stay empty). The same text on both engines.
+ */
+export const SALES = '(g.buy_count + COALESCE((SELECT SUM(s.n) FROM goods_sales s WHERE s.goods_id = g.id), 0))'
+
+/**
+ * Adds `units` to the sales of goods `goodsId`, paid by order `orderId`: PostgreSQL into one slot (picked by the
+ * order id), SQLite into the goods row (no wait there: one writer at a time). Last in a payment's transaction.
+ */
+export async function addSales(db: Db, goodsId: number, orderId: number, units: number): Promise<void> {
+  if (db.engine === 'pg') {
+    await db.run(`INSERT INTO goods_sales AS s (goods_id, slot, n) VALUES (?, ?, ?)
+      ON CONFLICT (goods_id, slot) DO UPDATE SET n = s.n + excluded.n`, [goodsId, orderId % SALES_SLOTS, units])
+  } else {
+    await db.run('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?', [units, goodsId])
+  }
+}
+
 /**
  * The live figures of goods `g` as one text: `id:buyCount` then `:propId=stock` for each of its goods props.
  * Rows of a page are joined with ';' (liveText).
  */
 export function liveOf(db: Db): string {
   const agg = db.engine === 'pg' ? 'string_agg' : 'group_concat'
-  return `(g.id || ':' || g.buy_count || COALESCE((SELECT ${agg}(':' || p.id || '=' || p.stock, '') FROM goods_props p WHERE p.goods_id = g.id), ''))`
+  // SQLite's slots are always empty: its row's count is the whole figure
+  const sales = db.engine === 'pg' ? SALES : 'g.buy_count'
+  return `(g.id || ':' || ${sales} || COALESCE((SELECT ${agg}(':' || p.id || '=' || p.stock, '') FROM goods_props p WHERE p.goods_id = g.id), ''))`
 }
 
 /** `liveOf` rows of a page, joined. */

@@ -12,6 +12,7 @@ import { fieldsOf, fieldText, oneOf, optRecordId, recordId } from '../../lib/fie
 import { moneyTx, prepayValidMs, refuse } from './common.ts'
 import { walletMove, pointsMove } from './ledger.ts'
 import { expireDue } from './lifecycle.ts'
+import { addSales, SALES_SLOTS } from '../liveStock.ts'
 import { modeOrderById, normalOrderById } from './records.ts'
 import { afterCoupon, couponRefusal, S, type CouponRow } from './rules.ts'
 
@@ -44,7 +45,7 @@ async function couponRow(db: Db, id: number, lock: string): Promise<CouponRow | 
  * Runs inside and outside transactions; throws a refusal. `lock` (inside a transaction): every row the
  * payment decides on is locked first, in the one order of all money paths: the order (rush-buy: its main
  * order), the member, the coupon; the order's pending online payments are written only by paths holding the
- * order's lock, and the goods row is written last.
+ * order's lock, and the sales count is written last.
  */
 export async function quote(
   db: Db,
@@ -160,15 +161,15 @@ export async function settle(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [userId, key.target, key.orderId, key.stage, method, q.amount, couponId, online?.prepayId ?? null, now])
   await db.run(`UPDATE pay_intents SET state = 'void', done_at = ?
       WHERE target = ? AND order_id = ? AND stage = ? AND state = 'pending' AND prepay_id IS DISTINCT FROM ?`, [now, key.target, key.orderId, key.stage, online?.prepayId ?? null])
-  // the goods row is shared by every buyer of the goods: locked last, held only until the commit
-  if (sold) await db.run('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?', [sold.buy_count, sold.goods_id])
+  // the sales count is shared by every buyer of the goods: last, held only until the commit
+  if (sold) await addSales(db, sold.goods_id, key.orderId, sold.buy_count)
   return q.amount
 }
 
 /**
  * PostgreSQL, an everyday or points order paid by balance or points: what `settle` writes after its checks, as one
  * statement (one round trip). Each write waits for the one before it in the same order (debit → ledger entry,
- * coupon, order → payment row, pending online payments → goods row last); a refusal rolls the transaction back.
+ * coupon, order → payment row, pending online payments → the sales count last); a refusal rolls the transaction back.
  */
 async function settleNormalAtOnce(db: Db, orderId: number, userId: number, couponId: number | null, method: 'balance' | 'integral', q: Quote, ref: string, now: number): Promise<void> {
   const money = method === 'balance'
@@ -195,8 +196,8 @@ async function settleNormalAtOnce(db: Db, orderId: number, userId: number, coupo
         SELECT @userId, 'normal', @orderId, 'first', @method, @amount, @couponId, NULL, @now FROM o RETURNING id),
       v AS (UPDATE pay_intents SET state = 'void', done_at = @now
         WHERE target = 'normal' AND order_id = @orderId AND stage = 'first' AND state = 'pending' AND (SELECT COUNT(*) FROM p) = 1 RETURNING 1),
-      g AS (UPDATE goods SET buy_count = buy_count + (SELECT buy_count FROM o)
-        WHERE id = (SELECT goods_id FROM o) AND (SELECT COUNT(*) FROM v) >= 0 RETURNING 1)
+      g AS (INSERT INTO goods_sales AS s (goods_id, slot, n) SELECT goods_id, @slot, buy_count FROM o WHERE (SELECT COUNT(*) FROM v) >= 0
+        ON CONFLICT (goods_id, slot) DO UPDATE SET n = s.n + excluded.n RETURNING 1)
     SELECT (SELECT COUNT(*) FROM m) AS debited, (SELECT COUNT(*) FROM c) AS coupon, (SELECT COUNT(*) FROM g) AS sold`, {
     delta: -q.amount,
     userId,
@@ -207,6 +208,7 @@ async function settleNormalAtOnce(db: Db, orderId: number, userId: number, coupo
     amount: q.amount,
     method,
     orderId,
+    slot: orderId % SALES_SLOTS,
   })) as { debited: number; coupon: number; sold: number }
   if (r.debited !== 1) throw refuse(method === 'balance' ? '余额不足' : '积分不足')
   if (couponId !== null && r.coupon !== 1) throw refuse('优惠券已使用')

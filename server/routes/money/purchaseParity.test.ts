@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { purchaseProcedures } from '../../db/pgPurchase.ts'
 import { BUSY_MSG } from '../../lib/deadline.ts'
 import { startServer, TEST_DATABASE_URL, type TestMember, type TestServer } from '../../test/harness.ts'
+import { SALES } from '../liveStock.ts'
 import { addAddress, as, coupon, fund, moneyAddsUp, prop, type Answer } from '../../test/moneyKit.ts'
 
 let s: TestServer
@@ -17,13 +18,16 @@ afterAll(async () => {
 })
 
 const DAY = 86_400_000
+const sales = async (goodsId: number) => Number(await s.ctx.db.value(`SELECT ${SALES} FROM goods g WHERE g.id = ?`, [goodsId]))
+/** The sales figure the goods' page answers. */
+const answered = async (goodsId: number) => ((await (await fetch(`${s.base}/shop/goods/findById?id=${goodsId}`)).json()) as { data: { buyCount: number } }).data.buyCount
 type Channel = 'normal' | 'integral'
 
 /** What one case sets up and calls; `buy` and `pay` answer as the app receives them. */
 class Kit {
   readonly members: TestMember[] = []
-  /** Goods id → its sales count when the case first used it. */
-  readonly goods = new Map<number, number>()
+  /** Goods id → its sales count when the case first used it, and the count its page answered. */
+  readonly goods = new Map<number, [number, number]>()
   readonly props = new Set<number>()
   readonly coupons: number[] = []
 
@@ -40,7 +44,7 @@ class Kit {
 
   async prop(channel: Channel, stock = 1000) {
     const p = await prop(this.db, channel, stock)
-    if (!this.goods.has(p.goods_id)) this.goods.set(p.goods_id, Number(await this.db.value('SELECT buy_count FROM goods WHERE id = ?', [p.goods_id])))
+    if (!this.goods.has(p.goods_id)) this.goods.set(p.goods_id, [await sales(p.goods_id), await answered(p.goods_id)])
     this.props.add(p.id)
     return p
   }
@@ -118,7 +122,7 @@ async function books(k: Kit) {
   }
   const stock = await db.column(`SELECT stock FROM goods_props WHERE id IN (${[...k.props].join(',') || 0}) ORDER BY id`)
   const sold = []
-  for (const [id, before] of k.goods) sold.push(Number(await db.value('SELECT buy_count FROM goods WHERE id = ?', [id])) - before)
+  for (const [id, [before, page]] of k.goods) sold.push({ counted: (await sales(id)) - before, answered: (await answered(id)) - page })
   return { members, coupons, stock, sold }
 }
 
@@ -339,7 +343,9 @@ describe(`purchases, refusals and races: ${ways.join(' and ')}`, () => {
       const k = new Kit()
       const answers = await c.run(k)
       expect(answers.map((a) => a.msg), way).toEqual(c.msgs)
-      seen.push({ way, answers: answers.map(envelope), books: await books(k) })
+      const b = await books(k)
+      for (const sold of b.sold) expect(sold.answered, `${way}: the sales the goods' page answers`).toBe(sold.counted)
+      seen.push({ way, answers: answers.map(envelope), books: b })
     }
     for (const other of seen.slice(1)) expect({ ...other, way: seen[0]!.way }).toEqual(seen[0])
     await moneyAddsUp(s.ctx.db)

@@ -1,6 +1,7 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, TEST_DATABASE_URL, type TestServer } from '../../test/harness.ts'
+import { SALES } from '../liveStock.ts'
 import { addAddress, as, balance, coupon, fund, moneyAddsUp, newOrder, prop } from '../../test/moneyKit.ts'
 
 let s: TestServer
@@ -58,7 +59,7 @@ describe('what one payment writes', () => {
       ...(await db().all('SELECT kind, delta, ref FROM wallet_ledger WHERE user_id = ? AND kind = ?', [userId, 'pay'])),
       ...(await db().all('SELECT kind, delta, ref FROM points_ledger WHERE user_id = ? AND kind = ?', [userId, 'pay'])),
     ],
-    sold: ((await db().one('SELECT buy_count FROM goods WHERE id = ?', [goodsId])) as { buy_count: number }).buy_count,
+    sold: Number(await db().value(`SELECT ${SALES} FROM goods g WHERE g.id = ?`, [goodsId])),
   })
 
   it.each([

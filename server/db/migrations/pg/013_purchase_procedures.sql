@@ -5,6 +5,16 @@
 -- A refusal that undoes the whole step raises SQLSTATE DZ400 with the text as its message; DZ503 is the money
 -- deadline passed after the last lock.
 
+-- Sales counted beside the goods row, in slots (see ../013_purchase_procedures.sql): every payment adds its units
+-- to the slot of its order id (id % 16), so payments of one goods no longer queue on the goods row,
+-- each holding it until its commit is on disk. A goods item's sales: goods.buy_count plus its slots.
+CREATE TABLE goods_sales (
+  goods_id BIGINT NOT NULL,
+  slot     INT NOT NULL,
+  n        BIGINT NOT NULL CHECK (n >= 0),
+  PRIMARY KEY (goods_id, slot)
+);
+
 -- What String() makes of a JSON value in the app's code (null: empty).
 CREATE FUNCTION js_text(v JSON) RETURNS TEXT LANGUAGE plpgsql IMMUTABLE AS $$
 DECLARE
@@ -73,7 +83,7 @@ $$;
 -- COMMITTED transaction (its lock and statement time limits). Locks: the order, the member (FOR NO KEY UPDATE),
 -- the coupon; every check under them; the deadline (p_left_ms after the statement's start) and the password
 -- counter; then the debit and its ledger entry, the coupon, the order, the payment row, the pending online
--- payments, the goods row last. Answers NULL when paid, or the refusal of a password check, whose counting is to be
+-- payments, the goods' sales count last. Answers NULL when paid, or the refusal of a password check, whose counting is to be
 -- committed; every other refusal raises and undoes everything.
 CREATE FUNCTION purchase_pay(p_order BIGINT, p_user BIGINT, p_coupon BIGINT, p_method TEXT, p_now BIGINT,
     p_left_ms BIGINT, p_password TEXT) RETURNS TEXT LANGUAGE plpgsql AS $$
@@ -170,7 +180,8 @@ BEGIN
     VALUES (p_user, 'normal', p_order, 'first', p_method, amount, p_coupon, NULL, p_now);
   UPDATE pay_intents SET state = 'void', done_at = p_now
     WHERE target = 'normal' AND order_id = p_order AND stage = 'first' AND state = 'pending';
-  -- the goods row is shared by every buyer of the goods: locked last, held only until the commit
-  UPDATE goods SET buy_count = buy_count + o.buy_count WHERE id = o.goods_id;
+  -- the sales count last: one of the goods' slots, held only until the commit
+  INSERT INTO goods_sales AS s (goods_id, slot, n) VALUES (o.goods_id, p_order % 16, o.buy_count)
+    ON CONFLICT (goods_id, slot) DO UPDATE SET n = s.n + excluded.n;
   RETURN NULL;
 END $$;
