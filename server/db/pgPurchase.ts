@@ -11,6 +11,8 @@ export const purchaseProcedures = { on: true }
 /** Refusals the functions raise: the text is the message; DZ503 is the money deadline. */
 const REFUSED = 'DZ400'
 const DEADLINE = 'DZ503'
+/** An order number given was taken already: nothing was written. */
+const NUMBER_TAKEN = 'DZ409'
 
 function refusalOf(e: unknown): unknown {
   const code = (e as { code?: unknown } | null)?.code
@@ -44,6 +46,28 @@ export async function createNormalOrder<O>(
     ])
     if (row !== undefined) return row
     if (i >= 5) throw new Error('no free order number')
+  }
+}
+
+/**
+ * createOrder of a rush-buy purchase, committed by itself: the main order and `children` wholesale units, then the
+ * stock of all of them taken last. Answers the main order, then its child orders.
+ */
+export async function reservePurchase<O>(
+  db: PgDb,
+  o: { userId: number; addressId: number; propId: number; children: number; now: number; limitAt: number; endLimitAt: number },
+  num: () => string,
+): Promise<O[]> {
+  // as insertOrder draws: other numbers while one drawn is taken
+  for (let i = 0; ; i++) {
+    const nums = Array.from({ length: 1 + o.children }, num)
+    try {
+      return await call<O>(db, 'SELECT * FROM purchase_reserve(?, ?, ?, ?, ?, ?, ?, ?)', [
+        o.userId, o.addressId, o.propId, o.children, nums, o.now, o.limitAt, o.endLimitAt,
+      ])
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== NUMBER_TAKEN || i >= 5) throw e
+    }
   }
 }
 

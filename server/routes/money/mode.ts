@@ -8,7 +8,9 @@ import { endPayDeadline, insertOrder, moneyTx, newOrderNum, paged, payDeadline, 
 import { pointsMove } from './ledger.ts'
 import { cancelPurchase, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
 import { orderCopy, searchTypeOf, shelfCopy, takeStock } from './normal.ts'
-import { memberOrder, modeOrderById, withChildren, type ModeOrderRow } from './records.ts'
+import { memberOrder, modeOrderById, modeOrderRecord, withChildren, type ModeOrderRow } from './records.ts'
+import { PgDb } from '../../db/pg.ts'
+import { purchaseProcedures, reservePurchase } from '../../db/pgPurchase.ts'
 import { exchangePoints, handleResult, modeTabStatuses, S } from './rules.ts'
 
 /** Wholesale units one purchase reserves next to its retail unit. */
@@ -33,6 +35,13 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
     if (!(now >= w.beginMs && now < w.endMs)) throw refuse('不在抢购时间内')
     const limitAt = payDeadline(ctx, now)
     const endLimitAt = endPayDeadline(ctx, limitAt)
+    if (db instanceof PgDb && purchaseProcedures.on) {
+      const [main, ...kids] = await reservePurchase<ModeOrderRow>(db, {
+        userId: me.id, addressId, propId, children: wholesale ? WHOLESALE_UNITS : 0, now, limitAt, endLimitAt,
+      }, () => newOrderNum('M', now, tz))
+      const rec = modeOrderRecord(main!, tz, kids)
+      return ok([rec, ...rec.childOrder])
+    }
     const mainId = await moneyTx(ctx, null, async () => {
       const { addr, p } = await shelfCopy(ctx, me.id, addressId, propId, 'mode')
       const insert = async (p: Record<string, unknown>) => (await insertOrder<{ id: number }>(db,

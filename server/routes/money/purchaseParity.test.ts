@@ -2,11 +2,12 @@
 // SQLite (and on PostgreSQL with the functions switched off). Every case runs each way on fresh members: the
 // answers and the books must come out the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { purchaseProcedures } from '../../db/pgPurchase.ts'
+import type { PgDb } from '../../db/pg.ts'
+import { createNormalOrder, purchaseProcedures, reservePurchase } from '../../db/pgPurchase.ts'
 import { BUSY_MSG } from '../../lib/deadline.ts'
 import { startServer, TEST_DATABASE_URL, type TestMember, type TestServer } from '../../test/harness.ts'
 import { SALES } from '../liveStock.ts'
-import { addAddress, as, coupon, fund, moneyAddsUp, prop, type Answer } from '../../test/moneyKit.ts'
+import { addAddress, as, coupon, fund, moneyAddsUp, openWindow, prop, type Answer } from '../../test/moneyKit.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -21,7 +22,7 @@ const DAY = 86_400_000
 const sales = async (goodsId: number) => Number(await s.ctx.db.value(`SELECT ${SALES} FROM goods g WHERE g.id = ?`, [goodsId]))
 /** The sales figure the goods' page answers. */
 const answered = async (goodsId: number) => ((await (await fetch(`${s.base}/shop/goods/findById?id=${goodsId}`)).json()) as { data: { buyCount: number } }).data.buyCount
-type Channel = 'normal' | 'integral'
+type Channel = 'normal' | 'integral' | 'mode'
 
 /** What one case sets up and calls; `buy` and `pay` answer as the app receives them. */
 class Kit {
@@ -57,6 +58,13 @@ class Kit {
     return id
   }
 
+  /** createOrder of a rush-buy purchase, the window open. */
+  async reserve(m: TestMember, p: { id: number }, wholesale: boolean, addressId?: number): Promise<Answer> {
+    await openWindow(this.db)
+    const addreddId = addressId ?? (await addAddress(this.db, m.id))
+    return as(s, m).post('/modeOrder/createOrder', { addreddId, goodsPropId: p.id, wholesale })
+  }
+
   async buy(m: TestMember, p: { id: number }, channel: Channel, buyCount = 1, addressId?: number): Promise<Answer> {
     const addreddId = addressId ?? (await addAddress(this.db, m.id))
     return as(s, m).post('/normalOrder/createOrder', { addreddId, buyCount, goodsPropId: p.id, orderType: channel })
@@ -81,9 +89,9 @@ class Kit {
 
 /** An answer without what differs from run to run (ids, order numbers, times). */
 function envelope(a: Answer) {
-  const keep = (r: Record<string, unknown>) => {
-    const { id: _id, orderNum: _num, createTime: _c, limitTime: _l, payTime: _p, ...rest } = r
-    return rest
+  const keep = (r: Record<string, unknown>): Record<string, unknown> => {
+    const { id: _id, orderNum: _num, createTime: _c, limitTime: _l, payTime: _p, endPayLastTime: _e, parentId, childOrder, ...rest } = r
+    return { ...rest, main: parentId === null, ...(Array.isArray(childOrder) ? { childOrder: childOrder.map(keep) } : {}) }
   }
   return { ...a, ...(Array.isArray(a.data) ? { data: a.data.map(keep) } : {}) }
 }
@@ -102,7 +110,16 @@ async function books(k: Kit) {
         paid_amount, pay_type, coupon_id IS NOT NULL AS coupon, status, address_name, address_mobile, address_detail,
         limit_at - created_at AS pay_window, paid_at IS NOT NULL AS paid FROM normal_orders WHERE user_id = ? ORDER BY id`, [m.id])
     for (const o of own) place(`normal:${o.id}`)
+    const purchases = await db.all<Record<string, unknown>>(`SELECT id, parent_id, order_type, goods_name, image, prop_text, buy_count, first_pay,
+        pay_prize, end_pay, status, pay, address_name, address_mobile, address_detail, limit_at - created_at AS pay_window,
+        end_limit_at - limit_at AS end_window FROM mode_orders WHERE user_id = ? ORDER BY id`, [m.id])
+    // each main order with its child orders; racing purchases may interleave their ids, so they are compared sorted
+    const fields = ({ id: _id, parent_id: _parent, ...o }: Record<string, unknown>) => o
+    const grouped = purchases.filter((o) => o.parent_id === null)
+      .map((main) => ({ ...fields(main), children: purchases.filter((c) => c.parent_id === main.id).map(fields) }))
+      .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))
     members.push({
+      purchases: grouped,
       money: await db.one('SELECT balance_cents, points FROM users WHERE id = ?', [m.id]),
       orders: own.map(({ id: _id, ...o }) => ({ ...o, coupon: Boolean(o.coupon), paid: Boolean(o.paid) })),
       wallet: (await db.all<{ ref: string }>('SELECT kind, delta, status, description, ref, fee FROM wallet_ledger WHERE user_id = ? ORDER BY id', [m.id]))
@@ -153,6 +170,38 @@ const CASES: [string, Case][] = [
       return [o, await k.pay(m, o.data[0].id, { payType: 'integral' })]
     },
     msgs: ['操作成功', ok],
+  }],
+  ['a rush-buy purchase, retail and wholesale', {
+    run: async (k) => {
+      const m = await k.member()
+      const p = await k.prop('mode')
+      return [await k.reserve(m, p, false), await k.reserve(m, p, true)]
+    },
+    msgs: ['操作成功', '操作成功'],
+  }],
+  ['rush-buy purchases refused: sold out, another member\'s address, a goods prop of another shelf', {
+    run: async (k) => {
+      const [m, other] = [await k.member(), await k.member()]
+      const p = await k.prop('mode', 2)
+      return [
+        await k.reserve(m, p, true),
+        await k.reserve(m, p, false, await addAddress(k.db, other.id)),
+        await k.reserve(m, await k.prop('normal'), false),
+        await k.reserve(m, p, false),
+        await k.reserve(m, p, false),
+        await k.reserve(m, p, false),
+      ]
+    },
+    msgs: ['已抢光', '收货地址不存在', '商品规格不存在', '操作成功', '操作成功', '已抢光'],
+  }],
+  ['ten wholesale rush-buy purchases at once on a stock of ten', {
+    run: async (k) => {
+      const m = await k.member()
+      const p = await k.prop('mode', 10)
+      const addressId = await addAddress(k.db, m.id)
+      return sorted(await times(10, () => k.reserve(m, p, true, addressId)))
+    },
+    msgs: [...Array(7).fill('已抢光'), ...Array(3).fill('操作成功')].sort((a, b) => a.localeCompare(b)),
   }],
   ['a goods prop label from every kind of value', {
     run: async (k) => {
@@ -349,5 +398,27 @@ describe(`purchases, refusals and races: ${ways.join(' and ')}`, () => {
     }
     for (const other of seen.slice(1)) expect({ ...other, way: seen[0]!.way }).toEqual(seen[0])
     await moneyAddsUp(s.ctx.db)
+  })
+})
+
+describe.runIf(TEST_DATABASE_URL)('the functions and order numbers already given', () => {
+  it('draw again, write each order once and take the stock once', async () => {
+    const db = s.ctx.db as PgDb
+    const m = await s.newMember()
+    const addressId = await addAddress(db, m.id)
+    const [everyday, rush] = [await prop(db, 'normal', 10), await prop(db, 'mode', 10)]
+    const taken = String(await db.value('SELECT order_num FROM normal_orders ORDER BY id LIMIT 1'))
+    const takenRush = String(await db.value('SELECT order_num FROM mode_orders ORDER BY id LIMIT 1'))
+    const now = Date.now()
+    const drawn = [taken, taken, 'N2027010100000087654321']
+    const made = await createNormalOrder<{ order_num: string }>(db, { userId: m.id, addressId, propId: everyday.id, orderType: 'normal', count: 2, now, limitAt: now + 60_000 }, () => drawn.shift()!)
+    expect([made.order_num, drawn]).toEqual(['N2027010100000087654321', []])
+    // one number of the three taken: none of the rows stays, all three drawn again
+    const rushDrawn = ['M1', takenRush, 'M3', 'M4', 'M5', 'M6']
+    const rows = await reservePurchase<{ order_num: string }>(db, { userId: m.id, addressId, propId: rush.id, children: 2, now, limitAt: now + 60_000, endLimitAt: now + 120_000 }, () => rushDrawn.shift()!)
+    expect([rows.map((r) => r.order_num), rushDrawn]).toEqual([['M4', 'M5', 'M6'], []])
+    expect(await db.column('SELECT order_num FROM mode_orders WHERE user_id = ? ORDER BY id', [m.id])).toEqual(['M4', 'M5', 'M6'])
+    expect(await db.column('SELECT stock FROM goods_props WHERE id IN (?, ?) ORDER BY id', [everyday.id, rush.id])).toEqual(
+      everyday.id < rush.id ? [8, 7] : [7, 8])
   })
 })

@@ -185,3 +185,52 @@ BEGIN
     ON CONFLICT (goods_id, slot) DO UPDATE SET n = s.n + excluded.n;
   RETURN NULL;
 END $$;
+
+-- createOrder of a rush-buy purchase: the address and the goods prop on the rush-buy shelf (plain reads), the main
+-- order, then its `p_children` wholesale units as child orders (0: retail), then the stock taken by one conditional
+-- statement, last. The order numbers come from the caller, one for each row; one taken already raises DZ409 and
+-- undoes everything (the caller draws again). Answers the main order, then its child orders.
+CREATE FUNCTION purchase_reserve(p_user BIGINT, p_address BIGINT, p_prop BIGINT, p_children INT, p_nums TEXT[],
+    p_now BIGINT, p_limit_at BIGINT, p_end_limit_at BIGINT) RETURNS SETOF mode_orders LANGUAGE plpgsql AS $$
+DECLARE
+  a addresses%ROWTYPE;
+  p RECORD;
+  label TEXT;
+  deposit BIGINT;
+  main mode_orders%ROWTYPE;
+  child mode_orders%ROWTYPE;
+  kids mode_orders[] := '{}';
+BEGIN
+  SELECT * INTO a FROM addresses WHERE id = p_address AND user_id = p_user;
+  IF NOT FOUND THEN RAISE EXCEPTION USING ERRCODE = 'DZ400', MESSAGE = '收货地址不存在'; END IF;
+  SELECT gp.id, g.id AS goods_id, g.goods_name, g.show_image, g.shelve_by, gp.prize_cents, gp.discount_cents,
+      g.first_pay_cents, gp.props_json
+    INTO p FROM goods_props gp JOIN goods g ON g.id = gp.goods_id WHERE gp.id = p_prop AND g.on_shelf = 1;
+  IF NOT FOUND OR p.shelve_by IS DISTINCT FROM 'mode' THEN RAISE EXCEPTION USING ERRCODE = 'DZ400', MESSAGE = '商品规格不存在'; END IF;
+  label := goods_prop_label(p.props_json);
+  INSERT INTO mode_orders (order_num, user_id, parent_id, order_type, goods_id, goods_prop_id, goods_name, image,
+      prop_text, buy_count, first_pay, pay_prize, end_pay, status, address_id, address_name, address_mobile,
+      address_detail, created_at, limit_at, end_limit_at)
+    VALUES (p_nums[1], p_user, NULL, 'original', p.goods_id, p.id, p.goods_name, p.show_image, label, 1, p.prize_cents,
+      p.prize_cents, 0, -1, a.id, a.name, a.mobile, a.detail, p_now, p_limit_at, p_end_limit_at)
+    ON CONFLICT (order_num) DO NOTHING RETURNING * INTO main;
+  IF NOT FOUND THEN RAISE EXCEPTION USING ERRCODE = 'DZ409', MESSAGE = 'order number taken'; END IF;
+  IF p_children > 0 THEN
+    -- the deposit is the first payment; mailing one home then costs the rest of the wholesale price
+    deposit := least(p.first_pay_cents, p.discount_cents);
+    FOR i IN 2..p_children + 1 LOOP
+      INSERT INTO mode_orders (order_num, user_id, parent_id, order_type, goods_id, goods_prop_id, goods_name, image,
+          prop_text, buy_count, first_pay, pay_prize, end_pay, status, address_id, address_name, address_mobile,
+          address_detail, created_at, limit_at, end_limit_at)
+        VALUES (p_nums[i], p_user, main.id, 'right', p.goods_id, p.id, p.goods_name, p.show_image, label, 1, deposit,
+          p.discount_cents, p.discount_cents - deposit, -1, a.id, a.name, a.mobile, a.detail, p_now, p_limit_at, p_end_limit_at)
+        ON CONFLICT (order_num) DO NOTHING RETURNING * INTO child;
+      IF NOT FOUND THEN RAISE EXCEPTION USING ERRCODE = 'DZ409', MESSAGE = 'order number taken'; END IF;
+      kids := kids || child;
+    END LOOP;
+  END IF;
+  UPDATE goods_props SET stock = stock - (1 + p_children) WHERE id = p_prop AND stock >= 1 + p_children;
+  IF NOT FOUND THEN RAISE EXCEPTION USING ERRCODE = 'DZ400', MESSAGE = '已抢光'; END IF;
+  RETURN NEXT main;
+  RETURN QUERY SELECT * FROM unnest(kids);
+END $$;
