@@ -2,8 +2,8 @@ import { AppError } from '../lib/errors.ts'
 import type { PgDb } from './pg.ts'
 
 /**
- * PostgreSQL: createOrder and pay by balance or points of an everyday or points order run as the stored functions
- * of migration 013 (one round trip each) instead of statement by statement. Off: the statement-by-statement path,
+ * PostgreSQL: createOrder (everyday, points, rush-buy) and pay by balance or points of an everyday or points order
+ * run as the stored functions of migration 013 (one round trip each) instead of statement by statement. Off: the statement-by-statement path,
  * which SQLite always runs (the parity test runs every case both ways).
  */
 export const purchaseProcedures = { on: true }
