@@ -121,7 +121,8 @@ async function prepare(place: Place): Promise<Ready> {
   return { place, servers, payers, props, hot: props[0]! }
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
+const newAgent = () => new http.Agent({ keepAlive: true, maxSockets: 256 })
+let agent = newAgent()
 
 /** One form POST over a kept-alive connection. */
 function post(base: string, token: string, p: string, fields: Record<string, string | number>): Promise<{ code: number; msg: string; data?: any }> {
@@ -245,6 +246,10 @@ interface Measured {
 let cursor = 0
 
 async function measure(r: Ready, c: Case, open = false): Promise<Measured> {
+  // Fresh connections for each case: a kept-alive socket left idle while the other places ran may be closed by
+  // its server (KEEP_ALIVE_TIMEOUT_MS) just as it is reused, a hang-up that is the driver's, not the server's.
+  agent.destroy()
+  agent = newAgent()
   await closedLoop(r, c, WARM_UP, (cursor += WARM_UP))
   const rerunsBefore = reruns(r)
   const deadlocksBefore = await deadlocks(r)
