@@ -88,10 +88,10 @@ export const WIRE = {
   getMyVermicelli: row({ method: 'GET', path: '/user/getMyVermicelli', fields: ['page', 'size'], data: r.page(r.fan) }),
   getProxyProgress: row({ method: 'GET', path: '/user/getProxyProgress', fields: [], data: r.anything, beside: r.proxyProgress }),
   getMyProxy: row({ method: 'GET', path: '/user/getMyProxy', fields: ['page', 'size', 'searchType'], data: r.page(r.proxyRecord) }),
-  // no screen calls the next three: their fields are the backend's to define, so callers may send any
-  getChildUser: row({ method: 'GET', path: '/playUser/getChildUser', fields: [], data: r.anything }),
+  // no screen calls the next three: their callers send any record; the fields are the reference backend's
+  getChildUser: row({ method: 'GET', path: '/playUser/getChildUser', fields: ['page', 'size'], data: r.anything }),
   getMyTeamStatistics: row({ method: 'GET', path: '/playUser/getMyTeamStatistics', fields: [], data: r.anything }),
-  setChildProxyFree: row({ method: 'POST', path: '/playUser/setChildProxyFree', fields: [], data: r.anything }),
+  setChildProxyFree: row({ method: 'POST', path: '/playUser/setChildProxyFree', fields: ['userId', 'partner'], data: r.anything }),
 
   // ---- addresses ----
   getMyAddress: row({ method: 'GET', path: '/address/getMyAddress', fields: [], data: r.list(r.address) }),
@@ -103,12 +103,13 @@ export type OperationName = keyof typeof WIRE
 
 /**
  * A caller's field record fits its row when it names no field the row lacks and the row names none the record
- * lacks (`Toast` aside); a record open to any field (an address sent back whole, the three unused operations)
- * fits any row.
+ * lacks (`Toast` aside); a record open to further fields (an address sent back whole) or to any (the three
+ * unused operations) fits any row.
  */
 type FitsRow<F, N extends string> = string extends keyof F ? unknown
-  : [Exclude<keyof F, N | 'Toast'>, Exclude<N, keyof F>] extends [never, never] ? unknown
-      : { fieldsOffTheTable: Exclude<keyof F, N | 'Toast'>; tableFieldsNotTyped: Exclude<N, keyof F> }
+  : [keyof F] extends [never] ? unknown
+      : [Exclude<keyof F, N | 'Toast'>, Exclude<N, keyof F>] extends [never, never] ? unknown
+          : { fieldsOffTheTable: Exclude<keyof F, N | 'Toast'>; tableFieldsNotTyped: Exclude<N, keyof F> }
 
 /** Sends one row of the table with the caller's fields, encoded as `utils/http` encodes every request. */
 export function send<T, X extends object, N extends string, F extends object>(
