@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { connectHttpEarly } from '@/app/earlyHome'
+import { earlyHome } from '@/app/earlyHome'
 import { connectHttp, openFirstScreen } from '@/app/launch'
 import { configureHttp, request, upload, UploadError } from './http'
 import { toastOnScreen } from '@/platform/feedback'
@@ -119,7 +119,7 @@ describe('the default wiring', () => {
     createPageStack()
     registerScreens(defs)
     const unearly = configureHttp({ fetch: async () => envelope({ code: 401, msg: 'token失效' }) })
-    connectHttpEarly()
+    earlyHome.connectHttp()
     expect(await request('GET', '/wallet/getMyWallet')).toEqual({ ok: false, reason: 'refused', msg: '未授权，请登录' })
     expect(openScreens()).toEqual([])
     const unwire = connectHttp()
