@@ -9,11 +9,9 @@ vi.mock('@/api/goods', () => goods)
 vi.mock('@/app/nav', async (orig) => ({ ...(await orig<typeof import('@/app/nav')>()), ...nav }))
 
 import details from './details.vue'
-import { resetAccountStoreForTests } from '@/store/account'
 
 describe('goods details: 立即购买', () => {
   it('hands over the loaded record only: a tap before the answer opens no empty order', async () => {
-    resetAccountStoreForTests()
     let answer: (v: unknown) => void = () => {}
     goods.findById.mockReturnValue(new Promise((r) => (answer = r)))
     const page = testScreen('pages/hsh/details', { id: '7' })

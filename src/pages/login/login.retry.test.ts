@@ -25,7 +25,6 @@ import { configureHttp } from '@/utils/http'
 import { createPageStack } from '@/platform/pageStack'
 import login from './login.vue'
 import register from './register.vue'
-import { resetAccountStoreForTests } from '@/store/account'
 
 /** Answers of the fake backend, one per request, released by the test. */
 let answers: { path: string; answer: (how: Outcome) => void }[]
@@ -42,7 +41,6 @@ function respond(how: Outcome): Promise<Response> {
 
 beforeEach(() => {
   createPageStack()
-  resetAccountStoreForTests()
   fx.load.length = 0
   fx.steps.length = 0
   fx.back = () => Promise.resolve()
