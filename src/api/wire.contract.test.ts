@@ -29,8 +29,12 @@ const seen: Seen[] = []
 const toasts: string[] = []
 
 beforeAll(async () => {
-  // the rush-buy window open all day, so a purchase can be made whenever the test runs; codes texted back to back
-  server = await startServer({ settings: { rushBegin: '00:00', rushEnd: '23:59', smsIntervalMs: 0 } })
+  // the mall's clock runs from noon of the mall's day (Asia/Shanghai, UTC+8), inside the rush-buy window whenever
+  // the test runs; codes are texted back to back
+  const today = new Date()
+  const noon = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 4)
+  const started = Date.now()
+  server = await startServer({ now: () => noon + (Date.now() - started), settings: { smsIntervalMs: 0 } })
   member = await server.newMember({ balanceCents: 1_000_000, points: 100_000, partner: 3 })
   signedIn = member
   restore = configureHttp({
