@@ -10,7 +10,7 @@ import { migrate, openDb } from '../server/db/index.ts'
 import { issueToken } from '../server/lib/auth.ts'
 import { hashSecret } from '../server/lib/password.ts'
 import { createUser } from '../server/routes/account.ts'
-import { ledgerMismatches } from '../server/routes/money/ledger.ts'
+import { ledgerMismatches } from '../server/domain/ledger.ts'
 import { loadSettings } from '../server/settings.ts'
 import { freePort, ROOT } from './support.ts'
 

@@ -16,7 +16,7 @@ import { issueToken } from '../server/lib/auth.ts'
 import { hashSecret } from '../server/lib/password.ts'
 import { hashPayPassword } from '../server/lib/payPassword.ts'
 import { createUser } from '../server/routes/account.ts'
-import { ledgerMismatches } from '../server/routes/money/ledger.ts'
+import { ledgerMismatches } from '../server/domain/ledger.ts'
 import { loadSettings } from '../server/settings.ts'
 import { spawnServer, type ServerProcess } from '../server/test/harness.ts'
 

@@ -10,8 +10,8 @@ import { clearPayPasswordLock } from './lib/payPassword.ts'
 import { dayStart, fmtDateTime, fromWallClock } from './lib/time.ts'
 import { clearLoginLocks } from './routes/account.ts'
 import { setRushWindowOverride } from './routes/catalogue.ts'
-import { ledgerMismatches } from './routes/money/ledger.ts'
-import * as ops from './routes/money/ops.ts'
+import { ledgerMismatches } from './domain/ledger.ts'
+import * as ops from './domain/operator.ts'
 import { loadSettings } from './settings.ts'
 
 const HELP = `npm run mall -- <verb> [arguments]     (works on DATA_DIR, default ./data)

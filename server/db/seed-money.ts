@@ -1,8 +1,8 @@
 import type { Db } from './engine.ts'
-import { pointsMove, walletMove } from '../routes/money/ledger.ts'
-import { newOrderNum } from '../routes/money/common.ts'
-import { propLabel } from '../routes/money/records.ts'
-import { S } from '../routes/money/rules.ts'
+import { pointsMove, walletMove } from '../domain/ledger.ts'
+import { newOrderNum } from '../domain/moneyTerms.ts'
+import { propLabel } from '../domain/orderRecords.ts'
+import { S } from '../domain/rules.ts'
 import { dayStart } from '../lib/time.ts'
 
 const DAY = 86_400_000

@@ -12,7 +12,7 @@ import { nickNameProblem } from '../lib/nickname.ts'
 import { hashPayPassword } from '../lib/payPassword.ts'
 import { consumeCode, sendCode, type DevSmsSender } from '../lib/sms.ts'
 import { fmtDateTime } from '../lib/time.ts'
-import { pointsMove, walletMove } from './money/ledger.ts'
+import { pointsMove, walletMove } from '../domain/ledger.ts'
 import { unusedCouponCount } from './money/referral.ts'
 import { isIssuedUpload } from './upload.ts'
 

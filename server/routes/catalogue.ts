@@ -5,7 +5,7 @@ import { CompressedForms, PublicBody, sendPublicJson } from '../lib/compression.
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
 import { dailyWindow, fmtMinute } from '../lib/time.ts'
-import { liveOf, liveRecords, liveText, withLiveStock } from './liveStock.ts'
+import { liveOf, liveRecords, liveText, withLiveStock } from '../db/liveStock.ts'
 
 export const CHANNELS = ['normal', 'mode', 'integral'] as const
 export type Channel = (typeof CHANNELS)[number]

@@ -14,8 +14,8 @@ import { loadSettings } from '../settings.ts'
 import { spawnServer, type ServerProcess } from './harness.ts'
 import { createUser } from '../routes/account.ts'
 import { setRushWindowOverride } from '../routes/catalogue.ts'
-import { ledgerMismatches } from '../routes/money/ledger.ts'
-import * as ops from '../routes/money/ops.ts'
+import { ledgerMismatches } from '../domain/ledger.ts'
+import * as ops from '../domain/operator.ts'
 
 export interface DrillResult {
   integrity: string

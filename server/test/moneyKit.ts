@@ -2,8 +2,8 @@
 import type { Db } from '../db/engine.ts'
 import type { TestMember, TestServer } from './harness.ts'
 import { setRushWindowOverride } from '../routes/catalogue.ts'
-import { ledgerMismatches } from '../routes/money/ledger.ts'
-import * as ops from '../routes/money/ops.ts'
+import { ledgerMismatches } from '../domain/ledger.ts'
+import * as ops from '../domain/operator.ts'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 

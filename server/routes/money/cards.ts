@@ -3,8 +3,8 @@ import type { ServerContext } from '../../context.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, recordId, text, type Fields } from '../../lib/fields.ts'
-import { refuse } from './common.ts'
-import { maskCard } from './rules.ts'
+import { refuse } from '../../domain/moneyTerms.ts'
+import { maskCard } from '../../domain/rules.ts'
 import { nickNameProblem } from '../../lib/nickname.ts'
 
 export const MAX_CARDS = 10

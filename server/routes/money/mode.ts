@@ -4,12 +4,12 @@ import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { currentRushWindow } from '../catalogue.ts'
 import { bool, fieldsOf, int, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
-import { endPayDeadline, insertOrder, moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
-import { pointsMove } from './ledger.ts'
-import { cancelPurchase, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
+import { endPayDeadline, insertOrder, moneyTx, newOrderNum, paged, payDeadline, refuse } from '../../domain/moneyTerms.ts'
+import { pointsMove } from '../../domain/ledger.ts'
+import { cancelPurchase, expireDue, registerCancelAndConfirm } from '../../domain/orderLifecycle.ts'
 import { orderCopy, searchTypeOf, shelfCopy, takeStock } from './normal.ts'
-import { memberOrder, modeOrderById, withChildren, type ModeOrderRow } from './records.ts'
-import { exchangePoints, handleResult, modeTabStatuses, S } from './rules.ts'
+import { memberOrder, modeOrderById, withChildren, type ModeOrderRow } from '../../domain/orderRecords.ts'
+import { exchangePoints, handleResult, modeTabStatuses, S } from '../../domain/rules.ts'
 
 /** Wholesale units one purchase reserves next to its retail unit. */
 export const WHOLESALE_UNITS = 2

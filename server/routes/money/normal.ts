@@ -4,10 +4,10 @@ import { requireMember } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, int, oneOf, optInt, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
 import type { Db } from '../../db/engine.ts'
-import { insertOrder, moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
-import { cancelNormal, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
-import { addressAndShelfProp, memberOrder, normalOrderById, normalOrderRecord, propLabel, type AddressSnap, type NormalOrderRow, type ShelfProp } from './records.ts'
-import { MAX_BUY_COUNT, normalTabStatuses, S } from './rules.ts'
+import { insertOrder, moneyTx, newOrderNum, paged, payDeadline, refuse } from '../../domain/moneyTerms.ts'
+import { cancelNormal, expireDue, registerCancelAndConfirm } from '../../domain/orderLifecycle.ts'
+import { addressAndShelfProp, memberOrder, normalOrderById, normalOrderRecord, propLabel, type AddressSnap, type NormalOrderRow, type ShelfProp } from '../../domain/orderRecords.ts'
+import { MAX_BUY_COUNT, normalTabStatuses, S } from '../../domain/rules.ts'
 
 /**
  * What creating an order of either kind starts with, inside its transaction: the member's address and the

@@ -6,8 +6,8 @@ import { maskMobile } from '../../lib/privacy.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, int, oneOf, pageRequest, recordId } from '../../lib/fields.ts'
 import { fmtDateTime, fmtDay } from '../../lib/time.ts'
-import { paged, refuse, yuan } from './common.ts'
-import { LEVEL_NAMES, proxyProgress } from './rules.ts'
+import { paged, refuse, yuan } from '../../domain/moneyTerms.ts'
+import { LEVEL_NAMES, proxyProgress } from '../../domain/rules.ts'
 
 interface FanRow {
   id: number

@@ -6,9 +6,9 @@ import { fieldsOf, fieldText, int, MOBILE, money, optInt, pageRequest, recordId,
 import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import { fmtDateTime } from '../../lib/time.ts'
-import { feePercents, moneyTx, paged, refuse, withdrawMaxCents, yuan } from './common.ts'
-import { pointsMove, walletMove } from './ledger.ts'
-import { feeOf, percentToBp, yuanText } from './rules.ts'
+import { feePercents, moneyTx, paged, refuse, withdrawMaxCents, yuan } from '../../domain/moneyTerms.ts'
+import { pointsMove, walletMove } from '../../domain/ledger.ts'
+import { feeOf, percentToBp, yuanText } from '../../domain/rules.ts'
 
 interface WalletRow {
   id: number

@@ -6,10 +6,10 @@
  * every status change here is conditional on the status it was read in, its row count checked, and rows
  * are locked in the money paths' order (the order before the member).
  */
-import type { Db } from '../../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { pointsMove, walletMove } from './ledger.ts'
-import { cancelNormal, cancelPurchase } from './lifecycle.ts'
-import { modeOrderById, normalOrderById } from './records.ts'
+import { cancelNormal, cancelPurchase } from './orderLifecycle.ts'
+import { modeOrderById, normalOrderById } from './orderRecords.ts'
 import { MODE_STATUSES, NORMAL_STATUSES, S } from './rules.ts'
 
 export type OrderKind = 'normal' | 'mode'

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
-import { TxTimeLimit, type Db } from '../../db/engine.ts'
-import { BUSY_MSG } from '../../lib/deadline.ts'
-import { AppError } from '../../lib/errors.ts'
-import { fmtDateTime } from '../../lib/time.ts'
-import type { ServerContext } from '../../context.ts'
+import { TxTimeLimit, type Db } from '../db/engine.ts'
+import { BUSY_MSG } from '../lib/deadline.ts'
+import { AppError } from '../lib/errors.ts'
+import { fmtDateTime } from '../lib/time.ts'
+import type { ServerContext } from '../context.ts'
 
 /** Code of every refusal the money routes answer (the app shows `msg`). */
 export const REFUSED = 400
@@ -28,8 +28,8 @@ export async function moneyTx<T>(ctx: ServerContext, deadline: number | null, fn
   }
 }
 
-export { paged } from '../../lib/paging.ts'
-export { yuan } from '../../lib/money.ts'
+export { paged } from '../lib/paging.ts'
+export { yuan } from '../lib/money.ts'
 
 const MINUTE = 60_000
 const DAY = 86_400_000

@@ -1,6 +1,6 @@
-import { idsIn, rowLock, type Db } from '../../db/engine.ts'
-import { fmtDateTime } from '../../lib/time.ts'
-import { refuse, yuan } from './common.ts'
+import { idsIn, rowLock, type Db } from '../db/engine.ts'
+import { fmtDateTime } from '../lib/time.ts'
+import { refuse, yuan } from './moneyTerms.ts'
 
 /** Columns both order tables have. */
 interface OrderRowBase {
