@@ -1,5 +1,5 @@
 import type { Db } from '../db/engine.ts'
-import { refuse } from './moneyTerms.ts'
+import { refuse } from '../lib/refusals.ts'
 
 export type WalletKind = 'pay' | 'refund' | 'withdraw' | 'withdraw_back' | 'consign' | 'credit'
 export type PointsKind = 'pay' | 'refund' | 'gift_out' | 'gift_in' | 'exchange' | 'credit'

@@ -5,13 +5,6 @@ import { AppError } from '../lib/errors.ts'
 import { fmtDateTime } from '../lib/time.ts'
 import type { ServerContext } from '../context.ts'
 
-/** Code of every refusal the money routes answer (the app shows `msg`). */
-export const REFUSED = 400
-
-export function refuse(msg: string): AppError {
-  return new AppError(REFUSED, msg)
-}
-
 /**
  * A transaction of a money path a member drives: READ COMMITTED on PostgreSQL, each path taking its row
  * locks in the one order of server/README.md. With a deadline, no lock is waited for past it: the member
@@ -27,9 +20,6 @@ export async function moneyTx<T>(ctx: ServerContext, deadline: number | null, fn
     throw e
   }
 }
-
-export { paged } from '../lib/paging.ts'
-export { yuan } from '../lib/money.ts'
 
 const MINUTE = 60_000
 const DAY = 86_400_000
@@ -56,9 +46,7 @@ export function withdrawMaxCents(ctx: ServerContext): number {
 
 /** The configuration's fee percentages (the mall_config row; a missing row means no fee). */
 export async function feePercents(db: Db): Promise<{ withdrawFree: number; percentIntegral: number }> {
-  const row = (await db.one('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1')) as
-    | { withdraw_free: number; percent_integral: number }
-    | undefined
+  const row = await db.one<{ withdraw_free: number; percent_integral: number }>('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1')
   return { withdrawFree: row?.withdraw_free ?? 0, percentIntegral: row?.percent_integral ?? 0 }
 }
 
@@ -69,7 +57,7 @@ export async function feePercents(db: Db): Promise<{ withdrawFree: number; perce
  */
 export async function insertOrder<T>(db: Db, sql: string, params: Record<string, unknown>, num: () => string): Promise<T> {
   for (let i = 0; ; i++) {
-    const row = (await db.one(sql, { ...params, num: num() })) as T | undefined
+    const row = await db.one<T>(sql, { ...params, num: num() })
     if (row !== undefined) return row
     if (i >= 5) throw new Error('no free order number')
   }

@@ -1,12 +1,8 @@
 import type { Db } from '../db/engine.ts'
-import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { requireMember } from '../lib/auth.ts'
-import { ok } from '../lib/errors.ts'
-import { fieldsOf, fieldText, type Fields } from '../lib/fields.ts'
 import { beforeDebit, moneyDeadline } from '../lib/deadline.ts'
 import { checkPayPassword } from '../lib/payPassword.ts'
-import { moneyTx, refuse } from './moneyTerms.ts'
+import { refuse } from '../lib/refusals.ts'
 import { S } from './rules.ts'
 
 /** Voids the pending online payments of an order (its cashier can no longer complete it). */
@@ -73,49 +69,4 @@ export async function confirmReceipt(
   beforeDebit(ctx, deadline)
   const r = (await ctx.db.run(`UPDATE ${table} SET status = ${S.DONE} WHERE id = ? AND user_id = ? AND status = ${S.SHIPPED}`, [order.id, userId]))
   if (r.changes !== 1) throw refuse('订单状态已变化，请刷新')
-}
-
-/** Where the two order kinds differ when a member cancels or confirms one. */
-export interface OrderKind<O extends { id: number; status: number }> {
-  /** Path segment of the kind's routes: "normalOrder" or "modeOrder". */
-  path: 'normalOrder' | 'modeOrder'
-  table: 'normal_orders' | 'mode_orders'
-  /** The member's own order the request names, or a refusal. */
-  own: (ctx: ServerContext, userId: number, f: Fields) => Promise<O>
-  /** A refusal of this kind before the shared ones, or null. */
-  cancelRefusal?: (o: O) => string | null
-  paid: (o: O) => boolean
-  /** Cancels the unpaid order with its stock back once; false when it was not unpaid any more. */
-  cancel: (db: Db, orderId: number, now: number) => Promise<boolean>
-}
-
-/** `cancelOrder` and `confirmOrder` of one order kind. */
-export function registerCancelAndConfirm<O extends { id: number; status: number }>(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  base: string,
-  kind: OrderKind<O>,
-): void {
-  app.get(`${base}/${kind.path}/cancelOrder`, async (req) => {
-    const me = await requireMember(req, ctx)
-    const f = fieldsOf(req)
-    const now = ctx.now()
-    await expireDue(ctx.db, now)
-    await moneyTx(ctx, null, async () => {
-      const o = await kind.own(ctx, me.id, f)
-      const first = kind.cancelRefusal?.(o)
-      if (first) throw refuse(first)
-      if (o.status === S.CANCELLED) throw refuse('订单已取消')
-      if (kind.paid(o)) throw refuse('订单已支付，不能取消')
-      if (!(await kind.cancel(ctx.db, o.id, now))) throw refuse('订单不能取消')
-    })
-    return ok(null, { msg: '取消成功' })
-  })
-
-  app.post(`${base}/${kind.path}/confirmOrder`, async (req) => {
-    const me = await requireMember(req, ctx)
-    const f = fieldsOf(req)
-    await confirmReceipt(ctx, kind.table, me.id, await kind.own(ctx, me.id, f), fieldText(f, 'psw'))
-    return ok(null, { msg: '已收货' })
-  })
 }

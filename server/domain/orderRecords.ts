@@ -1,6 +1,7 @@
 import { idsIn, rowLock, type Db } from '../db/engine.ts'
 import { fmtDateTime } from '../lib/time.ts'
-import { refuse, yuan } from './moneyTerms.ts'
+import { refuse } from '../lib/refusals.ts'
+import { yuan } from '../lib/money.ts'
 
 /** Columns both order tables have. */
 interface OrderRowBase {

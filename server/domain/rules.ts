@@ -2,6 +2,7 @@
  * Pure money and order rules: amounts, fees, status moves and list filters.
  * Everything here is free of I/O so the tables in rules.test.ts pin it down.
  */
+import type { RefusalText } from '../lib/refusals.ts'
 
 /** Order statuses. CANCELLED is internal: cancelled and expired orders are never listed. */
 export const S = {
@@ -67,7 +68,7 @@ export interface ModeOrderState {
  * 1 mail home: 0, or 7 when a "right" order still owes its end payment;
  * 2 exchange for points: retail only, 5; 3 consign: wholesale only, 6; 4 refund: wholesale only, 2.
  */
-export function handleResult(order: ModeOrderState, handle: number): { status: number } | { refuse: string } {
+export function handleResult(order: ModeOrderState, handle: number): { status: number } | { refuse: RefusalText } {
   if (!order.pay || order.status !== S.CHOOSE) return { refuse: '该订单当前不能选择处理方式' }
   const retail = order.orderType === 'original'
   switch (handle) {
@@ -104,7 +105,7 @@ export interface CouponRow {
 }
 
 /** Why a coupon cannot pay `amount` (cents) for `userId` at `now`, or null when it can. */
-export function couponRefusal(c: CouponRow | undefined, userId: number, amount: number, now: number): string | null {
+export function couponRefusal(c: CouponRow | undefined, userId: number, amount: number, now: number): RefusalText | null {
   if (!c || c.user_id !== userId) return '优惠券不存在'
   if (c.used_ref !== null) return '优惠券已使用'
   if (now < c.begin_at) return '优惠券尚未生效'

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/engine.ts'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { AppError } from './errors.ts'
 
@@ -103,4 +103,34 @@ export async function requireMember(req: FastifyRequest, ctx: ServerContext): Pr
     points: row.points,
     payHash: row.pay_hash,
   }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A member operation: answered 401 unless the request carries a live token (`registerMemberCheck`). */
+    member?: boolean
+  }
+}
+
+/** The route option of a member operation. */
+export const MEMBERS_ONLY = { config: { member: true } } as const
+
+const signedIn = new WeakMap<FastifyRequest, Member>()
+
+/**
+ * The one check of member operations: before the handler of a route with `MEMBERS_ONLY`, the token is
+ * looked up; a missing or dead one is refused 401 through the central handler (envelope in HTTP 200, and
+ * `no-store` like every answer about one member).
+ */
+export function registerMemberCheck(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook('preHandler', async (req) => {
+    if (req.routeOptions.config.member) signedIn.set(req, await requireMember(req, ctx))
+  })
+}
+
+/** The member the check found for this request (only on a route with `MEMBERS_ONLY`). */
+export function memberOf(req: FastifyRequest): Member {
+  const m = signedIn.get(req)
+  if (!m) throw new Error(`${req.routeOptions.url ?? req.url} is not a member operation`)
+  return m
 }

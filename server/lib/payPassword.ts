@@ -5,6 +5,7 @@ import { TxTimeLimit, type Db } from '../db/engine.ts'
 import type { ServerContext, Settings } from '../context.ts'
 import { BUSY_MSG } from './deadline.ts'
 import { AppError } from './errors.ts'
+import { refuse } from './refusals.ts'
 import { verifySecret } from './password.ts'
 
 /** Wrong payment passwords in a row before every payment-password operation locks. */
@@ -120,7 +121,7 @@ async function admit(db: Db, userId: number, t: number): Promise<boolean> {
     await db.run('UPDATE pay_password_guard SET failures = 0, locked_until = 0 WHERE user_id = ?', [userId])
     failures = 0
   }
-  if (failures + running >= PAY_PW_MAX_FAILURES) throw new AppError(400, '支付密码验证过于频繁，请稍后再试')
+  if (failures + running >= PAY_PW_MAX_FAILURES) throw refuse('支付密码验证过于频繁，请稍后再试')
   // whether a counter row stands
   return failuresNow >= 0
 }
@@ -138,7 +139,7 @@ async function record(db: Db, userId: number, good: boolean, t: number, counted 
     await db.run('UPDATE pay_password_guard SET locked_until = ? WHERE user_id = ? AND locked_until = 0', [t + PAY_PW_LOCK_MS, userId])
     return lockedError(PAY_PW_LOCK_MS)
   }
-  return new AppError(400, `支付密码错误，还可尝试${PAY_PW_MAX_FAILURES - row.failures}次`)
+  return refuse(`支付密码错误，还可尝试${PAY_PW_MAX_FAILURES - row.failures}次`)
 }
 
 /**
@@ -171,10 +172,10 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
   const left = () => (deadline === undefined ? undefined : deadline - ctx.now())
   const { db, now } = ctx
   const psw = typeof plain === 'string' ? plain : ''
-  if (psw === '') throw new AppError(400, '请输入支付密码')
+  if (psw === '') throw refuse('请输入支付密码')
   const user = (await db.one('SELECT pay_hash FROM users WHERE id = ?', [userId])) as { pay_hash: string | null } | undefined
   const stored = user?.pay_hash
-  if (!stored) throw new AppError(400, '请先设置支付密码')
+  if (!stored) throw refuse('请先设置支付密码')
   // Nothing longer can be right; refused like any wrong password, but never hashed at length.
   const plausible = psw.length <= 64
 
@@ -217,7 +218,7 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
  */
 export async function checkPinHeld(ctx: ServerContext, userId: number, plain: unknown, stored: string): Promise<AppError | null> {
   const psw = typeof plain === 'string' ? plain : ''
-  if (psw === '') return new AppError(400, '请输入支付密码')
+  if (psw === '') return refuse('请输入支付密码')
   const t = ctx.now()
   const counted = await admit(ctx.db, userId, t)
   return record(ctx.db, userId, psw.length <= 64 && verifyPinHash(ctx.settings, psw, stored), t, counted)
@@ -227,7 +228,7 @@ export async function checkPinHeld(ctx: ServerContext, userId: number, plain: un
 function lockedError(ms: number): AppError {
   const minutes = Math.max(1, Math.ceil(ms / 60000))
   const text = minutes >= 60 ? `${Math.ceil(minutes / 60)}小时` : `${minutes}分钟`
-  return new AppError(400, `支付密码错误次数过多，请${text}后再试`)
+  return refuse(`支付密码错误次数过多，请${text}后再试`)
 }
 
 /** Clears a member's lock, failures and running checks (operator use). */

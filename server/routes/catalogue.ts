@@ -4,7 +4,8 @@ import type { ServerContext } from '../context.ts'
 import { CompressedForms, PublicBody, sendPublicJson } from '../lib/compression.ts'
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
-import { dailyWindow, fmtMinute } from '../lib/time.ts'
+import { fmtMinute } from '../lib/time.ts'
+import { currentRushWindow } from '../domain/rushWindow.ts'
 import { liveOf, liveRecords, liveText, withLiveStock } from '../db/liveStock.ts'
 
 export const CHANNELS = ['normal', 'mode', 'integral'] as const
@@ -113,41 +114,6 @@ function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export interface RushWindow {
-  beginMs: number
-  endMs: number
-  /** True when the operator's override is in force. */
-  override: boolean
-}
-
-/**
- * The rush-buy window answered now: the operator's override while one is set, otherwise the
- * daily window (`rushBegin`–`rushEnd` local time) running now or coming next.
- */
-export async function currentRushWindow(ctx: ServerContext): Promise<RushWindow> {
-  const o = (await ctx.db.one('SELECT begin_at, end_at FROM rush_window_override WHERE id = 1')) as
-    | { begin_at: number; end_at: number }
-    | undefined
-  if (o) return { beginMs: o.begin_at, endMs: o.end_at, override: true }
-  const w = dailyWindow(ctx.now(), ctx.settings.rushBegin, ctx.settings.rushEnd, ctx.settings.mallTz)
-  return { ...w, override: false }
-}
-
-/** Sets (or with null clears) the operator's override of the rush-buy window. */
-export async function setRushWindowOverride(
-  db: Db,
-  window: { beginMs: number; endMs: number } | null,
-  now: number,
-): Promise<void> {
-  if (window === null) {
-    await db.run('DELETE FROM rush_window_override WHERE id = 1')
-    return
-  }
-  if (!(window.endMs > window.beginMs)) throw new Error('the window must end after it begins')
-  await db.run(`INSERT INTO rush_window_override (id, begin_at, end_at, set_at) VALUES (1, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET begin_at = excluded.begin_at, end_at = excluded.end_at, set_at = excluded.set_at`, [window.beginMs, window.endMs, now])
-}
-
 /**
  * Catalogue answers are read far more often than goods change, so the serialized answer (and its
  * compressed forms, made on first demand) is kept until the database changes. SQLite: `total_changes()`
@@ -232,19 +198,19 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   const listings = new Map<string, PageQuery>()
   const areaListing = goodsQuery('FROM goods g JOIN goods_shop_areas a ON a.goods_id = g.id WHERE a.area_id = ? AND g.on_shelf = 1', DEFAULT_ORDER, [])
 
-  app.get('/shop/banner/findByPosition', async (req) => {
+  app.get('/banner/findByPosition', async (req) => {
     const position = oneOf(fieldsOf(req), 'position', ['head', 'normal'] as const)
     const rows = (await db.all('SELECT id, image FROM banners WHERE position = ? ORDER BY sort_order, id', [position]))
     return ok(rows)
   })
 
-  app.get('/shop/shopArea/getShopArea', async (req) => {
+  app.get('/shopArea/getShopArea', async (req) => {
     const position = oneOf(fieldsOf(req), 'position', ['head'] as const)
     const rows = (await db.all('SELECT id, name, icon FROM shop_areas WHERE position = ? ORDER BY sort_order, id', [position]))
     return ok(rows)
   })
 
-  app.get('/shop/modeConfig/getRuningBuyProp', async () => {
+  app.get('/modeConfig/getRuningBuyProp', async () => {
     const w = await currentRushWindow(ctx)
     return ok({
       runBeginTme: fmtMinute(w.beginMs, ctx.settings.mallTz),
@@ -253,7 +219,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     })
   })
 
-  app.get('/shop/goods/findByShelveBy', async (req, reply) => {
+  app.get('/goods/findByShelveBy', async (req, reply) => {
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const shelveBy = optOneOf(f, 'shelveBy', CHANNELS)
@@ -285,7 +251,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     })
   })
 
-  app.get('/shop/goods/findByShopArea', async (req, reply) => {
+  app.get('/goods/findByShopArea', async (req, reply) => {
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const areaId = id(f, 'areaId')
@@ -295,7 +261,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     })
   })
 
-  app.get('/shop/goods/findById', async (req, reply) => {
+  app.get('/goods/findById', async (req, reply) => {
     const goodsId = id(fieldsOf(req), 'id')
     return cachedAnswer(ctx, req, reply, JSON.stringify(['id', goodsId]), async (note) => {
       const [record, live] = (await db.tuple<[Buffer | string, string]>(`SELECT ${db.engine === 'pg' ? 'w.record' : 'CAST(w.record AS BLOB)'}, ${liveOf(db)}

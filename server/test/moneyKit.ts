@@ -1,7 +1,7 @@
 /** Helpers for the money tests: calls over real HTTP the way the app sends them, and fixtures. */
 import type { Db } from '../db/engine.ts'
 import type { TestMember, TestServer } from './harness.ts'
-import { setRushWindowOverride } from '../routes/catalogue.ts'
+import { setRushWindowOverride } from '../domain/rushWindow.ts'
 import { ledgerMismatches } from '../domain/ledger.ts'
 import * as ops from '../domain/operator.ts'
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { requireMember } from '../../lib/auth.ts'
+import { memberOf, MEMBERS_ONLY } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, recordId, text, type Fields } from '../../lib/fields.ts'
-import { refuse } from '../../domain/moneyTerms.ts'
+import { refuse } from '../../lib/refusals.ts'
 import { maskCard } from '../../domain/rules.ts'
 import { nickNameProblem } from '../../lib/nickname.ts'
 
@@ -31,13 +31,13 @@ interface AddressRow {
 /** Free-text phone: digits with an optional leading +, spaces or dashes. */
 const PHONE = /^\+?[\d\s-]{3,20}$/
 
-export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerContext, base: string): void {
+export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
 
   // ---- bank cards (numbers are never logged; the list masks all but the last four) ----
 
-  app.get(`${base}/bankCard/getMyCard`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/bankCard/getMyCard', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const rows = (await db.all(`SELECT id, real_name, bank_name, card_num, opening_bank, mobile, is_default FROM bank_cards
         WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`, [me.id])) as CardRow[]
     return ok(
@@ -53,8 +53,8 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     )
   })
 
-  app.post(`${base}/bankCard/addCard`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.post('/bankCard/addCard', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const realName = text(f, 'realName', { label: '持卡人姓名', max: 30 })
     const bankName = text(f, 'bankName', { label: '银行名称', max: 30 })
@@ -81,8 +81,8 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     return c
   }
 
-  app.get(`${base}/bankCard/deleteCard`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/bankCard/deleteCard', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     await db.tx(async () => {
       const c = await ownCard(me.id, f)
@@ -96,8 +96,8 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     return ok(null, { msg: '解除成功' })
   })
 
-  app.get(`${base}/bankCard/setDefaultCard`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/bankCard/setDefaultCard', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     await db.tx(async () => {
       const c = await ownCard(me.id, f)
@@ -109,14 +109,14 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
 
   // ---- delivery addresses ----
 
-  app.get(`${base}/address/getMyAddress`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/address/getMyAddress', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const rows = (await db.all('SELECT id, name, mobile, detail, is_current FROM addresses WHERE user_id = ? ORDER BY id', [me.id])) as AddressRow[]
     return ok(rows.map((a) => ({ id: a.id, name: a.name, mobile: a.mobile, detail: a.detail, current: a.is_current === 1 })))
   })
 
-  app.post(`${base}/address/save`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.post('/address/save', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     // Only the fields an address has are read; anything else an edited record carries is ignored.
     const id = fieldText(f, 'id').trim() === '' ? null : recordId(f, 'id', '收货地址')
@@ -149,8 +149,8 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     return ok(null, { msg: id === null ? '添加成功' : '修改成功' })
   })
 
-  app.get(`${base}/address/deleteAddress`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/address/deleteAddress', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const id = recordId(fieldsOf(req), 'id', '收货地址')
     await db.tx(async () => {
       const gone = (await db.one('DELETE FROM addresses WHERE id = ? AND user_id = ? RETURNING is_current', [id, me.id])) as

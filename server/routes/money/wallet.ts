@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { requireMember } from '../../lib/auth.ts'
+import { memberOf, MEMBERS_ONLY } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, int, MOBILE, money, optInt, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
 import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword } from '../../lib/payPassword.ts'
 import { fmtDateTime } from '../../lib/time.ts'
-import { feePercents, moneyTx, paged, refuse, withdrawMaxCents, yuan } from '../../domain/moneyTerms.ts'
+import { feePercents, moneyTx, withdrawMaxCents } from '../../domain/moneyTerms.ts'
+import { paged } from '../../lib/paging.ts'
+import { refuse } from '../../lib/refusals.ts'
+import { yuan } from '../../lib/money.ts'
 import { pointsMove, walletMove } from '../../domain/ledger.ts'
 import { feeOf, percentToBp, yuanText } from '../../domain/rules.ts'
 
@@ -50,12 +53,12 @@ function ledgerFilter(f: Fields, third: string): string {
 
 const maskMobile = (m: string) => (MOBILE.test(m) ? `${m.slice(0, 3)}****${m.slice(-4)}` : m)
 
-export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: string): void {
+export function registerWallet(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
   const dateTime = (ms: number) => fmtDateTime(ms, ctx.settings.mallTz)
 
-  app.get(`${base}/wallet/getMyWallet`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/wallet/getMyWallet', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     return ok({
       balance: yuan(me.balanceCents),
       withdrawLimit: yuan(withdrawLimit(ctx, me.balanceCents)),
@@ -70,7 +73,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     third: string,
     entry: (r: R) => T,
   ) => {
-    const me = await requireMember(req, ctx)
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const extra = ledgerFilter(f, third)
     const { page, size } = pageRequest(f)
@@ -87,7 +90,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     )
   }
 
-  app.get(`${base}/wallet/getWalletDetail`, async (req) =>
+  app.get('/wallet/getWalletDetail', MEMBERS_ONLY, async (req) =>
     ledgerPage(req, 'wallet_ledger', "kind = 'withdraw'", (r: WalletRow) => ({
       id: r.id,
       description: r.description,
@@ -99,9 +102,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     })),
   )
 
-  app.post(`${base}/wallet/withdraw`, async (req, reply) => {
+  app.post('/wallet/withdraw', MEMBERS_ONLY, async (req, reply) => {
     const deadline = moneyDeadline(ctx, reply)
-    const me = await requireMember(req, ctx)
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const amount = money(f, 'num', { msg: '提现金额须为大于0且最多两位小数的数字' })
     const cardId = recordId(f, 'cardId', '银行卡')
@@ -129,7 +132,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     return ok(null, { msg: '操作成功，后台审核中' })
   })
 
-  app.get(`${base}/integralAccount/getIntegralDetail`, async (req) =>
+  app.get('/integralAccount/getIntegralDetail', MEMBERS_ONLY, async (req) =>
     ledgerPage(req, 'points_ledger', "kind IN ('gift_out', 'gift_in')", (r: PointsRow) => ({
       id: r.id,
       description: r.description,
@@ -140,9 +143,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext, base: s
     })),
   )
 
-  app.post(`${base}/integralAccount/giveIntegral`, async (req, reply) => {
+  app.post('/integralAccount/giveIntegral', MEMBERS_ONLY, async (req, reply) => {
     const deadline = moneyDeadline(ctx, reply)
-    const me = await requireMember(req, ctx)
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const num = int(f, 'num', { min: 1, max: 1_000_000_000, msg: '赠送数量须为正整数' })
     const mobile = fieldText(f, 'mobile').trim()
