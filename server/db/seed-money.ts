@@ -65,13 +65,13 @@ export async function seedMoney(
     const later = (at: number, book: () => Promise<unknown>) => bookings.push({ at, book })
 
     const pick = async (channel: string, n: number) =>
-      (await db.all(
+      await db.all<PropPick>(
         `SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, gp.prize_cents, gp.prize_points,
                   gp.discount_cents, g.first_pay_cents, gp.props_json
              FROM goods_props gp JOIN goods g ON g.id = gp.goods_id
             WHERE g.shelve_by = ? AND gp.stock >= 10 ORDER BY g.id, gp.id LIMIT ?`,
         [channel, n],
-      )) as PropPick[]
+      )
     const take = (...p: unknown[]) => db.run('UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?', p)
 
     const normal = (p: Record<string, unknown>) => db.insert(
@@ -230,7 +230,7 @@ export async function seedMoney(
     later(now - HOUR, () => walletMove(db, uid, -10_000, 'withdraw', '提现至招商银行（尾号6688）', now - HOUR, { status: 0, card }))
     const fan = fanIds[0]
     if (fan !== undefined) {
-      const fanMobile = ((await db.one('SELECT mobile FROM users WHERE id = ?', [fan])) as { mobile: string }).mobile
+      const fanMobile = (await db.one<{ mobile: string }>('SELECT mobile FROM users WHERE id = ?', [fan]))!.mobile
       later(now - 2 * DAY, async () => {
         await pointsMove(db, uid, -500, 'gift_out', `赠送给${fanMobile.slice(0, 3)}****${fanMobile.slice(-4)}`, now - 2 * DAY, { peerId: fan })
         await pointsMove(db, fan, 500, 'gift_in', '来自138****8000的赠送', now - 2 * DAY, { peerId: uid })
@@ -239,14 +239,14 @@ export async function seedMoney(
     // Stable sort: entries of one instant keep the order they were written in.
     for (const b of bookings.sort((a, b) => a.at - b.at)) await b.book()
 
-    const after = (await db.one('SELECT balance_cents, points FROM users WHERE id = ?', [uid])) as typeof target
+    const after = (await db.one<typeof target>('SELECT balance_cents, points FROM users WHERE id = ?', [uid]))!
     const moneyFix = target.balance_cents - after.balance_cents
     const pointsFix = target.points - after.points
     for (const [table, id, fix] of [
       ['wallet_ledger', topUp, moneyFix],
       ['points_ledger', bonus, pointsFix],
     ] as const) {
-      const d = ((await db.one(`SELECT delta FROM ${table} WHERE id = ?`, [id])) as { delta: number }).delta + fix
+      const d = (await db.one<{ delta: number }>(`SELECT delta FROM ${table} WHERE id = ?`, [id]))!.delta + fix
       if (d === 0) await db.run(`DELETE FROM ${table} WHERE id = ?`, [id])
       else await db.run(`UPDATE ${table} SET delta = ? WHERE id = ?`, [d, id])
     }

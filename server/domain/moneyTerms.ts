@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { TxTimeLimit, type Db } from '../db/engine.ts'
-import { BUSY_MSG } from '../lib/deadline.ts'
-import { AppError } from '../lib/errors.ts'
+import { busy } from '../lib/errors.ts'
 import { fmtDateTime } from '../lib/time.ts'
 import type { ServerContext } from '../context.ts'
 
@@ -12,11 +11,11 @@ import type { ServerContext } from '../context.ts'
  */
 export async function moneyTx<T>(ctx: ServerContext, deadline: number | null, fn: () => Promise<T>): Promise<T> {
   const timeLimitMs = deadline === null ? undefined : deadline - ctx.now()
-  if (timeLimitMs !== undefined && timeLimitMs <= 0) throw new AppError(503, BUSY_MSG)
+  if (timeLimitMs !== undefined && timeLimitMs <= 0) throw busy()
   try {
     return await ctx.db.tx(fn, { readCommitted: true, timeLimitMs })
   } catch (e) {
-    if (e instanceof TxTimeLimit) throw new AppError(503, BUSY_MSG)
+    if (e instanceof TxTimeLimit) throw busy()
     throw e
   }
 }

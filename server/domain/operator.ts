@@ -94,7 +94,7 @@ interface WithdrawRow {
 }
 
 async function withdrawal(db: Db, entryId: number): Promise<WithdrawRow> {
-  const w = (await db.one("SELECT id, user_id, delta, status FROM wallet_ledger WHERE id = ? AND kind = 'withdraw'", [entryId])) as WithdrawRow | undefined
+  const w = await db.one<WithdrawRow>("SELECT id, user_id, delta, status FROM wallet_ledger WHERE id = ? AND kind = 'withdraw'", [entryId])
   if (!w) fail(`no withdrawal ${entryId}`)
   if (w.status !== 0) fail(`withdrawal ${entryId} is already decided (status ${w.status})`)
   return w
@@ -119,7 +119,7 @@ export async function rejectWithdrawal(db: Db, entryId: number, now: number): Pr
 /** Decides a member's latest real-name submission (the certifications table). */
 export async function decideRealName(db: Db, userId: number, approve: boolean): Promise<void> {
   await db.tx(async () => {
-    const c = (await db.one("SELECT id FROM certifications WHERE user_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1", [userId])) as { id: number } | undefined
+    const c = await db.one<{ id: number }>("SELECT id FROM certifications WHERE user_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1", [userId])
     if (!c) fail(`member ${userId} has no real-name submission under review`)
     await db.run('UPDATE certifications SET status = ? WHERE id = ?', [approve ? 'approved' : 'refused', c.id])
     await db.run('UPDATE users SET attestation = ? WHERE id = ?', [approve ? 2 : -1, userId])

@@ -15,9 +15,9 @@ export async function voidIntents(db: Db, target: 'normal' | 'mode', orderId: nu
  * Call inside a transaction. Returns false when the order was not unpaid any more.
  */
 export async function cancelNormal(db: Db, orderId: number, now: number): Promise<boolean> {
-  const row = (await db.one(`UPDATE normal_orders SET status = ${S.CANCELLED}, stock_returned = 1
+  const row = await db.one<{ goods_prop_id: number; buy_count: number }>(`UPDATE normal_orders SET status = ${S.CANCELLED}, stock_returned = 1
       WHERE id = ? AND status = ${S.UNPAID} AND stock_returned = 0
-      RETURNING goods_prop_id, buy_count`, [orderId])) as { goods_prop_id: number; buy_count: number } | undefined
+      RETURNING goods_prop_id, buy_count`, [orderId])
   if (!row) return false
   // the lock order of every money path: the order's online payments before the stock row
   await voidIntents(db, 'normal', orderId, now)
@@ -27,9 +27,9 @@ export async function cancelNormal(db: Db, orderId: number, now: number): Promis
 
 /** Cancels an unpaid rush-buy purchase (main order id) with its child orders; stock back once. */
 export async function cancelPurchase(db: Db, mainId: number, now: number): Promise<boolean> {
-  const main = (await db.one(`UPDATE mode_orders SET status = ${S.CANCELLED}, stock_returned = 1
+  const main = await db.one<{ goods_prop_id: number }>(`UPDATE mode_orders SET status = ${S.CANCELLED}, stock_returned = 1
       WHERE id = ? AND parent_id IS NULL AND pay = 0 AND status = ${S.UNPAID} AND stock_returned = 0
-      RETURNING goods_prop_id`, [mainId])) as { goods_prop_id: number } | undefined
+      RETURNING goods_prop_id`, [mainId])
   if (!main) return false
   const kids = (await db.all(`UPDATE mode_orders SET status = ${S.CANCELLED}, stock_returned = 1 WHERE parent_id = ? AND pay = 0 RETURNING id`, [mainId]))
   await voidIntents(db, 'mode', mainId, now)

@@ -82,10 +82,10 @@ export async function requireMember(req: FastifyRequest, ctx: ServerContext): Pr
   const token = tokenOf(req)
   if (!token) throw new AppError(401, '请先登录')
   if (token.length > 200) throw new AppError(401, '登录已失效，请重新登录')
-  const row = (await ctx.db.one(`SELECT u.id, u.mobile, u.nick_name, u.image_url, u.showid, u.partner, u.attestation, u.spread_code,
+  const row = await ctx.db.one<MemberRow>(`SELECT u.id, u.mobile, u.nick_name, u.image_url, u.showid, u.partner, u.attestation, u.spread_code,
             u.invited_by, u.balance_cents, u.points, u.pay_hash, t.expires_at, t.revoked_at
        FROM auth_tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ?`, [hashToken(token)])) as MemberRow | undefined
+      WHERE t.token_hash = ?`, [hashToken(token)])
   if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) {
     throw new AppError(401, '登录已失效，请重新登录')
   }

@@ -19,7 +19,7 @@ export async function paged<R, T>(
   countSql?: string,
 ): Promise<PageResult<T>> {
   const named = !Array.isArray(params)
-  const countRow = (await db.one(countSql ?? `SELECT COUNT(*) AS n FROM (${sql}) AS counted`, params)) as { n: number }
+  const countRow = (await db.one<{ n: number }>(countSql ?? `SELECT COUNT(*) AS n FROM (${sql}) AS counted`, params))!
   const total = countRow.n
   const limits = named
     ? { ...params, __limit: size, __offset: (page - 1) * size }

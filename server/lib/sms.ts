@@ -125,14 +125,12 @@ export async function sendCode(ctx: ServerContext, mobile: string, address: stri
   let id: number
   try {
     id = await db.tx(async (): Promise<number> => {
-      const last = (await db.one('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?', [mobile])) as {
-        t: number | null
-      }
+      const last = (await db.one<{ t: number | null }>('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?', [mobile]))!
       if (last.t !== null && now - last.t < settings.smsIntervalMs) {
         const wait = Math.ceil((settings.smsIntervalMs - (now - last.t)) / 1000)
         throw new AppError(429, `发送太频繁，请${wait}秒后再试`)
       }
-      const day = (await db.one('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?', [mobile, now - 24 * HOUR])) as { n: number }
+      const day = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?', [mobile, now - 24 * HOUR]))!
       if (day.n >= settings.smsDailyLimit) throw new AppError(429, '今日验证码发送次数已达上限')
       // Over a limit, the hit is given back at once by the transaction's rollback.
       if (!(await hit(db, 'sms-address', address, settings.smsAddressLimit, HOUR, now)).allowed) {

@@ -38,8 +38,8 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
 
   app.get('/bankCard/getMyCard', MEMBERS_ONLY, async (req) => {
     const me = memberOf(req)
-    const rows = (await db.all(`SELECT id, real_name, bank_name, card_num, opening_bank, mobile, is_default FROM bank_cards
-        WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`, [me.id])) as CardRow[]
+    const rows = await db.all<CardRow>(`SELECT id, real_name, bank_name, card_num, opening_bank, mobile, is_default FROM bank_cards
+        WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`, [me.id])
     return ok(
       rows.map((c) => ({
         id: c.id,
@@ -64,9 +64,7 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     const mobile = fieldText(f, 'mobile').trim()
     if (!PHONE.test(mobile)) throw refuse('手机号格式不正确')
     await db.tx(async () => {
-      const live = (await db.all('SELECT card_num FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL', [me.id])) as {
-        card_num: string
-      }[]
+      const live = await db.all<{ card_num: string }>('SELECT card_num FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL', [me.id])
       if (live.some((c) => c.card_num === cardNum)) throw refuse('该银行卡已绑定')
       if (live.length >= MAX_CARDS) throw refuse(`最多绑定${MAX_CARDS}张银行卡`)
       await db.run(`INSERT INTO bank_cards (user_id, real_name, bank_name, card_num, opening_bank, mobile, is_default, created_at)
@@ -76,7 +74,7 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
   })
 
   const ownCard = async (userId: number, f: Fields) => {
-    const c = (await db.one('SELECT id, is_default FROM bank_cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [recordId(f, 'id', '银行卡'), userId])) as { id: number; is_default: number } | undefined
+    const c = await db.one<{ id: number; is_default: number }>('SELECT id, is_default FROM bank_cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [recordId(f, 'id', '银行卡'), userId])
     if (!c) throw refuse('银行卡不存在')
     return c
   }
@@ -111,7 +109,7 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
 
   app.get('/address/getMyAddress', MEMBERS_ONLY, async (req) => {
     const me = memberOf(req)
-    const rows = (await db.all('SELECT id, name, mobile, detail, is_current FROM addresses WHERE user_id = ? ORDER BY id', [me.id])) as AddressRow[]
+    const rows = await db.all<AddressRow>('SELECT id, name, mobile, detail, is_current FROM addresses WHERE user_id = ? ORDER BY id', [me.id])
     return ok(rows.map((a) => ({ id: a.id, name: a.name, mobile: a.mobile, detail: a.detail, current: a.is_current === 1 })))
   })
 
@@ -139,7 +137,7 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
         await db.run('UPDATE addresses SET name = ?, mobile = ?, detail = ?, is_current = ? WHERE id = ? AND user_id = ?', [name, mobile, detail, current ? 1 : 0, id, me.id])
         return
       }
-      const n = ((await db.one('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', [me.id])) as { n: number }).n
+      const n = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', [me.id]))!.n
       if (n >= MAX_ADDRESSES) throw refuse(`最多保存${MAX_ADDRESSES}个收货地址`)
       // The first address is the default one.
       const makeCurrent = current || n === 0
@@ -153,9 +151,7 @@ export function registerCardsAndAddresses(app: FastifyInstance, ctx: ServerConte
     const me = memberOf(req)
     const id = recordId(fieldsOf(req), 'id', '收货地址')
     await db.tx(async () => {
-      const gone = (await db.one('DELETE FROM addresses WHERE id = ? AND user_id = ? RETURNING is_current', [id, me.id])) as
-        | { is_current: number }
-        | undefined
+      const gone = await db.one<{ is_current: number }>('DELETE FROM addresses WHERE id = ? AND user_id = ? RETURNING is_current', [id, me.id])
       if (!gone) throw refuse('收货地址不存在')
       // As with bank cards: the newest remaining address becomes the default.
       if (gone.is_current === 1) {

@@ -98,7 +98,7 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
   app.get('/user/getProxyProgress', MEMBERS_ONLY, async (req) => {
     const me = memberOf(req)
     const n = (
-      (await db.one('SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND partner >= ?', [me.id, me.partner])) as { n: number }
+      (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND partner >= ?', [me.id, me.partner]))!
     ).n
     return ok(null, proxyProgress(me.partner, n))
   })
@@ -110,7 +110,7 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
     const result = await paged(db, fans, [me.id], page, size, (r: FanRow) => r)
     const counts = new Map<number, number>()
     for (const r of result.content) {
-      counts.set(r.id, ((await db.one('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?', [r.id])) as { n: number }).n)
+      counts.set(r.id, (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?', [r.id]))!.n)
     }
     return ok({
       ...result,
@@ -129,12 +129,12 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
   /** Counts of the member's whole team (every level below), by agent level. */
   app.get('/playUser/getMyTeamStatistics', MEMBERS_ONLY, async (req) => {
     const me = memberOf(req)
-    const rows = (await db.all(`WITH RECURSIVE team(id, depth) AS (
+    const rows = await db.all<{ partner: number; depth: number }>(`WITH RECURSIVE team(id, depth) AS (
          SELECT id, 1 FROM users WHERE invited_by = ?
          UNION ALL
          SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.invited_by = t.id WHERE t.depth < 50
        )
-       SELECT u.partner, t.depth FROM team t JOIN users u ON u.id = t.id`, [me.id])) as { partner: number; depth: number }[]
+       SELECT u.partner, t.depth FROM team t JOIN users u ON u.id = t.id`, [me.id])
     const levels = [0, 0, 0, 0]
     for (const r of rows) levels[r.partner] = (levels[r.partner] ?? 0) + 1
     return ok({

@@ -109,7 +109,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext): void {
     const amount = money(f, 'num', { msg: '提现金额须为大于0且最多两位小数的数字' })
     const cardId = recordId(f, 'cardId', '银行卡')
     const card = async () =>
-      (await db.one('SELECT id, bank_name, card_num FROM bank_cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [cardId, me.id])) as CardRow | undefined
+      await db.one<CardRow>('SELECT id, bank_name, card_num FROM bank_cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [cardId, me.id])
     if (!await card()) throw refuse('银行卡不存在')
     const limit = withdrawLimit(ctx, me.balanceCents)
     if (amount > me.balanceCents) throw refuse('余额不足')
@@ -150,7 +150,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServerContext): void {
     const num = int(f, 'num', { min: 1, max: 1_000_000_000, msg: '赠送数量须为正整数' })
     const mobile = fieldText(f, 'mobile').trim()
     if (!MOBILE.test(mobile)) throw refuse('请输入正确的手机号')
-    const peer = (await db.one('SELECT id FROM users WHERE mobile = ?', [mobile])) as { id: number } | undefined
+    const peer = await db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
     if (!peer) throw refuse('该手机号未注册')
     if (peer.id === me.id) throw refuse('不能赠送给自己')
     const fee = feeOf(num, percentToBp((await feePercents(db)).percentIntegral))
