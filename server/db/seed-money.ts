@@ -2,7 +2,7 @@ import type { Db } from './engine.ts'
 import { pointsMove, walletMove } from '../domain/ledger.ts'
 import { newOrderNum } from '../domain/moneyTerms.ts'
 import { propLabel } from '../domain/orderRecords.ts'
-import { S } from '../domain/rules.ts'
+import { OrderStatus } from '../domain/rules.ts'
 import { dayStart } from '../lib/time.ts'
 
 const DAY = 86_400_000
@@ -85,17 +85,17 @@ export async function seedMoney(
     const payment = (...p: unknown[]) =>
       db.run('INSERT INTO payments (user_id, target, order_id, stage, method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', p)
     const normalStates: { status: number; ago: number; count: number; logistics?: boolean }[] = [
-      { status: S.UNPAID, ago: 5 * 60_000, count: 1 },
-      { status: S.PAID, ago: 2 * DAY, count: 2 },
-      { status: S.SHIPPED, ago: 4 * DAY, count: 1, logistics: true },
-      { status: S.DONE, ago: 12 * DAY, count: 1, logistics: true },
-      { status: S.REFUNDING, ago: 6 * DAY, count: 1 },
+      { status: OrderStatus.UNPAID, ago: 5 * 60_000, count: 1 },
+      { status: OrderStatus.PAID, ago: 2 * DAY, count: 2 },
+      { status: OrderStatus.SHIPPED, ago: 4 * DAY, count: 1, logistics: true },
+      { status: OrderStatus.DONE, ago: 12 * DAY, count: 1, logistics: true },
+      { status: OrderStatus.REFUNDING, ago: 6 * DAY, count: 1 },
     ]
     const makeNormal = async (type: 'normal' | 'integral', p: PropPick, st: (typeof normalStates)[number]) => {
       const created = now - st.ago
       const unit = type === 'normal' ? p.prize_cents : p.prize_points
       const prize = unit * st.count
-      const paid = st.status !== S.UNPAID
+      const paid = st.status !== OrderStatus.UNPAID
       await take(st.count, p.prop_id, st.count)
       const id = await normal({
         num: newOrderNum(type === 'normal' ? 'N' : 'J', created, tz),
@@ -173,7 +173,7 @@ export async function seedMoney(
         paidAt: paid ? created + 60_000 : null,
       }
       const total = p.prize_cents + deposit * kidStatuses.length
-      const exch = mainStatus === S.DONE ? Math.floor(p.prize_cents / 100) : 0
+      const exch = mainStatus === OrderStatus.DONE ? Math.floor(p.prize_cents / 100) : 0
       const mainId = await mode({
         ...base,
         num: newOrderNum('M', created, tz),
@@ -216,10 +216,10 @@ export async function seedMoney(
     }
     const rush = await pick('mode', 4)
     // Oldest first, as the orders above.
-    if (rush[3]) await purchase(rush[3], 9 * DAY, true, S.DONE, [])
-    if (rush[2]) await purchase(rush[2], 3 * DAY, true, S.PAID, [S.AWAIT_END_PAY, S.CONSIGNED])
-    if (rush[1]) await purchase(rush[1], DAY, true, S.CHOOSE, [S.CHOOSE, S.CHOOSE])
-    if (rush[0]) await purchase(rush[0], 3 * 60_000, false, S.UNPAID, [S.UNPAID, S.UNPAID])
+    if (rush[3]) await purchase(rush[3], 9 * DAY, true, OrderStatus.DONE, [])
+    if (rush[2]) await purchase(rush[2], 3 * DAY, true, OrderStatus.PAID, [OrderStatus.AWAIT_END_PAY, OrderStatus.CONSIGNED])
+    if (rush[1]) await purchase(rush[1], DAY, true, OrderStatus.CHOOSE, [OrderStatus.CHOOSE, OrderStatus.CHOOSE])
+    if (rush[0]) await purchase(rush[0], 3 * 60_000, false, OrderStatus.UNPAID, [OrderStatus.UNPAID, OrderStatus.UNPAID])
 
     // A withdrawal paid out, one under review, and a points gift to a fan.
     const card = { id: cardId, bank: '招商银行', last4: '6688' }

@@ -7,7 +7,7 @@ import { fieldsOf, fieldText, type Fields } from '../../lib/fields.ts'
 import { refuse, type RefusalText } from '../../lib/refusals.ts'
 import { moneyTx } from '../../domain/moneyTerms.ts'
 import { confirmReceipt, expireDue } from '../../domain/orderLifecycle.ts'
-import { S } from '../../domain/rules.ts'
+import { OrderStatus } from '../../domain/rules.ts'
 
 /** Where the two order kinds differ when a member cancels or confirms one. */
 export interface OrderKind<O extends { id: number; status: number }> {
@@ -38,7 +38,7 @@ export function registerCancelAndConfirm<O extends { id: number; status: number 
       const o = await kind.own(ctx, me.id, f)
       const first = kind.cancelRefusal?.(o)
       if (first) throw refuse(first)
-      if (o.status === S.CANCELLED) throw refuse('订单已取消')
+      if (o.status === OrderStatus.CANCELLED) throw refuse('订单已取消')
       if (kind.paid(o)) throw refuse('订单已支付，不能取消')
       if (!(await kind.cancel(ctx.db, o.id, now))) throw refuse('订单不能取消')
     })

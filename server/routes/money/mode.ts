@@ -12,7 +12,8 @@ import { cancelPurchase, expireDue } from '../../domain/orderLifecycle.ts'
 import { registerCancelAndConfirm } from './cancelAndConfirm.ts'
 import { orderCopy, searchTypeOf, shelfCopy, takeStock } from './normal.ts'
 import { memberOrder, modeOrderById, withChildren, type ModeOrderRow } from '../../domain/orderRecords.ts'
-import { exchangePoints, handleResult, modeTabStatuses, S } from '../../domain/rules.ts'
+// the statuses as S: this module's SQL names them so, in many places
+import { exchangePoints, handleResult, modeTabStatuses, OrderStatus as S } from '../../domain/rules.ts'
 
 /** Wholesale units one purchase reserves next to its retail unit. */
 export const WHOLESALE_UNITS = 2

@@ -10,7 +10,8 @@ import { refuse, type RefusalText } from '../../lib/refusals.ts'
 import { cancelNormal, expireDue } from '../../domain/orderLifecycle.ts'
 import { registerCancelAndConfirm } from './cancelAndConfirm.ts'
 import { addressAndShelfProp, memberOrder, normalOrderById, normalOrderRecord, propLabel, type AddressSnap, type NormalOrderRow, type ShelfProp } from '../../domain/orderRecords.ts'
-import { MAX_BUY_COUNT, normalTabStatuses, S } from '../../domain/rules.ts'
+// the statuses as S: this module's SQL names them so, in many places
+import { MAX_BUY_COUNT, normalTabStatuses, OrderStatus as S } from '../../domain/rules.ts'
 
 /**
  * What creating an order of either kind starts with, inside its transaction: the member's address and the

@@ -12,7 +12,8 @@ import { refuse } from '../../lib/refusals.ts'
 import { walletMove, pointsMove } from '../../domain/ledger.ts'
 import { expireDue } from '../../domain/orderLifecycle.ts'
 import { modeOrderById, normalOrderById } from '../../domain/orderRecords.ts'
-import { afterCoupon, couponRefusal, S, type CouponRow } from '../../domain/rules.ts'
+// the statuses as S: this module's SQL names them so, in many places
+import { afterCoupon, couponRefusal, OrderStatus as S, type CouponRow } from '../../domain/rules.ts'
 
 export type Target = 'normal' | 'mode'
 export type Stage = 'first' | 'end'
