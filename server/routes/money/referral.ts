@@ -9,6 +9,7 @@ import { paged } from '../../lib/paging.ts'
 import { refuse } from '../../lib/refusals.ts'
 import { yuan } from '../../lib/money.ts'
 import { UNUSED_COUPON } from '../../domain/coupons.ts'
+import { setInviteeLevel } from '../../domain/referral.ts'
 import { LEVEL_NAMES, proxyProgress } from '../../domain/rules.ts'
 
 interface FanRow {
@@ -150,9 +151,7 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
     const f = fieldsOf(req)
     const childId = recordId(f, 'userId', '成员')
     const level = int(f, 'partner', { min: 0, max: 3, msg: '等级不正确' })
-    if (level >= me.partner) throw refuse('只能设置低于自己的等级')
-    const r = (await db.run('UPDATE users SET partner = ? WHERE id = ? AND invited_by = ?', [level, childId, me.id]))
-    if (r.changes !== 1) throw refuse('成员不存在')
+    await setInviteeLevel(ctx, me, childId, level)
     return ok(null, { msg: '设置成功' })
   })
 }
