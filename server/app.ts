@@ -19,7 +19,7 @@ import { connectionOptions, registerConnectionLimits } from './lib/connectionLim
 import { registerUpkeep } from './lib/upkeep.ts'
 import { registerHealth } from './lib/health.ts'
 import { isDbFault } from './db/faults.ts'
-import { APP_ROUTE_PREFIXES, LOOPBACK_ROUTE_PREFIXES } from './routePrefixes.ts'
+import { APP_ROUTE_PREFIXES, LOOPBACK_ROUTE_PREFIXES, ROUTE_PREFIX } from './routePrefixes.ts'
 
 export interface BuildOptions {
   /** 'info' logs every request, 'warn' only failures (npm start); tests stay 'silent'. */
@@ -82,14 +82,14 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
     registerAccountRoutes(shop, ctx)
     registerCatalogueRoutes(shop, ctx)
     registerMoneyRoutes(shop, ctx)
-  }, { prefix: '/shop' })
-  app.register(async (icloud) => registerUploadRoutes(icloud, ctx), { prefix: '/icloud' })
-  app.register(async (files) => registerFileRoutes(files, ctx), { prefix: '/files' })
+  }, { prefix: ROUTE_PREFIX.shop })
+  app.register(async (icloud) => registerUploadRoutes(icloud, ctx), { prefix: ROUTE_PREFIX.icloud })
+  app.register(async (files) => registerFileRoutes(files, ctx), { prefix: ROUTE_PREFIX.files })
   if (ctx.settings.payProvider === 'sandbox') {
-    app.register(async (sandbox) => registerSandboxProvider(sandbox, ctx), { prefix: '/sandbox' })
+    app.register(async (sandbox) => registerSandboxProvider(sandbox, ctx), { prefix: ROUTE_PREFIX.sandbox })
     warnWhenExposed(app)
   }
-  if (ctx.settings.devSms) app.register(async (dev) => registerDevSmsRoutes(dev, ctx), { prefix: '/dev' })
+  if (ctx.settings.devSms) app.register(async (dev) => registerDevSmsRoutes(dev, ctx), { prefix: ROUTE_PREFIX.dev })
 
   const dist = opts.distDir ?? path.join(REPO_ROOT, 'dist')
   const appFiles = registerAppFiles(app, dist)
