@@ -76,7 +76,7 @@ interface MemberRow extends UserColumns {
 }
 
 /** The member owning the request's token; refuses with 401 when it is missing, unknown, revoked or expired. */
-export async function requireMember(req: FastifyRequest, ctx: ServerContext): Promise<Member> {
+async function requireMember(req: FastifyRequest, ctx: ServerContext): Promise<Member> {
   // Whatever the outcome, the answer concerns one member (or a token): never kept by a cache.
   markPrivate(req)
   const token = tokenOf(req)
