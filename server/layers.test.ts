@@ -9,12 +9,14 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 /** Where a module sits (paths from the repository root). Tests are not part of the product and are left out. */
 type Folder
-  = | 'entry' | 'config' | 'db' | 'seed' | 'lib' | 'upkeep' | 'pay' | 'domain' | 'routes' | 'testKit' | 'bench' | 'shared'
+  = | 'entry' | 'operator' | 'config' | 'db' | 'seed' | 'lib' | 'upkeep' | 'pay' | 'domain' | 'routes' | 'testKit' | 'bench' | 'shared'
 
 /** What each folder may import (besides packages). */
 export const MAY_IMPORT: Record<Folder, Folder[]> = {
-  // app.ts wires the routes to the framework, start.ts starts it, cli.ts is the operator command
+  // app.ts wires the routes to the framework, start.ts starts it
   entry: ['entry', 'config', 'db', 'seed', 'lib', 'upkeep', 'pay', 'domain', 'routes'],
+  // cli.ts, the operator command, does what the routes do through the domain
+  operator: ['domain', 'lib', 'db', 'config'],
   // the settings and the context every layer is handed
   config: ['config', 'db'],
   db: ['db', 'config'],
@@ -48,7 +50,8 @@ export function folderOf(file: string): Folder {
   const [top, second, third] = file.split('/')
   if (top === 'bench') return 'bench'
   if (top !== 'server') throw new Error(`${file}: not a module of the backend`)
-  if (third === undefined && ['app.ts', 'start.ts', 'cli.ts', 'appBuild.ts'].includes(second!)) return 'entry'
+  if (third === undefined && ['app.ts', 'start.ts', 'appBuild.ts'].includes(second!)) return 'entry'
+  if (file === 'server/cli.ts') return 'operator'
   if (third === undefined && ['settings.ts', 'context.ts', 'routePrefixes.ts'].includes(second!)) return 'config'
   if (second === 'db') return /^seed/.test(third!) ? 'seed' : 'db'
   if (second === 'lib') return third === 'upkeep.ts' ? 'upkeep' : 'lib'
@@ -177,7 +180,8 @@ describe('the checker', () => {
     [edge('server/domain/ledger.ts', 'server/routes/account.ts'), ['server/domain/ledger.ts → server/routes/account.ts (domain may not import routes)']],
     [edge('server/lib/fields.ts', 'server/domain/rules.ts'), ['server/lib/fields.ts → server/domain/rules.ts (lib may not import domain)']],
     [edge('server/db/seed.ts', 'server/routes/account.ts'), ['server/db/seed.ts → server/routes/account.ts (seed may not import routes)']],
-    [edge('server/cli.ts', 'server/routes/catalogue.ts'), []],
+    [edge('server/cli.ts', 'server/routes/catalogue.ts'), ['server/cli.ts → server/routes/catalogue.ts (operator may not import routes)']],
+    [edge('server/app.ts', 'server/routes/catalogue.ts'), []],
     [edge('server/lib/upkeep.ts', 'server/domain/uploads.ts'), []],
     [edge('bench/x.bench.ts', 'server/routes/account.ts'), ['bench/x.bench.ts → server/routes/account.ts (bench may not import routes)']],
     [edge('server/test/harness.ts', 'server/app.ts'), []],
