@@ -7,7 +7,7 @@ import { registerFormBodies } from './lib/fields.ts'
 import { registerAppFiles } from './lib/staticFiles.ts'
 import { registerHomePage } from './routes/homePage.ts'
 import { REPO_ROOT } from './settings.ts'
-import { registerAccountRoutes, registerDevSmsRoutes } from './routes/account.ts'
+import { registerConfigRoutes, registerDevSmsRoutes, registerMemberRoutes, registerSignInRoutes } from './routes/account.ts'
 import { registerCatalogueRoutes } from './routes/catalogue.ts'
 import { registerFileRoutes, registerUploadRoutes } from './routes/upload.ts'
 import { registerMoneyRoutes, registerSandboxProvider } from './routes/money/index.ts'
@@ -79,7 +79,9 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
   // Every route module under its prefix; a route with MEMBERS_ONLY is answered 401 without a live token.
   registerMemberCheck(app, ctx)
   app.register(async (shop) => {
-    registerAccountRoutes(shop, ctx)
+    registerConfigRoutes(shop, ctx)
+    registerSignInRoutes(shop, ctx)
+    registerMemberRoutes(shop, ctx)
     registerCatalogueRoutes(shop, ctx)
     registerMoneyRoutes(shop, ctx)
   }, { prefix: ROUTE_PREFIX.shop })

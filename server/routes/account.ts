@@ -57,12 +57,9 @@ interface ConfigRow {
   reg_address: string | null
 }
 
-/** The configuration, sign-in and sign-up, the member's own record and the version check (`/shop/…`). */
-export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** The mall's configuration and the version check (`/shop/…`). */
+export function registerConfigRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx
-  // The answer tells whether a number is registered: how often one address may ask is limited.
-  const limitNumberChecks = (address: string) =>
-    limit(db, 'number-check', address, settings.numberCheckAddressLimit, GUARD_WINDOW_MS, ctx.now())
 
   app.get('/modeConfig/getConfig', async () => {
     const c = await db.one<ConfigRow>('SELECT * FROM mall_config WHERE id = 1')
@@ -79,16 +76,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     })
   })
 
-  app.get('/user/getUserInfo', MEMBERS_ONLY, async (req) => ok(await memberRecord(ctx, memberOf(req).id)))
-
-  app.get('/myPage/getMyPageData', MEMBERS_ONLY, async (req) => {
-    const m = memberOf(req)
-    return ok(undefined, {
-      integralNum: m.points,
-      walletNum: yuan(m.balanceCents),
-      couponCount: await unusedCouponCount(ctx.db, m.id, ctx.now()),
-    })
+  app.get('/version/getLastVersion', async (req) => {
+    const f = fieldsOf(req)
+    const versionNum = int(f, 'versionNum', { label: '版本号', min: 0 })
+    const type = oneOf(f, 'type', ['az', 'pg'] as const)
+    const v = await db.one<{ version_num: number; file_path: string; note: string }>('SELECT version_num, file_path, note FROM app_versions WHERE type = ? ORDER BY version_num DESC, id DESC LIMIT 1', [type])
+    if (!v || v.version_num <= versionNum) throw new AppError(201, '已经是最新版本')
+    return ok({ versionNum: v.version_num, filePath: v.file_path, note: v.note })
   })
+}
+
+/** Sign-in, sign-out, sign-up, texted codes and the forgotten password (`/shop/…`). */
+export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, settings } = ctx
+  // The answer tells whether a number is registered: how often one address may ask is limited.
+  const limitNumberChecks = (address: string) =>
+    limit(db, 'number-check', address, settings.numberCheckAddressLimit, GUARD_WINDOW_MS, ctx.now())
 
   app.post('/user/login', async (req) => {
     markPrivate(req)
@@ -126,6 +129,33 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(undefined, { msg: '验证码已发送' })
   })
 
+  app.post('/user/replaceLoginPassword', async (req) => {
+    const f = fieldsOf(req)
+    const mobile = mobileField(f)
+    const newPswd = loginPasswordPair(f, 'newPswd', 'okPswd')
+    const code = codeField(f, 'code')
+    const address = clientAddress(req)
+    await limitNumberChecks(address)
+    await replaceLoginPassword(ctx, mobile, newPswd, code, address)
+    return ok(undefined, { msg: '修改成功' })
+  })
+}
+
+/** The member's own record, name, picture, real-name submission and payment password (`/shop/…`). */
+export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  app.get('/user/getUserInfo', MEMBERS_ONLY, async (req) => ok(await memberRecord(ctx, memberOf(req).id)))
+
+  app.get('/myPage/getMyPageData', MEMBERS_ONLY, async (req) => {
+    const m = memberOf(req)
+    return ok(undefined, {
+      integralNum: m.points,
+      walletNum: yuan(m.balanceCents),
+      couponCount: await unusedCouponCount(ctx.db, m.id, ctx.now()),
+    })
+  })
+
   app.get('/user/setNickName', MEMBERS_ONLY, async (req) => {
     const nickName = nickField(fieldsOf(req))
     await db.run('UPDATE users SET nick_name = ? WHERE id = ?', [nickName, memberOf(req).id])
@@ -152,17 +182,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok()
   })
 
-  app.post('/user/replaceLoginPassword', async (req) => {
-    const f = fieldsOf(req)
-    const mobile = mobileField(f)
-    const newPswd = loginPasswordPair(f, 'newPswd', 'okPswd')
-    const code = codeField(f, 'code')
-    const address = clientAddress(req)
-    await limitNumberChecks(address)
-    await replaceLoginPassword(ctx, mobile, newPswd, code, address)
-    return ok(undefined, { msg: '修改成功' })
-  })
-
   app.post('/user/replacePayPassword', MEMBERS_ONLY, async (req) => {
     const m = memberOf(req)
     const f = fieldsOf(req)
@@ -171,15 +190,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const newPswd = payPasswordPair(f, 'newPswd', 'okPswd')
     await replacePayPassword(ctx, m.id, mobile, newPswd, codeField(f, 'code'))
     return ok(undefined, { msg: '修改成功' })
-  })
-
-  app.get('/version/getLastVersion', async (req) => {
-    const f = fieldsOf(req)
-    const versionNum = int(f, 'versionNum', { label: '版本号', min: 0 })
-    const type = oneOf(f, 'type', ['az', 'pg'] as const)
-    const v = await db.one<{ version_num: number; file_path: string; note: string }>('SELECT version_num, file_path, note FROM app_versions WHERE type = ? ORDER BY version_num DESC, id DESC LIMIT 1', [type])
-    if (!v || v.version_num <= versionNum) throw new AppError(201, '已经是最新版本')
-    return ok({ versionNum: v.version_num, filePath: v.file_path, note: v.note })
   })
 }
 
