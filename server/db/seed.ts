@@ -3,7 +3,7 @@ import type { Db } from './engine.ts'
 import type { Settings } from '../context.ts'
 import { hashSecret } from '../lib/password.ts'
 import { hashPayPassword } from '../lib/payPassword.ts'
-import { createUser } from '../routes/account.ts'
+import { createUser } from '../domain/members.ts'
 import { CHANNEL_HUES, ensureSeedAssets, GOODS_PER_CHANNEL } from './seed-assets/draw.ts'
 import { seedMoney } from './seed-money.ts'
 

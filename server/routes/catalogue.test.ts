@@ -2,7 +2,7 @@ import { openDb } from '../db/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get } from '../test/http.ts'
-import { setRushWindowOverride } from './catalogue.ts'
+import { setRushWindowOverride } from '../domain/rushWindow.ts'
 
 let now = new Date(2026, 11, 23, 9, 30).getTime()
 let s: TestServer

@@ -1,9 +1,9 @@
 /** Helpers for the money tests: calls over real HTTP the way the app sends them, and fixtures. */
 import type { Db } from '../db/engine.ts'
 import type { TestMember, TestServer } from './harness.ts'
-import { setRushWindowOverride } from '../routes/catalogue.ts'
-import { ledgerMismatches } from '../routes/money/ledger.ts'
-import * as ops from '../routes/money/ops.ts'
+import { setRushWindowOverride } from '../domain/rushWindow.ts'
+import { ledgerMismatches } from '../domain/ledger.ts'
+import * as ops from '../domain/operator.ts'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 

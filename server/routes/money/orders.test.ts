@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestMember, type TestServer } from '../../test/harness.ts'
-import * as ops from './ops.ts'
+import * as ops from '../../domain/operator.ts'
 import {
   addAddress,
   as,
