@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { useCodeCountdown } from './codeCountdown'
 import { countDown, parseDeadline, Rounding, useCountdown } from './countdown'
+import { DEFAULT_MALL_TZ, MALL_TZ, resolveZone, wallTimeToInstant, zoneOffsetAt } from './mallTime'
 
 describe('Rounding and countDown', () => {
   it.each([
@@ -111,5 +112,93 @@ describe('timers', () => {
     expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(3000)
     expect(c.VerificationCodeText.value).toBe(117)
+  })
+})
+
+describe('with the phone in another zone than the mall', () => {
+// the phone sits in another zone than the mall (Asia/Shanghai, UTC+8 all year)
+  let zoneBefore: string | undefined
+  beforeAll(() => {
+    zoneBefore = process.env.TZ
+    process.env.TZ = 'America/New_York'
+  })
+  afterAll(() => {
+    if (zoneBefore === undefined) delete process.env.TZ
+    else process.env.TZ = zoneBefore
+  })
+
+  const H = 3_600_000
+
+  describe('deadline texts are mall wall times, whatever the phone zone', () => {
+    it('the phone really runs in another zone', () => {
+      expect(MALL_TZ).toBe('Asia/Shanghai')
+      expect(new Date(Date.UTC(2026, 0, 15)).getTimezoneOffset()).toBe(300)
+    })
+
+    it.each([
+      ['2026-12-25 14:00:00', Date.UTC(2026, 11, 25, 6, 0, 0)],
+      // the last second of the year: December, the 31st, 23:xx and :59 all read
+      ['2026-12-31 23:59:59', Date.UTC(2026, 11, 31, 15, 59, 59)],
+      ['2027-01-01 00:00:00', Date.UTC(2026, 11, 31, 16, 0, 0)],
+      ['2025/3/7 8:05', Date.UTC(2025, 2, 7, 0, 5, 0)],
+      ['2025-03-07', Date.UTC(2025, 2, 6, 16, 0, 0)],
+      // New York's clock change does not move a Shanghai deadline
+      ['2026-03-08 15:30:00', Date.UTC(2026, 2, 8, 7, 30, 0)],
+      ['2024-02-29 12:00:00', Date.UTC(2024, 1, 29, 4, 0, 0)],
+    ])('%s → its Shanghai instant', (text, instant) => expect(parseDeadline(text)).toBe(instant))
+
+    // how backends and proxies have been seen to write the same deadline
+    it.each([
+      '  2025-06-01 12:00:00',
+      '2025-06-01 12:00:00 ',
+      '2025-06-01T12:00:00',
+      '2025-06-01  12:00:00',
+      '2025-06-01 12:00:00.250',
+      '2025-06-01 12:00:00.5',
+    ])('%j reads as 12:00 on 1 June', (text) => expect(parseDeadline(text)).toBe(Date.UTC(2025, 5, 1, 4, 0, 0)))
+
+    it.each([
+      '2025-06-01 10:60',
+      '2025-06-01 10:60:00',
+      '2025-06-01 10:00:60',
+      '2025-06-01 24:00:00',
+      '2025-12-32 00:00:00',
+      '2025-13-01 00:00:00',
+      '2025-00-10 00:00:00',
+      '2025-04-31 00:00:00',
+      '2025-02-29 00:00:00',
+      '2025-06-00 00:00:00',
+      'x2025-06-01 12:00:00',
+      '2025-06-01 12:00:00x',
+      '2025-06-01 12:00:00.',
+    ])('%s is no date and time → null', (text) => expect(parseDeadline(text)).toBeNull())
+  })
+
+  describe('wall time to instant in a zone with clock changes', () => {
+    const NY = 'America/New_York'
+    it.each([
+      ['a winter time', [2026, 1, 15, 9, 0, 0], Date.UTC(2026, 0, 15, 14, 0, 0)],
+      ['a summer time', [2026, 7, 1, 9, 0, 0], Date.UTC(2026, 6, 1, 13, 0, 0)],
+      ['the hour before the spring change', [2026, 3, 8, 1, 30, 0], Date.UTC(2026, 2, 8, 6, 30, 0)],
+      ['a skipped time counts with the offset before the jump', [2026, 3, 8, 2, 30, 0], Date.UTC(2026, 2, 8, 7, 30, 0)],
+      ['the morning after the spring change', [2026, 3, 8, 12, 0, 0], Date.UTC(2026, 2, 8, 16, 0, 0)],
+      ['a time shown twice is the earlier instant', [2026, 11, 1, 1, 30, 0], Date.UTC(2026, 10, 1, 5, 30, 0)],
+      ['after the autumn change', [2026, 11, 1, 3, 0, 0], Date.UTC(2026, 10, 1, 8, 0, 0)],
+    ])('%s', (_what, [y, mo, d, h, mi, s], instant) => {
+      expect(wallTimeToInstant(y!, mo!, d!, h!, mi!, s!, NY)).toBe(instant)
+    })
+
+    it('offsets at fixed instants', () => {
+      expect(zoneOffsetAt(Date.UTC(2026, 5, 1, 12, 0, 0, 500), 'Asia/Shanghai')).toBe(8 * H)
+      expect(zoneOffsetAt(Date.UTC(2026, 5, 1), NY)).toBe(-4 * H)
+      expect(zoneOffsetAt(Date.UTC(2026, 0, 1), NY)).toBe(-5 * H)
+    })
+
+    it.each([
+      [undefined, DEFAULT_MALL_TZ],
+      ['', DEFAULT_MALL_TZ],
+      ['Mars/Olympus', DEFAULT_MALL_TZ],
+      [' Europe/Berlin ', 'Europe/Berlin'],
+    ])('the setting %j → zone %s', (setting, zone) => expect(resolveZone(setting)).toBe(zone))
   })
 })
