@@ -77,7 +77,7 @@ export interface TestStack {
   unmount(): void
 }
 
-const urlOf = (s: ScreenHandle) => s.route + stringifyQuery(s.query, ['item'])
+const urlOf = (s: ScreenHandle) => s.route + stringifyQuery(s.query)
 
 /**
  * A fresh page stack with `defs` registered, the components in `real` standing in for their routes' chunks (a

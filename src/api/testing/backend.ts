@@ -36,8 +36,8 @@ export interface Arrived extends Received {
 export interface Held {
   /** Requests waiting for an answer, oldest first. */
   readonly waiting: Arrived[]
-  /** Answers the oldest waiting request. */
-  answer(reply: Sent): void
+  /** Answers the oldest waiting request, or the one at `index` of `waiting`. */
+  answer(reply: Sent, index?: number): void
 }
 
 export interface FakeBackend {
@@ -123,9 +123,9 @@ export function useFakeBackend(token = 'tok'): FakeBackend {
       })
       return {
         waiting,
-        answer(r) {
-          waiting.shift()
-          release.shift()?.(r)
+        answer(r, index = 0) {
+          waiting.splice(index, 1)
+          release.splice(index, 1)[0]?.(r)
         },
       }
     },
