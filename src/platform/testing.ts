@@ -123,20 +123,33 @@ export async function openOnStack(defs: ScreenDef[], real: Record<string, Compon
   }
 }
 
-/** The toasts shown from now on, in order (read where they land on the page: the app's and the HTTP client's alike). */
-export function recordToasts(): { shown: string[]; stop(): void } {
-  const shown: string[] = []
+/** What the platform showed over the screens from now on, read where it lands on the page. */
+export interface ShownFeedback {
+  /** every toast in order, the app's and the HTTP client's alike */
+  toasts: string[]
+  /** how often the loading indicator was put up */
+  loadings: number
+  /** whether the loading indicator shows now */
+  loading(): boolean
+  stop(): void
+}
+
+export function recordFeedback(): ShownFeedback {
   const body = document.body
   const append = body.appendChild
-  // (a MutationObserver stops hearing in happy-dom once screens come and go)
-  body.appendChild = function <T extends Node>(this: HTMLElement, node: T): T {
-    if (node instanceof HTMLElement && node.classList.contains('dz-toast')) shown.push(node.textContent ?? '')
-    return append.call(this, node) as T
-  }
-  return {
-    shown,
+  const shown: ShownFeedback = {
+    toasts: [],
+    loadings: 0,
+    loading: () => document.querySelector('.dz-mask--loading') !== null,
     stop: () => {
       body.appendChild = append
     },
   }
+  // (a MutationObserver stops hearing in happy-dom once screens come and go)
+  body.appendChild = function <T extends Node>(this: HTMLElement, node: T): T {
+    if (node instanceof HTMLElement && node.classList.contains('dz-toast')) shown.toasts.push(node.textContent ?? '')
+    if (node instanceof HTMLElement && node.classList.contains('dz-mask--loading')) shown.loadings++
+    return append.call(this, node) as T
+  }
+  return shown
 }

@@ -4,7 +4,7 @@ import type { Component, ShallowUnwrapRef } from 'vue'
 import { ok, refused, useFakeBackend, type Sent } from '@/api/testing/backend'
 import { screens } from '@/app/pages'
 import type { AddressHost } from '@/features/address/host'
-import { openOnStack, recordToasts, type TestStack } from '@/platform/testing'
+import { openOnStack, recordFeedback, type ShownFeedback, type TestStack } from '@/platform/testing'
 import Everyday from '../../pages/hsh/submitOrder.vue'
 import RushBuy from '../../pages/hhs/submitOrder.vue'
 import Points from '../../pages/hjf/submitOrder.vue'
@@ -35,7 +35,7 @@ const home = { id: 5, name: '李四', mobile: '13912345678', detail: '幸福路8
 const office = { id: 6, name: '王五', mobile: '+86 137', detail: '人民路1号', current: false }
 
 let app: TestStack
-let toasts: ReturnType<typeof recordToasts>
+let shown: ShownFeedback
 
 /** Opens the screen above home with `item` handed over as the goods record. */
 function open(screen: Component, item: unknown = goods, extra: Record<string, Component | Promise<Component>> = {}): Promise<VueWrapper> {
@@ -58,13 +58,13 @@ const propButtons = (w: VueWrapper) => w.findAll('.so__prop')
 const created = () => [...backend.requests(CREATE), ...backend.requests(CREATE_RUSH_BUY)]
 
 beforeEach(() => {
-  toasts = recordToasts()
+  shown = recordFeedback()
   backend.on(ADDRESSES, ok([home, office]))
   backend.on(CREATE, ok([{ id: 90, payPrize: 37.5 }]))
   backend.on(CREATE_RUSH_BUY, ok([{ id: 91 }, { id: 92 }, { id: 93 }]))
 })
 afterEach(() => {
-  toasts.stop()
+  shown.stop()
   app?.unmount()
 })
 
@@ -176,7 +176,7 @@ describe('order submission screens', () => {
     await settled()
     await propButtons(w)[0]?.trigger('click')
     await submit(w)
-    expect(toasts.shown.at(-1)).toBe(want)
+    expect(shown.toasts.at(-1)).toBe(want)
     expect(created()).toEqual([])
   })
 })
@@ -194,7 +194,7 @@ describe('goods handed over in a shape no goods has', () => {
     expect(w.get('.so__name').text()).toBe('')
     expect(w.get('.so__total').text()).toBe('总价格: ￥0')
     await submit(w)
-    expect(toasts.shown).toEqual(['请选择商品规格'])
+    expect(shown.toasts).toEqual(['请选择商品规格'])
     expect(created()).toEqual([])
   })
 
@@ -226,7 +226,7 @@ describe('goods handed over in a shape no goods has', () => {
     await app.settle()
     await propButtons(w)[2]!.trigger('click')
     await submit(w)
-    expect(toasts.shown.at(-1)).toBe('请选择商品规格')
+    expect(shown.toasts.at(-1)).toBe('请选择商品规格')
     expect(backend.requests(CREATE_RUSH_BUY)).toHaveLength(1)
   })
 })

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { httpStatus, ok, refused, useFakeBackend, type Sent } from '@/api/testing/backend'
 import { screens } from '@/app/pages'
 import { loginOverlayShown, showLoginOverlay } from '@/app/overlay'
-import { openOnStack, recordToasts, type TestStack } from '@/platform/testing'
+import { openOnStack, recordFeedback, type ShownFeedback, type TestStack } from '@/platform/testing'
 import login from './login.vue'
 import register from './register.vue'
 import ForgetPassword from './ForgetPassword.vue'
@@ -15,7 +15,7 @@ const REGISTER_PATH = '/user/register'
 const accepted = ok(null, { user: { nickName: '小鹿' }, token: 't1' })
 
 let app: TestStack
-let toasts: ReturnType<typeof recordToasts>
+let shown: ShownFeedback
 
 /** Opens `urls` on a stack of the app's screens, the login screens real. */
 async function opened(...urls: string[]) {
@@ -26,14 +26,14 @@ async function opened(...urls: string[]) {
 
 beforeEach(() => {
   localStorage.clear()
-  toasts = recordToasts()
+  shown = recordFeedback()
   backend.on(LOGIN_PATH, accepted)
   backend.on(REGISTER_PATH, ok())
   backend.on('/user/sendMobileCode', ok())
   backend.on('/user/replaceLoginPassword', ok())
 })
 afterEach(() => {
-  toasts.stop()
+  shown.stop()
   app.unmount()
 })
 
@@ -122,11 +122,11 @@ describe('register', () => {
     await button(w).trigger('click')
     await settled()
     expect(backend.requests(REGISTER_PATH)[0]!.fields).not.toHaveProperty('spreadCode')
-    expect(toasts.shown).toEqual(['注册成功'])
+    expect(shown.toasts).toEqual(['注册成功'])
     expect(app.moves).toEqual(['back 1'])
 
     // opened on its own from the invitation QR code: no login screen below
-    toasts.shown.length = 0
+    shown.toasts.length = 0
     await opened('/pages/login/register?code=INV42')
     const invited = app.screen(register)
     expect((invited.get('input[name="spreadCode"]').element as HTMLInputElement).value).toBe('INV42')
@@ -134,7 +134,7 @@ describe('register', () => {
     await button(invited).trigger('click')
     await settled()
     expect(backend.requests(REGISTER_PATH).at(-1)!.fields).toMatchObject({ spreadCode: 'INV42', captcha: '8888' })
-    expect(toasts.shown).toEqual(['注册成功'])
+    expect(shown.toasts).toEqual(['注册成功'])
     expect(app.moves).toEqual(['reset pages/login/login?redirect=%2Fpages%2Findex%2Findex'])
     // the login screen it restarts at has the number; the next one starts empty
     const account = () => (app.screen(login).get('input[name="account"]').element as HTMLInputElement).value
@@ -150,7 +150,7 @@ describe('register', () => {
     await fillRegister(w, { payPswd: '12345', okPayPswd: '12345' })
     await button(w).trigger('click')
     await settled()
-    expect(toasts.shown).toEqual(['支付密码格式不正确'])
+    expect(shown.toasts).toEqual(['支付密码格式不正确'])
     expect(app.moves).toEqual([])
     await w.get('[role="checkbox"]').trigger('click')
     expect(button(w).attributes('disabled')).toBeDefined()
@@ -176,7 +176,7 @@ describe('forgotten password', () => {
   ])('%j: %s and no request', async (values, text) => {
     await confirm(await filled(values))
     await settled()
-    expect(toasts.shown).toEqual([text])
+    expect(shown.toasts).toEqual([text])
     expect(app.moves).toEqual([])
     expect(backend.requests(PATH)).toEqual([])
   })
@@ -191,7 +191,7 @@ describe('forgotten password', () => {
     held.answer(ok())
     await settled()
     expect(backend.requests(PATH).map((r) => r.fields)).toEqual([{ mobile: '13812345678', newPswd: 'a'.repeat(16), okPswd: 'a'.repeat(16), code: '8888' }])
-    expect(toasts.shown).toEqual(['修改成功'])
+    expect(shown.toasts).toEqual(['修改成功'])
     expect(app.moves).toEqual(['back 1'])
   })
 
@@ -206,11 +206,11 @@ describe('forgotten password', () => {
     expect(w.get('.float-input__right--link').text()).toBe('获取验证码')
     expect((w.get('input[name="newPswd"]').element as HTMLInputElement).value).toBe('abcd1234')
     backend.on(PATH, ok())
-    toasts.shown.length = 0
+    shown.toasts.length = 0
     await confirm(w)
     await settled()
     expect(backend.requests(PATH)).toHaveLength(2)
-    expect(toasts.shown).toEqual(['修改成功'])
+    expect(shown.toasts).toEqual(['修改成功'])
     expect(app.moves).toEqual(['back 1'])
   })
 })
@@ -238,7 +238,7 @@ describe('the submit button is usable again as soon as its request has ended', (
       await settled()
       expect(button(w).attributes('disabled'), how).toBeUndefined()
     }
-    expect(toasts.shown).toEqual(['密码错误', '网络错误', '服务器内部错误'])
+    expect(shown.toasts).toEqual(['密码错误', '网络错误', '服务器内部错误'])
     expect(app.moves).toEqual([])
 
     // the retry goes out, and a success still runs the screen's follow-up once
@@ -247,7 +247,7 @@ describe('the submit button is usable again as soon as its request has ended', (
     expect(asks.waiting.map((r) => r.path)).toEqual([path])
     asks.answer(path === LOGIN_PATH ? accepted : ok())
     await settled()
-    expect(toasts.shown.slice(3)).toEqual(successToasts)
+    expect(shown.toasts.slice(3)).toEqual(successToasts)
     expect(app.moves).toEqual([move])
   })
 })
