@@ -82,9 +82,15 @@ const urlOf = (s: ScreenHandle) => s.route + stringifyQuery(s.query)
 /**
  * A fresh page stack with `defs` registered, the components in `real` standing in for their routes' chunks (a
  * promise of one: a chunk that arrives when the test says) and a stub (which shows its route) for every other
- * one; opens `urls` in order (the first a restart) and draws them.
+ * one; opens `urls` in order (the first a restart) and draws them. The moves go to `moves` (a log of the test's
+ * own, to read them in order with what else it heard).
  */
-export async function openOnStack(defs: ScreenDef[], real: Record<string, Component | Promise<Component>>, urls: string[]): Promise<TestStack> {
+export async function openOnStack(
+  defs: ScreenDef[],
+  real: Record<string, Component | Promise<Component>>,
+  urls: string[],
+  moves: string[] = [],
+): Promise<TestStack> {
   const stack = createPageStack()
   const stubs = new Map<string, Component>()
   const stub = (route: string) => stubs.get(route) ?? stubs.set(route, defineComponent({ name: 'StubScreen', render: () => h('p', { 'data-stub-screen': route }, route) })).get(route)!
@@ -102,7 +108,6 @@ export async function openOnStack(defs: ScreenDef[], real: Record<string, Compon
   if (first) await stack.restartAt(first)
   for (const url of rest) await stack.pushScreen(url)
   await settle()
-  const moves: string[] = []
   stack.setStackListener({
     pushed: (e) => moves.push(`push ${urlOf(e)}`),
     wentBack: (n) => moves.push(`back ${n}`),
