@@ -134,27 +134,46 @@ export interface ShownFeedback {
   toasts: string[]
   /** how often the loading indicator was put up */
   loadings: number
+  /** toasts and the loading indicator in order: `toast:<text>`, `loading:<text>`, `hide` (the indicator went) */
+  log: string[]
   /** whether the loading indicator shows now */
   loading(): boolean
   stop(): void
 }
 
+const LOADING_CLASS = 'dz-mask--loading'
+
+// (a MutationObserver stops hearing in happy-dom once screens come and go: the calls that put feedback up and
+// take it down are watched instead)
 export function recordFeedback(): ShownFeedback {
   const body = document.body
   const append = body.appendChild
+  const remove = Element.prototype.remove
   const shown: ShownFeedback = {
     toasts: [],
     loadings: 0,
-    loading: () => document.querySelector('.dz-mask--loading') !== null,
+    log: [],
+    loading: () => document.querySelector(`.${LOADING_CLASS}`) !== null,
     stop: () => {
       body.appendChild = append
+      Element.prototype.remove = remove
     },
   }
-  // (a MutationObserver stops hearing in happy-dom once screens come and go)
   body.appendChild = function <T extends Node>(this: HTMLElement, node: T): T {
-    if (node instanceof HTMLElement && node.classList.contains('dz-toast')) shown.toasts.push(node.textContent ?? '')
-    if (node instanceof HTMLElement && node.classList.contains('dz-mask--loading')) shown.loadings++
-    return append.call(this, node) as T
+    const added = append.call(this, node) as T
+    if (node instanceof HTMLElement && node.classList.contains('dz-toast')) {
+      shown.toasts.push(node.textContent ?? '')
+      shown.log.push(`toast:${node.textContent ?? ''}`)
+    }
+    if (node instanceof HTMLElement && node.classList.contains(LOADING_CLASS)) {
+      shown.loadings++
+      shown.log.push(`loading:${node.textContent ?? ''}`)
+    }
+    return added
+  }
+  Element.prototype.remove = function (this: Element) {
+    if (this.classList.contains(LOADING_CLASS) && this.isConnected) shown.log.push('hide')
+    remove.call(this)
   }
   return shown
 }

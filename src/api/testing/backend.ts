@@ -29,7 +29,7 @@ export type Sent = Reply | HttpAnswer | 'broken'
 export type Answer = Sent | ((req: Arrived) => Sent | Promise<Sent>)
 
 export interface Arrived extends Received {
-  /** The query's or the form body's fields, decoded (bracket names as sent: `a[0]`). */
+  /** The query's or the form body's fields, decoded (bracket names as sent: `a[0]`); a file travels as its name. */
   fields: Record<string, string>
 }
 
@@ -51,17 +51,23 @@ export interface FakeBackend {
   settled(): Promise<void>
 }
 
-/** The address the client is pointed at; paths are matched after it. */
-const BASE = 'http://backend.test/shop'
+/** The address the client is pointed at; paths are matched after it (an upload goes to its own address). */
+const ORIGIN = 'http://backend.test'
+const BASE = `${ORIGIN}/shop`
+const UPLOAD_PATH = '/icloud/storage/uploadFile'
+/** Where uploads arrive: `backend.on(UPLOADS, …)`. */
+export const UPLOADS = UPLOAD_PATH
 
 export const ok = (data: unknown = null, extra: Record<string, unknown> = {}): Reply => ({ code: 200, msg: 'ok', data, ...extra })
 export const refused = (msg = '', code = 500): Reply => ({ code, msg, data: null })
-export const httpStatus = (status: number, text = '{}'): HttpAnswer => ({ status, text })
+/** An answer that is no envelope: a status with any text (an error page, an upload's own answer). */
+export const httpAnswer = (status: number, text = '{}'): HttpAnswer => ({ status, text })
 /** What the reference backend answers for an operation it does not know. */
 const UNKNOWN: Reply = { code: 404, msg: '接口不存在', data: null }
 
-function fieldsOf(text: string): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(text))
+function fieldsOf(body: unknown, search: string, method: string): Record<string, string> {
+  if (body instanceof FormData) return Object.fromEntries([...body].map(([k, v]) => [k, typeof v === 'string' ? v : v.name]))
+  return Object.fromEntries(new URLSearchParams(method === 'GET' ? search : typeof body === 'string' ? body : ''))
 }
 
 /** Installs a fresh fake backend before each test of the file and puts the real transport back after it. */
@@ -82,14 +88,15 @@ export function useFakeBackend(token = 'tok'): FakeBackend {
 
   const fetch: typeof globalThis.fetch = async (input, init) => {
     const url = new URL(String(input))
-    const body = typeof init?.body === 'string' ? init.body : ''
+    const method = init?.method ?? 'GET'
+    const base = new URL(BASE).pathname
     const req: Arrived = {
-      method: init?.method ?? 'GET',
-      path: url.pathname.slice(new URL(BASE).pathname.length),
+      method,
+      path: url.pathname.startsWith(`${base}/`) ? url.pathname.slice(base.length) : url.pathname,
       query: url.search.replace(/^\?/, ''),
       headers: Object.fromEntries(Object.entries((init?.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v])),
-      body,
-      fields: fieldsOf(init?.method === 'GET' || !init?.method ? url.search : body),
+      body: typeof init?.body === 'string' ? init.body : '',
+      fields: fieldsOf(init?.body, url.search, method),
     }
     arrived.push(req)
     open++
@@ -105,7 +112,7 @@ export function useFakeBackend(token = 'tok'): FakeBackend {
     arrived = []
     open = 0
     holds = []
-    restore = configureHttp({ baseURL: BASE, fetch, token: () => token })
+    restore = configureHttp({ baseURL: BASE, uploadURL: ORIGIN + UPLOAD_PATH, fetch, token: () => token })
   })
   afterEach(() => restore())
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { httpStatus, ok, refused, useFakeBackend, type Sent } from '@/api/testing/backend'
+import { httpAnswer, ok, refused, useFakeBackend, type Sent } from '@/api/testing/backend'
 import { screens } from '@/app/pages'
 import { loginOverlayShown, showLoginOverlay } from '@/app/overlay'
 import { openOnStack, recordFeedback, type ShownFeedback, type TestStack } from '@/platform/testing'
@@ -225,7 +225,7 @@ describe('the submit button is usable again as soon as its request has ended', (
     await opened(...urls)
     const w = app.screen(screen)
     await fill(w)
-    const answers: Record<string, Sent> = { refused: refused('密码错误'), network: 'broken', http500: httpStatus(500) }
+    const answers: Record<string, Sent> = { refused: refused('密码错误'), network: 'broken', http500: httpAnswer(500) }
     for (const [how, answer] of Object.entries(answers)) {
       await button(w).trigger('click')
       await settled()
