@@ -6,10 +6,6 @@ import { openOnStack, type TestStack } from '@/platform/testing'
 import { useAccountStore } from '@/store/account'
 import modal from '@/myPages/modal/modal.vue'
 
-// the phone's dialer
-const dialled = vi.hoisted(() => [] as string[])
-vi.mock('@/platform/system', async (real) => ({ ...(await real<object>()), callPhone: (n: string) => dialled.push(n) }))
-
 import my from './my.vue'
 
 const backend = useFakeBackend()
@@ -45,10 +41,16 @@ async function answer(yes: boolean) {
 }
 const asked = (params: DialogParams) => `push ${dialogUrl(params).slice(1)}`
 
+/** The addresses the browser was sent to (a `tel:` one hands the number to the phone's dialer). */
+let dialled: string[]
 beforeEach(() => {
-  dialled.length = 0
+  dialled = []
+  vi.spyOn(window.location, 'href', 'set').mockImplementation((url) => void dialled.push(url))
 })
-afterEach(() => app.unmount())
+afterEach(() => {
+  vi.restoreAllMocks()
+  app.unmount()
+})
 
 describe('my screen', () => {
   it.each([
@@ -135,7 +137,7 @@ describe('my screen', () => {
   })
 
   it.each([
-    ['400-820-8820', true, ['400-820-8820']],
+    ['400-820-8820', true, ['tel:4008208820']],
     ['400-820-8820', false, []],
     [undefined, true, []],
   ])('联系客服 with %j (answer %s)', async (tel, yes, calls) => {
