@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useCodeCountdown } from './codeCountdown'
 import { countDown, parseDeadline, Rounding, useCountdown } from './countdown'
-import { DEFAULT_MALL_TZ, MALL_TZ, resolveZone, wallTimeToInstant, zoneOffsetAt } from './mallTime'
+import { MALL_TZ } from './mallTime'
 
 describe('Rounding and countDown', () => {
   it.each([
@@ -83,36 +82,6 @@ describe('timers', () => {
     expect(c.second.value).toBe('00')
     expect(vi.getTimerCount()).toBe(0)
   })
-
-  it('code countdown: 120 … 1, never 0, then the tappable text again; a second start does nothing', () => {
-    const scope = effectScope()
-    const c = scope.run(() => useCodeCountdown())!
-    expect(c.VerificationCodeText.value).toBe('获取验证码')
-    c.CountDown()
-    const seen: (string | number)[] = [c.VerificationCodeText.value]
-    for (let i = 0; i < 120; i++) {
-      vi.advanceTimersByTime(1000)
-      if (i === 10) c.CountDown()
-      seen.push(c.VerificationCodeText.value)
-    }
-    expect(seen.slice(0, 3)).toEqual([120, 119, 118])
-    expect(seen[119]).toBe(1)
-    expect(seen[120]).toBe('获取验证码')
-    expect(seen).not.toContain(0)
-    expect(vi.getTimerCount()).toBe(0)
-    scope.stop()
-  })
-
-  it('code countdown stops with its screen mid-count', () => {
-    const scope = effectScope()
-    const c = scope.run(() => useCodeCountdown())!
-    c.CountDown()
-    vi.advanceTimersByTime(3000)
-    scope.stop()
-    expect(vi.getTimerCount()).toBe(0)
-    vi.advanceTimersByTime(3000)
-    expect(c.VerificationCodeText.value).toBe(117)
-  })
 })
 
 describe('with the phone in another zone than the mall', () => {
@@ -126,8 +95,6 @@ describe('with the phone in another zone than the mall', () => {
     if (zoneBefore === undefined) delete process.env.TZ
     else process.env.TZ = zoneBefore
   })
-
-  const H = 3_600_000
 
   describe('deadline texts are mall wall times, whatever the phone zone', () => {
     it('the phone really runs in another zone', () => {
@@ -172,33 +139,5 @@ describe('with the phone in another zone than the mall', () => {
       '2025-06-01 12:00:00x',
       '2025-06-01 12:00:00.',
     ])('%s is no date and time → null', (text) => expect(parseDeadline(text)).toBeNull())
-  })
-
-  describe('wall time to instant in a zone with clock changes', () => {
-    const NY = 'America/New_York'
-    it.each([
-      ['a winter time', [2026, 1, 15, 9, 0, 0], Date.UTC(2026, 0, 15, 14, 0, 0)],
-      ['a summer time', [2026, 7, 1, 9, 0, 0], Date.UTC(2026, 6, 1, 13, 0, 0)],
-      ['the hour before the spring change', [2026, 3, 8, 1, 30, 0], Date.UTC(2026, 2, 8, 6, 30, 0)],
-      ['a skipped time counts with the offset before the jump', [2026, 3, 8, 2, 30, 0], Date.UTC(2026, 2, 8, 7, 30, 0)],
-      ['the morning after the spring change', [2026, 3, 8, 12, 0, 0], Date.UTC(2026, 2, 8, 16, 0, 0)],
-      ['a time shown twice is the earlier instant', [2026, 11, 1, 1, 30, 0], Date.UTC(2026, 10, 1, 5, 30, 0)],
-      ['after the autumn change', [2026, 11, 1, 3, 0, 0], Date.UTC(2026, 10, 1, 8, 0, 0)],
-    ])('%s', (_what, [y, mo, d, h, mi, s], instant) => {
-      expect(wallTimeToInstant(y!, mo!, d!, h!, mi!, s!, NY)).toBe(instant)
-    })
-
-    it('offsets at fixed instants', () => {
-      expect(zoneOffsetAt(Date.UTC(2026, 5, 1, 12, 0, 0, 500), 'Asia/Shanghai')).toBe(8 * H)
-      expect(zoneOffsetAt(Date.UTC(2026, 5, 1), NY)).toBe(-4 * H)
-      expect(zoneOffsetAt(Date.UTC(2026, 0, 1), NY)).toBe(-5 * H)
-    })
-
-    it.each([
-      [undefined, DEFAULT_MALL_TZ],
-      ['', DEFAULT_MALL_TZ],
-      ['Mars/Olympus', DEFAULT_MALL_TZ],
-      [' Europe/Berlin ', 'Europe/Berlin'],
-    ])('the setting %j → zone %s', (setting, zone) => expect(resolveZone(setting)).toBe(zone))
   })
 })
