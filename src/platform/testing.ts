@@ -143,8 +143,10 @@ export interface ShownFeedback {
 
 const LOADING_CLASS = 'dz-mask--loading'
 
-// (a MutationObserver stops hearing in happy-dom once screens come and go: the calls that put feedback up and
-// take it down are watched instead)
+/**
+ * Records what the platform shows from now on, until `stop()`. (A MutationObserver stops hearing in happy-dom
+ * once screens come and go: the calls that put feedback up and take it down are watched instead.)
+ */
 export function recordFeedback(): ShownFeedback {
   const body = document.body
   const append = body.appendChild

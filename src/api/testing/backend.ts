@@ -54,9 +54,8 @@ export interface FakeBackend {
 /** The address the client is pointed at; paths are matched after it (an upload goes to its own address). */
 const ORIGIN = 'http://backend.test'
 const BASE = `${ORIGIN}/shop`
-const UPLOAD_PATH = '/icloud/storage/uploadFile'
 /** Where uploads arrive: `backend.on(UPLOADS, …)`. */
-export const UPLOADS = UPLOAD_PATH
+export const UPLOADS = '/icloud/storage/uploadFile'
 
 export const ok = (data: unknown = null, extra: Record<string, unknown> = {}): Reply => ({ code: 200, msg: 'ok', data, ...extra })
 export const refused = (msg = '', code = 500): Reply => ({ code, msg, data: null })
@@ -112,7 +111,7 @@ export function useFakeBackend(token = 'tok'): FakeBackend {
     arrived = []
     open = 0
     holds = []
-    restore = configureHttp({ baseURL: BASE, uploadURL: ORIGIN + UPLOAD_PATH, fetch, token: () => token })
+    restore = configureHttp({ baseURL: BASE, uploadURL: ORIGIN + UPLOADS, fetch, token: () => token })
   })
   afterEach(() => restore())
 
