@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent } from 'vue'
 import { configureHttp, request, upload, UploadError } from './http'
 import { json, startServer, type TestServer } from '@/api/testing/server'
-import { connectHttpEarly } from '@/app/earlyHome'
+import { earlyHome } from '@/app/earlyHome'
 import { connectHttp, openFirstScreen } from '@/app/launch'
 import { backendNow, configureClock, forgetBackendClock } from '@/platform/backendClock'
 import { toastOnScreen } from '@/platform/feedback'
