@@ -466,7 +466,7 @@ describe('with a stand-in transport', () => {
       createPageStack()
       registerScreens(defs)
       const unearly = configureHttp({ fetch: async () => envelope({ code: 401, msg: 'token失效' }) })
-      connectHttpEarly()
+      earlyHome.connectHttp()
       expect(await request('GET', '/wallet/getMyWallet')).toEqual({ ok: false, reason: 'refused', msg: '未授权，请登录' })
       expect(openScreens()).toEqual([])
       const unwire = connectHttp()
