@@ -314,7 +314,7 @@ async function moneyChecks(dataDir: string, s: Shared): Promise<Record<string, n
     return {
       'members whose money does not add up': mismatched,
       'orders charged twice': twice + paymentsTwice,
-      'specifications with negative stock': negative,
+      'goods props with negative stock': negative,
       'payments seen as failed but charged': chargedAfterFailure,
     }
   } finally {

@@ -213,7 +213,7 @@ export async function seedDemo(
         const i = idx + 1
         const cover = pic(`goods-${channel}-${i}.png`)
         const second = pic(`goods-${channel}-${i}-b.png`)
-        // Specifications: every combination of the attribute values, each a little dearer.
+        // Goods props: every combination of the attribute values, each a little dearer.
         let combos: { name: string; value: string }[][] = [[]]
         for (const [name, values] of s.props) {
           combos = combos.flatMap((c) => values.map((value) => [...c, { name, value }]))

@@ -120,7 +120,7 @@ export async function modeOrderById(db: Db, id: number, lock = false): Promise<M
   return await db.one<ModeOrderRow>(`SELECT * FROM mode_orders WHERE id = ?${lock ? rowLock(db) : ''}`, [id])
 }
 
-/** Specification label: "name:value " for each pair. */
+/** Goods prop label: "name:value " for each pair. */
 export function propLabel(propsJson: string): string {
   try {
     const list = JSON.parse(propsJson) as unknown
@@ -133,7 +133,7 @@ export function propLabel(propsJson: string): string {
   }
 }
 
-/** A specification of a goods item on the shelf, with what either order kind copies from it. */
+/** A goods prop of a goods item on the shelf, with what either order kind copies from it. */
 export interface ShelfProp {
   prop_id: number
   goods_id: number
