@@ -1,4 +1,4 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 // Node 25+ has a localStorage of its own that hides happy-dom's; releases that know the switch get it turned off
@@ -6,6 +6,9 @@ import viteConfig from './vite.config.ts'
 const NO_NODE_STORAGE = process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage')
   ? ['--no-experimental-webstorage']
   : []
+
+/** The client's operations against the reference backend (src/api/wire.ts): a backend test written with the client. */
+const CONTRACT = 'src/**/*.contract.test.ts'
 
 // The app's plugins, alias and compile-time switches come from the Vite config, so tests compile what the build does.
 export default defineConfig((env) => mergeConfig(viteConfig(env), defineConfig({
@@ -16,6 +19,7 @@ export default defineConfig((env) => mergeConfig(viteConfig(env), defineConfig({
         test: {
           name: 'app',
           include: ['src/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, CONTRACT],
           environment: 'happy-dom',
           execArgv: NO_NODE_STORAGE,
         },
@@ -25,6 +29,18 @@ export default defineConfig((env) => mergeConfig(viteConfig(env), defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        // the client's operations against the reference backend: run with the backend's suite on each database
+        extends: true,
+        test: {
+          name: 'contract',
+          include: [CONTRACT],
           environment: 'node',
           pool: 'forks',
           testTimeout: 30000,

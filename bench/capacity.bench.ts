@@ -9,8 +9,8 @@ import path from 'node:path'
 import { migrate, openDb } from '../server/db/index.ts'
 import { issueToken } from '../server/lib/auth.ts'
 import { hashSecret } from '../server/lib/password.ts'
-import { createUser } from '../server/routes/account.ts'
-import { ledgerMismatches } from '../server/routes/money/ledger.ts'
+import { createUser } from '../server/domain/members.ts'
+import { ledgerMismatches } from '../server/domain/ledger.ts'
 import { loadSettings } from '../server/settings.ts'
 import { freePort, ROOT } from './support.ts'
 
@@ -314,7 +314,7 @@ async function moneyChecks(dataDir: string, s: Shared): Promise<Record<string, n
     return {
       'members whose money does not add up': mismatched,
       'orders charged twice': twice + paymentsTwice,
-      'specifications with negative stock': negative,
+      'goods props with negative stock': negative,
       'payments seen as failed but charged': chargedAfterFailure,
     }
   } finally {

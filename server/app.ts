@@ -2,23 +2,24 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { ServerContext } from './context.ts'
-import { AppError } from './lib/errors.ts'
+import { AppError, BUSY_MSG } from './lib/errors.ts'
 import { registerFormBodies } from './lib/fields.ts'
 import { registerAppFiles } from './lib/staticFiles.ts'
 import { registerHomePage } from './routes/homePage.ts'
 import { REPO_ROOT } from './settings.ts'
-import { registerAccountRoutes } from './routes/account.ts'
+import { registerConfigRoutes, registerDevSmsRoutes, registerMemberRoutes, registerSignInRoutes } from './routes/account.ts'
 import { registerCatalogueRoutes } from './routes/catalogue.ts'
-import { registerUploadRoutes } from './routes/upload.ts'
-import { registerMoneyRoutes } from './routes/money/index.ts'
+import { registerFileRoutes, registerUploadRoutes } from './routes/upload.ts'
+import { registerMoneyRoutes, registerSandboxProvider } from './routes/money/index.ts'
+import { warnWhenExposed } from './pay/sandbox.ts'
+import { registerMemberCheck } from './lib/auth.ts'
 import { clientErrorHandler, frameworkErrors, registerSecurityHeaders } from './lib/securityHeaders.ts'
 import { registerDateHeader } from './lib/dateHeader.ts'
 import { connectionOptions, registerConnectionLimits } from './lib/connectionLimits.ts'
-import { registerGuard } from './lib/guard.ts'
+import { registerUpkeep } from './lib/upkeep.ts'
 import { registerHealth } from './lib/health.ts'
-import { BUSY_MSG } from './lib/deadline.ts'
 import { isDbFault } from './db/faults.ts'
-import { APP_ROUTE_PREFIXES, LOOPBACK_ROUTE_PREFIXES } from './routePrefixes.ts'
+import { APP_ROUTE_PREFIXES, LOOPBACK_ROUTE_PREFIXES, ROUTE_PREFIX } from './routePrefixes.ts'
 
 export interface BuildOptions {
   /** 'info' logs every request, 'warn' only failures (npm start); tests stay 'silent'. */
@@ -57,8 +58,8 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
 
   registerSecurityHeaders(app)
   registerDateHeader(app, ctx.now)
-  // Hash pool size, masked member lists, clean-up of counters, old codes and unreferenced uploads.
-  registerGuard(app, ctx)
+  // Hash pool size, clean-up of counters, old codes and unreferenced uploads, the unpaid-order sweep.
+  registerUpkeep(app, ctx)
 
   app.setErrorHandler((err: unknown, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message })
@@ -75,10 +76,22 @@ export function buildApp(ctx: ServerContext, opts: BuildOptions = {}): FastifyIn
   })
 
   registerHealth(app, ctx)
-  registerAccountRoutes(app, ctx)
-  registerCatalogueRoutes(app, ctx)
-  registerUploadRoutes(app, ctx)
-  registerMoneyRoutes(app, ctx)
+  // Every route module under its prefix; a route with MEMBERS_ONLY is answered 401 without a live token.
+  registerMemberCheck(app, ctx)
+  app.register(async (shop) => {
+    registerConfigRoutes(shop, ctx)
+    registerSignInRoutes(shop, ctx)
+    registerMemberRoutes(shop, ctx)
+    registerCatalogueRoutes(shop, ctx)
+    registerMoneyRoutes(shop, ctx)
+  }, { prefix: ROUTE_PREFIX.shop })
+  app.register(async (icloud) => registerUploadRoutes(icloud, ctx), { prefix: ROUTE_PREFIX.icloud })
+  app.register(async (files) => registerFileRoutes(files, ctx), { prefix: ROUTE_PREFIX.files })
+  if (ctx.settings.payProvider === 'sandbox') {
+    app.register(async (sandbox) => registerSandboxProvider(sandbox, ctx), { prefix: ROUTE_PREFIX.sandbox })
+    warnWhenExposed(app)
+  }
+  if (ctx.settings.devSms) app.register(async (dev) => registerDevSmsRoutes(dev, ctx), { prefix: ROUTE_PREFIX.dev })
 
   const dist = opts.distDir ?? path.join(REPO_ROOT, 'dist')
   const appFiles = registerAppFiles(app, dist)

@@ -8,10 +8,10 @@ import { integrityOk, migrate, openDb } from './db/index.ts'
 import { yuanToCents } from './lib/fields.ts'
 import { clearPayPasswordLock } from './lib/payPassword.ts'
 import { dayStart, fmtDateTime, fromWallClock } from './lib/time.ts'
-import { clearLoginLocks } from './routes/account.ts'
-import { setRushWindowOverride } from './routes/catalogue.ts'
-import { ledgerMismatches } from './routes/money/ledger.ts'
-import * as ops from './routes/money/ops.ts'
+import { clearLoginLocks } from './domain/signIn.ts'
+import { setRushWindowOverride } from './domain/rushWindow.ts'
+import { ledgerMismatches } from './domain/ledger.ts'
+import * as ops from './domain/operator.ts'
 import { loadSettings } from './settings.ts'
 
 const HELP = `npm run mall -- <verb> [arguments]     (works on DATA_DIR, default ./data)
@@ -121,19 +121,19 @@ async function main(argv: string[]) {
     switch (verb) {
       case 'orders': {
         const uid = await member(args[0])
-        const n = (await db.all('SELECT id, order_type, status, goods_name, pay_prize, created_at FROM normal_orders WHERE user_id = ? ORDER BY id', [uid])) as { id: number; order_type: string; status: number; goods_name: string; pay_prize: number; created_at: number }[]
-        const m = (await db.all('SELECT id, parent_id, order_type, status, pay, goods_name, first_pay, end_pay, created_at FROM mode_orders WHERE user_id = ? ORDER BY id', [uid])) as { id: number; parent_id: number | null; order_type: string; status: number; pay: number; goods_name: string; first_pay: number; end_pay: number; created_at: number }[]
+        const n = await db.all<{ id: number; order_type: string; status: number; goods_name: string; pay_prize: number; created_at: number }>('SELECT id, order_type, status, goods_name, pay_prize, created_at FROM normal_orders WHERE user_id = ? ORDER BY id', [uid])
+        const m = await db.all<{ id: number; parent_id: number | null; order_type: string; status: number; pay: number; goods_name: string; first_pay: number; end_pay: number; created_at: number }>('SELECT id, parent_id, order_type, status, pay, goods_name, first_pay, end_pay, created_at FROM mode_orders WHERE user_id = ? ORDER BY id', [uid])
         for (const o of n) console.log(`normal ${o.id}\t${o.order_type}\tstatus ${o.status}\t${o.pay_prize}${o.order_type === 'normal' ? ' cents' : ' points'}\t${at(o.created_at)}\t${o.goods_name}`)
         for (const o of m) console.log(`mode   ${o.id}\t${o.parent_id === null ? 'main' : `child of ${o.parent_id}`} ${o.order_type}\tstatus ${o.status}\tpaid ${o.pay === 1 ? 'yes' : 'no'}\tfirst ${o.first_pay} end ${o.end_pay} cents\t${o.goods_name}`)
         if (n.length + m.length === 0) console.log('no orders')
         break
       }
       case 'withdrawals': {
-        const rows = (await db.all(
+        const rows = await db.all<{ id: number; mobile: string; amount: number; fee: number; card_bank: string; card_last4: string; created_at: number }>(
           `SELECT w.id, u.mobile, -w.delta AS amount, w.fee, w.card_bank, w.card_last4, w.created_at FROM wallet_ledger w
              JOIN users u ON u.id = w.user_id WHERE w.kind = 'withdraw' AND w.status = 0 ${args[0] ? 'AND w.user_id = ?' : ''} ORDER BY w.id`,
           args[0] ? [await member(args[0])] : [],
-        )) as { id: number; mobile: string; amount: number; fee: number; card_bank: string; card_last4: string; created_at: number }[]
+        )
         for (const w of rows) console.log(`${w.id}\t${w.mobile}\t${(w.amount / 100).toFixed(2)} yuan (fee ${(w.fee / 100).toFixed(2)})\t${w.card_bank} *${w.card_last4}\t${at(w.created_at)}`)
         if (rows.length === 0) console.log('no withdrawals under review')
         break

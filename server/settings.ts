@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,14 +12,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_ROOT = root
 
 /**
- * The app's version code (137 for 1.3.7), read from the app's own constant `VERSION_CODE`, so the
- * seeded version record never disagrees with what the app sends. (Read as text: the app's sources
- * are not part of the server's build.) Without that file: the digits of package.json's version.
+ * The app's version code (137 for 1.3.7): the digits of package.json's version, the one home of the version
+ * (the app's `VERSION_CODE` is checked against it by the app's own test), so the seeded version record never
+ * disagrees with what the app sends.
  */
 export function appVersionCode(): number {
-  const file = path.join(root, 'src', 'utils', 'AppUpdata', 'version.ts')
-  const m = existsSync(file) ? /VERSION_CODE\s*=\s*(\d+)/.exec(readFileSync(file, 'utf8')) : null
-  if (m) return Number(m[1])
   const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }
   return Number(pkg.version.replace(/\D/g, ''))
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import App from './App.vue'
-import { HOME_ANSWERS_ELEMENT, homeLoads, resetEarlyHomeForTests, startEarlyHome } from './app/earlyHome'
+import { createEarlyHome, EARLY_HOME, HOME_ANSWERS_ELEMENT, homeLoads } from './app/earlyHome'
 import { HOME_SCREEN, homeScreenDef } from './app/tabs'
 import { drawHome } from './drawHome'
 import { createPageStack } from './platform/pageStack'
@@ -68,7 +68,6 @@ afterEach(() => {
   app?.unmount()
   app = null
   document.body.innerHTML = ''
-  resetEarlyHomeForTests()
   restoreHttp()
 })
 
@@ -77,7 +76,6 @@ describe('the home drawn by the server', () => {
   it('is the markup the app renders first from the same answers, and the app asks for none of them', { timeout: 20_000 }, async () => {
     const drawn = document.createElement('div')
     drawn.innerHTML = await drawHome(ANSWERS)
-    resetEarlyHomeForTests()
 
     // the client: the page carries the answers, the app renders its home from them
     const data = document.createElement('script')
@@ -85,13 +83,14 @@ describe('the home drawn by the server', () => {
     data.id = HOME_ANSWERS_ELEMENT
     data.textContent = JSON.stringify(ANSWERS)
     document.body.append(data)
-    expect(startEarlyHome(new URL('http://mall.test/'), '/')).toBe(true)
+    const early = createEarlyHome()
+    expect(early.start(new URL('http://mall.test/'), '/')).toBe(true)
     const pageStack = createPageStack()
     pageStack.registerScreens([homeScreenDef], HOME_SCREEN)
     await pageStack.restartAt(`/${HOME_SCREEN}`)
     const root = document.createElement('div')
     document.body.append(root)
-    app = createApp(App).use(pageStack)
+    app = createApp(App).use(pageStack).provide(EARLY_HOME, early)
     app.mount(root)
     await nextTick()
 

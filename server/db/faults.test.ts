@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, prepare, type Actor } from '../test/crashDrill.ts'
 import { spawnServer, startServer, TEST_DATABASE_URL, type ServerProcess, type TestServer } from '../test/harness.ts'
 import { pgBinDir, startPgCluster, type PgCluster } from '../test/pgCluster.ts'
-import { ledgerMismatches } from '../routes/money/ledger.ts'
+import { ledgerMismatches } from '../domain/ledger.ts'
 import { openDb } from './index.ts'
 
 const BIN = pgBinDir()

@@ -1,8 +1,8 @@
 import type { Db } from './engine.ts'
-import { pointsMove, walletMove } from '../routes/money/ledger.ts'
-import { newOrderNum } from '../routes/money/common.ts'
-import { propLabel } from '../routes/money/records.ts'
-import { S } from '../routes/money/rules.ts'
+import { pointsMove, walletMove } from '../domain/ledger.ts'
+import { newOrderNum } from '../domain/moneyTerms.ts'
+import { propLabel } from '../domain/orderRecords.ts'
+import { OrderStatus } from '../domain/rules.ts'
 import { dayStart } from '../lib/time.ts'
 
 const DAY = 86_400_000
@@ -65,13 +65,13 @@ export async function seedMoney(
     const later = (at: number, book: () => Promise<unknown>) => bookings.push({ at, book })
 
     const pick = async (channel: string, n: number) =>
-      (await db.all(
+      await db.all<PropPick>(
         `SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, gp.prize_cents, gp.prize_points,
                   gp.discount_cents, g.first_pay_cents, gp.props_json
              FROM goods_props gp JOIN goods g ON g.id = gp.goods_id
             WHERE g.shelve_by = ? AND gp.stock >= 10 ORDER BY g.id, gp.id LIMIT ?`,
         [channel, n],
-      )) as PropPick[]
+      )
     const take = (...p: unknown[]) => db.run('UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?', p)
 
     const normal = (p: Record<string, unknown>) => db.insert(
@@ -85,17 +85,17 @@ export async function seedMoney(
     const payment = (...p: unknown[]) =>
       db.run('INSERT INTO payments (user_id, target, order_id, stage, method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', p)
     const normalStates: { status: number; ago: number; count: number; logistics?: boolean }[] = [
-      { status: S.UNPAID, ago: 5 * 60_000, count: 1 },
-      { status: S.PAID, ago: 2 * DAY, count: 2 },
-      { status: S.SHIPPED, ago: 4 * DAY, count: 1, logistics: true },
-      { status: S.DONE, ago: 12 * DAY, count: 1, logistics: true },
-      { status: S.REFUNDING, ago: 6 * DAY, count: 1 },
+      { status: OrderStatus.UNPAID, ago: 5 * 60_000, count: 1 },
+      { status: OrderStatus.PAID, ago: 2 * DAY, count: 2 },
+      { status: OrderStatus.SHIPPED, ago: 4 * DAY, count: 1, logistics: true },
+      { status: OrderStatus.DONE, ago: 12 * DAY, count: 1, logistics: true },
+      { status: OrderStatus.REFUNDING, ago: 6 * DAY, count: 1 },
     ]
     const makeNormal = async (type: 'normal' | 'integral', p: PropPick, st: (typeof normalStates)[number]) => {
       const created = now - st.ago
       const unit = type === 'normal' ? p.prize_cents : p.prize_points
       const prize = unit * st.count
-      const paid = st.status !== S.UNPAID
+      const paid = st.status !== OrderStatus.UNPAID
       await take(st.count, p.prop_id, st.count)
       const id = await normal({
         num: newOrderNum(type === 'normal' ? 'N' : 'J', created, tz),
@@ -173,7 +173,7 @@ export async function seedMoney(
         paidAt: paid ? created + 60_000 : null,
       }
       const total = p.prize_cents + deposit * kidStatuses.length
-      const exch = mainStatus === S.DONE ? Math.floor(p.prize_cents / 100) : 0
+      const exch = mainStatus === OrderStatus.DONE ? Math.floor(p.prize_cents / 100) : 0
       const mainId = await mode({
         ...base,
         num: newOrderNum('M', created, tz),
@@ -216,10 +216,10 @@ export async function seedMoney(
     }
     const rush = await pick('mode', 4)
     // Oldest first, as the orders above.
-    if (rush[3]) await purchase(rush[3], 9 * DAY, true, S.DONE, [])
-    if (rush[2]) await purchase(rush[2], 3 * DAY, true, S.PAID, [S.AWAIT_END_PAY, S.CONSIGNED])
-    if (rush[1]) await purchase(rush[1], DAY, true, S.CHOOSE, [S.CHOOSE, S.CHOOSE])
-    if (rush[0]) await purchase(rush[0], 3 * 60_000, false, S.UNPAID, [S.UNPAID, S.UNPAID])
+    if (rush[3]) await purchase(rush[3], 9 * DAY, true, OrderStatus.DONE, [])
+    if (rush[2]) await purchase(rush[2], 3 * DAY, true, OrderStatus.PAID, [OrderStatus.AWAIT_END_PAY, OrderStatus.CONSIGNED])
+    if (rush[1]) await purchase(rush[1], DAY, true, OrderStatus.CHOOSE, [OrderStatus.CHOOSE, OrderStatus.CHOOSE])
+    if (rush[0]) await purchase(rush[0], 3 * 60_000, false, OrderStatus.UNPAID, [OrderStatus.UNPAID, OrderStatus.UNPAID])
 
     // A withdrawal paid out, one under review, and a points gift to a fan.
     const card = { id: cardId, bank: '招商银行', last4: '6688' }
@@ -230,7 +230,7 @@ export async function seedMoney(
     later(now - HOUR, () => walletMove(db, uid, -10_000, 'withdraw', '提现至招商银行（尾号6688）', now - HOUR, { status: 0, card }))
     const fan = fanIds[0]
     if (fan !== undefined) {
-      const fanMobile = ((await db.one('SELECT mobile FROM users WHERE id = ?', [fan])) as { mobile: string }).mobile
+      const fanMobile = (await db.one<{ mobile: string }>('SELECT mobile FROM users WHERE id = ?', [fan]))!.mobile
       later(now - 2 * DAY, async () => {
         await pointsMove(db, uid, -500, 'gift_out', `赠送给${fanMobile.slice(0, 3)}****${fanMobile.slice(-4)}`, now - 2 * DAY, { peerId: fan })
         await pointsMove(db, fan, 500, 'gift_in', '来自138****8000的赠送', now - 2 * DAY, { peerId: uid })
@@ -239,14 +239,14 @@ export async function seedMoney(
     // Stable sort: entries of one instant keep the order they were written in.
     for (const b of bookings.sort((a, b) => a.at - b.at)) await b.book()
 
-    const after = (await db.one('SELECT balance_cents, points FROM users WHERE id = ?', [uid])) as typeof target
+    const after = (await db.one<typeof target>('SELECT balance_cents, points FROM users WHERE id = ?', [uid]))!
     const moneyFix = target.balance_cents - after.balance_cents
     const pointsFix = target.points - after.points
     for (const [table, id, fix] of [
       ['wallet_ledger', topUp, moneyFix],
       ['points_ledger', bonus, pointsFix],
     ] as const) {
-      const d = ((await db.one(`SELECT delta FROM ${table} WHERE id = ?`, [id])) as { delta: number }).delta + fix
+      const d = (await db.one<{ delta: number }>(`SELECT delta FROM ${table} WHERE id = ?`, [id]))!.delta + fix
       if (d === 0) await db.run(`DELETE FROM ${table} WHERE id = ?`, [id])
       else await db.run(`UPDATE ${table} SET delta = ? WHERE id = ?`, [d, id])
     }

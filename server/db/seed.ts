@@ -3,7 +3,7 @@ import type { Db } from './engine.ts'
 import type { Settings } from '../context.ts'
 import { hashSecret } from '../lib/password.ts'
 import { hashPayPassword } from '../lib/payPassword.ts'
-import { createUser } from '../routes/account.ts'
+import { createUser } from '../domain/members.ts'
 import { CHANNEL_HUES, ensureSeedAssets, GOODS_PER_CHANNEL } from './seed-assets/draw.ts'
 import { seedMoney } from './seed-money.ts'
 
@@ -213,7 +213,7 @@ export async function seedDemo(
         const i = idx + 1
         const cover = pic(`goods-${channel}-${i}.png`)
         const second = pic(`goods-${channel}-${i}-b.png`)
-        // Specifications: every combination of the attribute values, each a little dearer.
+        // Goods props: every combination of the attribute values, each a little dearer.
         let combos: { name: string; value: string }[][] = [[]]
         for (const [name, values] of s.props) {
           combos = combos.flatMap((c) => values.map((value) => [...c, { name, value }]))

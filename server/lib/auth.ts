@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/engine.ts'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { AppError } from './errors.ts'
 
@@ -76,16 +76,16 @@ interface MemberRow extends UserColumns {
 }
 
 /** The member owning the request's token; refuses with 401 when it is missing, unknown, revoked or expired. */
-export async function requireMember(req: FastifyRequest, ctx: ServerContext): Promise<Member> {
+async function requireMember(req: FastifyRequest, ctx: ServerContext): Promise<Member> {
   // Whatever the outcome, the answer concerns one member (or a token): never kept by a cache.
   markPrivate(req)
   const token = tokenOf(req)
   if (!token) throw new AppError(401, '请先登录')
   if (token.length > 200) throw new AppError(401, '登录已失效，请重新登录')
-  const row = (await ctx.db.one(`SELECT u.id, u.mobile, u.nick_name, u.image_url, u.showid, u.partner, u.attestation, u.spread_code,
+  const row = await ctx.db.one<MemberRow>(`SELECT u.id, u.mobile, u.nick_name, u.image_url, u.showid, u.partner, u.attestation, u.spread_code,
             u.invited_by, u.balance_cents, u.points, u.pay_hash, t.expires_at, t.revoked_at
        FROM auth_tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ?`, [hashToken(token)])) as MemberRow | undefined
+      WHERE t.token_hash = ?`, [hashToken(token)])
   if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) {
     throw new AppError(401, '登录已失效，请重新登录')
   }
@@ -103,4 +103,34 @@ export async function requireMember(req: FastifyRequest, ctx: ServerContext): Pr
     points: row.points,
     payHash: row.pay_hash,
   }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A member operation: answered 401 unless the request carries a live token (`registerMemberCheck`). */
+    member?: boolean
+  }
+}
+
+/** The route option of a member operation. */
+export const MEMBERS_ONLY = { config: { member: true } } as const
+
+const signedIn = new WeakMap<FastifyRequest, Member>()
+
+/**
+ * The one check of member operations: before the handler of a route with `MEMBERS_ONLY`, the token is
+ * looked up; a missing or dead one is refused 401 through the central handler (envelope in HTTP 200, and
+ * `no-store` like every answer about one member).
+ */
+export function registerMemberCheck(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook('preHandler', async (req) => {
+    if (req.routeOptions.config.member) signedIn.set(req, await requireMember(req, ctx))
+  })
+}
+
+/** The member the check found for this request (only on a route with `MEMBERS_ONLY`). */
+export function memberOf(req: FastifyRequest): Member {
+  const m = signedIn.get(req)
+  if (!m) throw new Error(`${req.routeOptions.url ?? req.url} is not a member operation`)
+  return m
 }

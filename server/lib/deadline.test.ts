@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import * as ops from '../routes/money/ops.ts'
+import * as ops from '../domain/operator.ts'
 import { as, balance, fund, moneyAddsUp, newOrder } from '../test/moneyKit.ts'
 import { startServer, type TestMember, type TestServer } from '../test/harness.ts'
 import { hashSecret } from './password.ts'

@@ -1,11 +1,9 @@
 import type { FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { AppError } from './errors.ts'
+import { busy } from './errors.ts'
 
 /** The app gives up on a request after 15 s; money work must have been decided well before that. */
 export const MONEY_DEADLINE_MS = 10_000
-
-export const BUSY_MSG = '系统繁忙，请稍后再试'
 
 /**
  * When a money operation must have reached its debit: the request's arrival plus MONEY_DEADLINE_MS (the
@@ -23,5 +21,5 @@ export function moneyDeadline(ctx: ServerContext, reply?: FastifyReply): number 
  * member's app may already have shown a time-out, so nothing may be charged. Refused 503 before any money moves.
  */
 export function beforeDebit(ctx: ServerContext, deadline: number): void {
-  if (ctx.now() >= deadline) throw new AppError(503, BUSY_MSG)
+  if (ctx.now() >= deadline) throw busy()
 }

@@ -8,6 +8,14 @@ export class AppError extends Error {
   }
 }
 
+/** The answer of every operation that could not be served now (a full queue, a database fault, a deadline). */
+export const BUSY_MSG = '系统繁忙，请稍后再试'
+
+/** Refused 503 "系统繁忙，请稍后再试": nothing was done, the member may try again. */
+export function busy(): AppError {
+  return new AppError(503, BUSY_MSG)
+}
+
 export interface Envelope<T = unknown> {
   code: number
   msg: string

@@ -1,6 +1,7 @@
 import { parse as parseQuery } from 'node:querystring'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from './errors.ts'
+import { REFUSED, refuse, type RefusalText } from './refusals.ts'
 
 /** Fields of one request: the query of a GET, the form body (over the query) of a POST. */
 export type Fields = Record<string, unknown>
@@ -12,7 +13,7 @@ export function fieldsOf(req: FastifyRequest): Fields {
 }
 
 function bad(name: string, what = '格式不正确'): AppError {
-  return new AppError(400, `参数${name}${what}`)
+  return refuse(`参数${name}${what}`)
 }
 
 /**
@@ -76,10 +77,10 @@ function checkText(name: string, s: string, o: TextOpts): string {
   const text = o.trim === false ? s : s.trim()
   const n = [...text].length
   // Control characters never belong in a text field.
-  if (/[\u0000-\u001f\u007f]/.test(text)) throw new AppError(400, `${label}含有非法字符`)
-  if (o.min !== undefined && n < o.min) throw new AppError(400, `${label}不能少于${o.min}个字符`)
-  if (o.max !== undefined && n > o.max) throw new AppError(400, `${label}不能超过${o.max}个字符`)
-  if (o.pattern && !o.pattern.test(text)) throw new AppError(400, `${label}格式不正确`)
+  if (/[\u0000-\u001f\u007f]/.test(text)) throw refuse(`${label}含有非法字符`)
+  if (o.min !== undefined && n < o.min) throw refuse(`${label}不能少于${o.min}个字符`)
+  if (o.max !== undefined && n > o.max) throw refuse(`${label}不能超过${o.max}个字符`)
+  if (o.pattern && !o.pattern.test(text)) throw refuse(`${label}格式不正确`)
   return text
 }
 
@@ -87,7 +88,7 @@ function checkText(name: string, s: string, o: TextOpts): string {
 export function text(f: Fields, name: string, o: TextOpts = {}): string {
   const s = raw(f, name)
   const t = s === undefined ? undefined : o.trim === false ? s : s.trim()
-  if (t === undefined || t === '') throw new AppError(400, `请输入${o.label ?? name}`)
+  if (t === undefined || t === '') throw refuse(`请输入${o.label ?? name}`)
   return checkText(name, s as string, o)
 }
 
@@ -118,8 +119,9 @@ function parseInt10(name: string, s: string, o: IntOpts): number {
   return n
 }
 
-function refusal(o: { msg?: string }, text: string): AppError {
-  return new AppError(400, o.msg ?? text)
+// A caller's own text of a field (`msg`) is the one refusal text not from the table: the caller names it.
+function refusal(o: { msg?: string }, text: RefusalText): AppError {
+  return o.msg === undefined ? refuse(text) : new AppError(REFUSED, o.msg)
 }
 
 /** A required whole number. */
@@ -139,7 +141,7 @@ export function optInt(f: Fields, name: string, fallback: number | undefined, o:
 export function bool(f: Fields, name: string, fallback?: boolean): boolean {
   const s = raw(f, name)
   if (s === undefined) {
-    if (fallback === undefined) throw new AppError(400, `缺少参数${name}`)
+    if (fallback === undefined) throw refuse(`缺少参数${name}`)
     return fallback
   }
   if (s === 'true') return true
@@ -150,7 +152,7 @@ export function bool(f: Fields, name: string, fallback?: boolean): boolean {
 /** One of a fixed set of words. */
 export function oneOf<T extends string>(f: Fields, name: string, allowed: readonly T[]): T {
   const s = raw(f, name)
-  if (s === undefined) throw new AppError(400, `缺少参数${name}`)
+  if (s === undefined) throw refuse(`缺少参数${name}`)
   if (!(allowed as readonly string[]).includes(s)) throw bad(name, '不正确')
   return s as T
 }
@@ -184,9 +186,9 @@ const RECORD_ID = /^[1-9]\d*$/
  */
 export function recordId(f: Fields, name: string, what: string): number {
   const t = fieldText(f, name).trim()
-  if (t === '') throw new AppError(400, `请选择${what}`)
+  if (t === '') throw refuse(`请选择${what}`)
   const n = RECORD_ID.test(t) ? wholeNumber(t) : null
-  if (n === null) throw new AppError(400, `${what}不存在`)
+  if (n === null) throw refuse(`${what}不存在`)
   return n
 }
 
@@ -209,13 +211,13 @@ export const MOBILE = /^1[3-9]\d{9}$/
 
 export function mobile(f: Fields, name = 'mobile'): string {
   const s = raw(f, name)?.trim()
-  if (!s) throw new AppError(400, '请输入手机号')
-  if (!MOBILE.test(s)) throw new AppError(400, '请输入正确的手机号')
+  if (!s) throw refuse('请输入手机号')
+  if (!MOBILE.test(s)) throw refuse('请输入正确的手机号')
   return s
 }
 
 /** The refusal of a request with more fields than any operation takes. */
-export const TOO_MANY_FIELDS = '参数过多'
+export const TOO_MANY_FIELDS = '参数过多' satisfies RefusalText
 
 /**
  * Form bodies (`application/x-www-form-urlencoded`): more than `maxFields` fields are refused
@@ -230,7 +232,7 @@ export function registerFormBodies(app: FastifyInstance, maxFields: number): voi
       if (at < 0) break
     }
     // `maxFields` separators found: at least one field too many
-    if (at >= 0) return done(new AppError(400, TOO_MANY_FIELDS), undefined)
+    if (at >= 0) return done(refuse(TOO_MANY_FIELDS), undefined)
     done(null, parseQuery(body.toString(), '&', '=', { maxKeys: maxFields + 1 }))
   })
 }

@@ -1,7 +1,4 @@
-import { AppError } from './errors.ts'
-
-/** The refusal when too many password checks are waiting: the caller may try again shortly. */
-export const BUSY = { code: 503, msg: '系统繁忙，请稍后再试' } as const
+import { busy } from './errors.ts'
 
 interface Waiter {
   start: () => void
@@ -42,7 +39,7 @@ export class HashPool {
     if (this.running < this.concurrency && this.waiting === 0) return this.start(job)
     const queued = this.lanes.get(lane)
     const laneFull = lane !== '' && (queued?.length ?? 0) >= Math.max(1, Math.ceil(this.queueMax / 4))
-    if (this.waiting >= this.queueMax || laneFull) return Promise.reject(new AppError(BUSY.code, BUSY.msg))
+    if (this.waiting >= this.queueMax || laneFull) return Promise.reject(busy())
     return new Promise<T>((resolve, reject) => {
       let queue = queued
       if (!queue) this.lanes.set(lane, (queue = []))

@@ -21,11 +21,11 @@ export async function hit(
   windowMs: number,
   now: number,
 ): Promise<{ allowed: boolean; count: number; resetAt: number }> {
-  const row = (await db.one(`INSERT INTO rate_counters (bucket, key, count, expires_at) VALUES (?, ?, 1, ?)
+  const row = (await db.one<{ count: number; expires_at: number }>(`INSERT INTO rate_counters (bucket, key, count, expires_at) VALUES (?, ?, 1, ?)
      ON CONFLICT (bucket, key) DO UPDATE SET
        count = CASE WHEN rate_counters.expires_at <= ? THEN 1 ELSE rate_counters.count + 1 END,
        expires_at = CASE WHEN rate_counters.expires_at <= ? THEN excluded.expires_at ELSE rate_counters.expires_at END
-     RETURNING count, expires_at`, [bucket, key, now + windowMs, now, now])) as { count: number; expires_at: number }
+     RETURNING count, expires_at`, [bucket, key, now + windowMs, now, now]))!
   return { allowed: row.count <= limit, count: row.count, resetAt: row.expires_at }
 }
 
@@ -48,7 +48,7 @@ export async function unhit(db: Db, bucket: string, key: string, now: number): P
 
 /** The current count of `key` (0 when none or run out). */
 export async function countOf(db: Db, bucket: string, key: string, now: number): Promise<number> {
-  const row = (await db.one('SELECT count FROM rate_counters WHERE bucket = ? AND key = ? AND expires_at > ?', [bucket, key, now])) as { count: number } | undefined
+  const row = await db.one<{ count: number }>('SELECT count FROM rate_counters WHERE bucket = ? AND key = ? AND expires_at > ?', [bucket, key, now])
   return row?.count ?? 0
 }
 

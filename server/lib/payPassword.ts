@@ -3,8 +3,8 @@ import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'nod
 import path from 'node:path'
 import { TxTimeLimit, type Db } from '../db/engine.ts'
 import type { ServerContext, Settings } from '../context.ts'
-import { BUSY_MSG } from './deadline.ts'
-import { AppError } from './errors.ts'
+import { AppError, busy } from './errors.ts'
+import { refuse } from './refusals.ts'
 import { verifySecret } from './password.ts'
 
 /** Wrong payment passwords in a row before every payment-password operation locks. */
@@ -107,11 +107,11 @@ export function verifyPinHash(settings: KeySettings, plain: string, stored: stri
  */
 async function admit(db: Db, userId: number, t: number): Promise<boolean> {
   // one read for the counter, the lock and the running checks (the member row is locked already)
-  const [failuresNow, lockedUntil, running, expired] = (await db.tuple(`SELECT
+  const [failuresNow, lockedUntil, running, expired] = (await db.tuple<[number, number, number, number]>(`SELECT
       COALESCE((SELECT failures FROM pay_password_guard WHERE user_id = ?), -1),
       COALESCE((SELECT locked_until FROM pay_password_guard WHERE user_id = ?), 0),
       (SELECT COUNT(*) FROM pay_password_checks WHERE user_id = ? AND expires_at > ?),
-      (SELECT COUNT(*) FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?)`, [userId, userId, userId, t, userId, t])) as [number, number, number, number]
+      (SELECT COUNT(*) FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?)`, [userId, userId, userId, t, userId, t]))!
   if (expired > 0) await db.run('DELETE FROM pay_password_checks WHERE user_id = ? AND expires_at <= ?', [userId, t])
   if (lockedUntil > t) throw lockedError(lockedUntil - t)
   let failures = Math.max(0, failuresNow)
@@ -120,7 +120,7 @@ async function admit(db: Db, userId: number, t: number): Promise<boolean> {
     await db.run('UPDATE pay_password_guard SET failures = 0, locked_until = 0 WHERE user_id = ?', [userId])
     failures = 0
   }
-  if (failures + running >= PAY_PW_MAX_FAILURES) throw new AppError(400, '支付密码验证过于频繁，请稍后再试')
+  if (failures + running >= PAY_PW_MAX_FAILURES) throw refuse('支付密码验证过于频繁，请稍后再试')
   // whether a counter row stands
   return failuresNow >= 0
 }
@@ -131,14 +131,14 @@ async function record(db: Db, userId: number, good: boolean, t: number, counted 
     if (counted) await db.run('DELETE FROM pay_password_guard WHERE user_id = ?', [userId])
     return null
   }
-  const row = (await db.one(`INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 1, 0)
+  const row = (await db.one<{ failures: number }>(`INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, 1, 0)
      ON CONFLICT(user_id) DO UPDATE SET failures = pay_password_guard.failures + 1
-     RETURNING failures`, [userId])) as { failures: number }
+     RETURNING failures`, [userId]))!
   if (row.failures >= PAY_PW_MAX_FAILURES) {
     await db.run('UPDATE pay_password_guard SET locked_until = ? WHERE user_id = ? AND locked_until = 0', [t + PAY_PW_LOCK_MS, userId])
     return lockedError(PAY_PW_LOCK_MS)
   }
-  return new AppError(400, `支付密码错误，还可尝试${PAY_PW_MAX_FAILURES - row.failures}次`)
+  return refuse(`支付密码错误，还可尝试${PAY_PW_MAX_FAILURES - row.failures}次`)
 }
 
 /**
@@ -147,14 +147,14 @@ async function record(db: Db, userId: number, good: boolean, t: number, counted 
  * check before left them (a locking read's joins would see them as they were before it).
  */
 async function write<T>(db: Db, userId: number, fn: () => Promise<T>, timeLimitMs?: number): Promise<T> {
-  if (timeLimitMs !== undefined && timeLimitMs <= 0) throw new AppError(503, BUSY_MSG)
+  if (timeLimitMs !== undefined && timeLimitMs <= 0) throw busy()
   try {
     return await db.tx(async () => {
       if (db.engine === 'pg') await db.run('SELECT 1 FROM users WHERE id = ? FOR NO KEY UPDATE', [userId])
       return fn()
     }, { readCommitted: true, timeLimitMs })
   } catch (e) {
-    if (e instanceof TxTimeLimit) throw new AppError(503, BUSY_MSG)
+    if (e instanceof TxTimeLimit) throw busy()
     throw e
   }
 }
@@ -171,10 +171,10 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
   const left = () => (deadline === undefined ? undefined : deadline - ctx.now())
   const { db, now } = ctx
   const psw = typeof plain === 'string' ? plain : ''
-  if (psw === '') throw new AppError(400, '请输入支付密码')
-  const user = (await db.one('SELECT pay_hash FROM users WHERE id = ?', [userId])) as { pay_hash: string | null } | undefined
+  if (psw === '') throw refuse('请输入支付密码')
+  const user = await db.one<{ pay_hash: string | null }>('SELECT pay_hash FROM users WHERE id = ?', [userId])
   const stored = user?.pay_hash
-  if (!stored) throw new AppError(400, '请先设置支付密码')
+  if (!stored) throw refuse('请先设置支付密码')
   // Nothing longer can be right; refused like any wrong password, but never hashed at length.
   const plausible = psw.length <= 64
 
@@ -217,7 +217,7 @@ export async function checkPayPassword(ctx: ServerContext, userId: number, plain
  */
 export async function checkPinHeld(ctx: ServerContext, userId: number, plain: unknown, stored: string): Promise<AppError | null> {
   const psw = typeof plain === 'string' ? plain : ''
-  if (psw === '') return new AppError(400, '请输入支付密码')
+  if (psw === '') return refuse('请输入支付密码')
   const t = ctx.now()
   const counted = await admit(ctx.db, userId, t)
   return record(ctx.db, userId, psw.length <= 64 && verifyPinHash(ctx.settings, psw, stored), t, counted)
@@ -227,7 +227,7 @@ export async function checkPinHeld(ctx: ServerContext, userId: number, plain: un
 function lockedError(ms: number): AppError {
   const minutes = Math.max(1, Math.ceil(ms / 60000))
   const text = minutes >= 60 ? `${Math.ceil(minutes / 60)}小时` : `${minutes}分钟`
-  return new AppError(400, `支付密码错误次数过多，请${text}后再试`)
+  return refuse(`支付密码错误次数过多，请${text}后再试`)
 }
 
 /** Clears a member's lock, failures and running checks (operator use). */

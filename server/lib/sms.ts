@@ -3,6 +3,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ServerContext, Settings, SmsSender } from '../context.ts'
 import type { Db } from '../db/engine.ts'
 import { AppError } from './errors.ts'
+import { refuse, type RefusalText } from './refusals.ts'
 import { addressPrefix, HOUR, hit, unhit } from './limits.ts'
 
 /** The development sender: remembers the last code per number and, where allowed, writes it to the log. */
@@ -124,14 +125,12 @@ export async function sendCode(ctx: ServerContext, mobile: string, address: stri
   let id: number
   try {
     id = await db.tx(async (): Promise<number> => {
-      const last = (await db.one('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?', [mobile])) as {
-        t: number | null
-      }
+      const last = (await db.one<{ t: number | null }>('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?', [mobile]))!
       if (last.t !== null && now - last.t < settings.smsIntervalMs) {
         const wait = Math.ceil((settings.smsIntervalMs - (now - last.t)) / 1000)
         throw new AppError(429, `发送太频繁，请${wait}秒后再试`)
       }
-      const day = (await db.one('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?', [mobile, now - 24 * HOUR])) as { n: number }
+      const day = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?', [mobile, now - 24 * HOUR]))!
       if (day.n >= settings.smsDailyLimit) throw new AppError(429, '今日验证码发送次数已达上限')
       // Over a limit, the hit is given back at once by the transaction's rollback.
       if (!(await hit(db, 'sms-address', address, settings.smsAddressLimit, HOUR, now)).allowed) {
@@ -173,8 +172,8 @@ export async function pruneCodes(ctx: ServerContext): Promise<number> {
 export async function consumeCode(ctx: ServerContext, mobile: string, code: string): Promise<void> {
   const { db, settings } = ctx
   const now = ctx.now()
-  const outcome = await db.tx(async (): Promise<string | null> => {
-    const row = (await db.one('SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1', [mobile])) as { id: number; code_hash: string; expires_at: number; tries: number; used_at: number | null } | undefined
+  const outcome = await db.tx(async (): Promise<RefusalText | null> => {
+    const row = await db.one<{ id: number; code_hash: string; expires_at: number; tries: number; used_at: number | null }>('SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1', [mobile])
     if (!row) return '请先获取验证码'
     if (row.used_at !== null || row.expires_at <= now || row.tries >= settings.smsMaxTries) {
       return '验证码已失效，请重新获取'
@@ -187,5 +186,5 @@ export async function consumeCode(ctx: ServerContext, mobile: string, code: stri
     await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', [now, row.id])
     return null
   })
-  if (outcome) throw new AppError(400, outcome)
+  if (outcome) throw refuse(outcome)
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
-import * as ops from '../routes/money/ops.ts'
+import * as ops from '../domain/operator.ts'
 import { as, coupon, fund, moneyAddsUp, newOrder, newPurchase } from '../test/moneyKit.ts'
 import { loopbackOnly } from './sandbox.ts'
 

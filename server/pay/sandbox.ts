@@ -98,11 +98,11 @@ function html(reply: FastifyReply, status: number, text: string) {
 
 /** The sandbox provider's cashier, notification and status under /sandbox/. */
 export function registerSandboxRoutes(app: FastifyInstance, hooks: SandboxHooks): void {
-  app.get('/sandbox/cashier.js', async (_req, reply) =>
+  app.get('/cashier.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(CASHIER_JS),
   )
 
-  app.get<{ Params: { prepayId: string } }>('/sandbox/cashier/:prepayId', async (req, reply) => {
+  app.get<{ Params: { prepayId: string } }>('/cashier/:prepayId', async (req, reply) => {
     const id = req.params.prepayId
     const v = PREPAY_ID.test(id) ? await hooks.view(id) : null
     if (!v) return html(reply, 404, page('', '<h1>沙箱收银台</h1><p id="status">支付单不存在</p>'))
@@ -123,7 +123,7 @@ export function registerSandboxRoutes(app: FastifyInstance, hooks: SandboxHooks)
   })
 
   // Stands for the provider's notification: it is what completes the payment.
-  app.post<{ Params: { prepayId: string } }>('/sandbox/pay/:prepayId', async (req, reply) => {
+  app.post<{ Params: { prepayId: string } }>('/pay/:prepayId', async (req, reply) => {
     const id = req.params.prepayId
     const state = PREPAY_ID.test(id) ? await hooks.complete(id) : null
     reply.header('Cache-Control', 'no-store')
@@ -131,7 +131,7 @@ export function registerSandboxRoutes(app: FastifyInstance, hooks: SandboxHooks)
     return { state }
   })
 
-  app.get<{ Params: { prepayId: string } }>('/sandbox/status/:prepayId', async (req, reply) => {
+  app.get<{ Params: { prepayId: string } }>('/status/:prepayId', async (req, reply) => {
     const id = req.params.prepayId
     const v = PREPAY_ID.test(id) ? await hooks.view(id) : null
     reply.header('Cache-Control', 'no-store')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get, post, type Env } from '../test/http.ts'
 import { verifyPinHash } from '../lib/payPassword.ts'
-import { ledgerMismatches } from './money/ledger.ts'
+import { ledgerMismatches } from '../domain/ledger.ts'
 
 const MIN = 60_000
 

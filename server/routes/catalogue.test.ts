@@ -2,7 +2,7 @@ import { openDb } from '../db/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get } from '../test/http.ts'
-import { setRushWindowOverride } from './catalogue.ts'
+import { setRushWindowOverride } from '../domain/rushWindow.ts'
 
 let now = new Date(2026, 11, 23, 9, 30).getTime()
 let s: TestServer
@@ -51,7 +51,7 @@ describe('catalogue', () => {
     }
   })
 
-  it.each([['normal'], ['mode'], ['integral']])('lists 12 or more %s goods with several specifications', async (shelveBy) => {
+  it.each([['normal'], ['mode'], ['integral']])('lists 12 or more %s goods with several goods props', async (shelveBy) => {
     const r = await goods({ page: 1, size: 100, shelveBy })
     expect(r.body.data).toMatchObject({ totalPages: 1, last: true, empty: false })
     const list = r.body.data.content
@@ -179,11 +179,11 @@ describe('goods records read a page at a time', () => {
   })
   afterAll(() => t.close())
 
-  it('gives each goods item its own specifications and pictures in display order, the same as findById', async () => {
+  it('gives each goods item its own goods props and pictures in display order, the same as findById', async () => {
     const db = t.ctx.db
     const page = async () => (await get(t.base, '/shop/goods/findByShelveBy', { page: 1, size: 100 })).body.data.content
     const [a, b] = (await page()) as { id: number; showImage: string; goodsPropList: { id: number }[] }[]
-    // b loses its pictures; a's specifications are reordered and two carry unusable attributes
+    // b loses its pictures; a's goods props are reordered and two carry unusable attributes
     await db.run('DELETE FROM goods_images WHERE goods_id = ?', [b!.id])
     const [p1, p2] = a!.goodsPropList
     await db.run('UPDATE goods_props SET sort_order = ? WHERE id = ?', [99, p1!.id])

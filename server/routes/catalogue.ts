@@ -1,250 +1,28 @@
-import { idsIn, type Db } from '../db/engine.ts'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { CompressedForms, PublicBody, sendPublicJson } from '../lib/compression.ts'
+import { areaPage, banners, CHANNELS, goodsRecordText, listingPage, ORDER_KEYS, shopAreas } from '../db/catalogue.ts'
+import { cachedAnswer } from '../lib/catalogueCache.ts'
 import { AppError, ok } from '../lib/errors.ts'
 import { fieldsOf, id, oneOf, optOneOf, optText, pageRequest } from '../lib/fields.ts'
-import { dailyWindow, fmtMinute } from '../lib/time.ts'
-import { liveOf, liveRecords, liveText, SALES, withLiveStock } from './liveStock.ts'
+import { pageAnswerBytes, recordAnswerBytes } from '../lib/paging.ts'
+import { fmtMinute } from '../lib/time.ts'
+import { currentRushWindow } from '../domain/rushWindow.ts'
 
-export const CHANNELS = ['normal', 'mode', 'integral'] as const
-export type Channel = (typeof CHANNELS)[number]
-
-// Money and points do not compare: a price order puts money goods (by price in cents) before points goods (by
-// points), one sort key with the points lifted past any money price; falling is the exact reverse of rising,
-// ties included, so a second tap reverses the list.
-const PRICE_KEY = "CASE g.shelve_by WHEN 'integral' THEN 1000000000000000 + g.prize_points ELSE g.prize_cents END"
-const ORDER_BY = {
-  recommend: 'g.recommend DESC, g.sort_order, g.id',
-  buyCount: `${SALES} DESC, g.sort_order, g.id`,
-  prizeMin: `${PRICE_KEY} ASC, g.sort_order ASC, g.id ASC`,
-  prizeMax: `${PRICE_KEY} DESC, g.sort_order DESC, g.id DESC`,
-} as const
-const ORDER_KEYS = Object.keys(ORDER_BY) as (keyof typeof ORDER_BY)[]
-const DEFAULT_ORDER = 'g.sort_order, g.id'
-
-/** The goods record the app reads (`findById`, every list). */
-export interface GoodsRecord {
-  id: number
-  goodsName: string
-  showImage: string
-  goodsImagesList: { url: string }[]
-  introduce: string
-  prize: number
-  discountPrice: number
-  discount: number
-  firstPay: number
-  alreadyBuyPercentage: number
-  stockAll: number
-  buyCount: number
-  units: string
-  shelveBy: Channel
-  goodsPropList: { id: number; goodsId: number; prize: number; discountPrice: number; stock: number; propJSONArray: unknown[] }[]
-}
-
-const recordsOf = (db: Db) => `SELECT w.goods_id, w.record, ${liveOf(db)} FROM goods_wire w JOIN goods g ON g.id = w.goods_id WHERE w.goods_id ${idsIn(db)}`
-
-/** The records of goods rows (each row with its goods id first), in the rows' order. */
-export async function goodsRecords(db: Db, rows: readonly (readonly [number, ...unknown[]])[]): Promise<GoodsRecord[]> {
-  if (rows.length === 0) return []
-  const kept = new Map(((await db.tuples(recordsOf(db), [JSON.stringify(rows.map((r) => r[0]))])) as [number, string, string][]).map(([id, text, live]) => [id, [text, live] as const]))
-  return rows.flatMap(([id]) => {
-    const k = kept.get(id)
-    return k === undefined ? [] : [JSON.parse(withLiveStock(k[0], k[1])) as GoodsRecord]
-  })
-}
-
-/**
- * Goods records come ready from `goods_wire` (migration 004_goods_wire_records: a view builds each record,
- * triggers rewrite it with every write to the goods, its goods props or its pictures). A page is read
- * as the records' bytes and joined into the answer without building or serialising objects.
- */
-const OK_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(ok().msg)},"data":`)
-const PAGE_HEAD = Buffer.concat([OK_HEAD, Buffer.from('{"content":[')])
-const CLOSE = Buffer.from('}')
-
-function pageAnswer(records: Buffer | null, count: number, total: number, page: number, size: number): Buffer {
-  const totalPages = Math.ceil(total / size)
-  const tail = `],"totalPages":${totalPages},"totalElements":${total},"last":${page >= totalPages},"empty":${count === 0}}}`
-  return Buffer.concat(records ? [PAGE_HEAD, records, Buffer.from(tail)] : [PAGE_HEAD, Buffer.from(tail)])
-}
-
-/**
- * A key word search on SQLite, answered from the runs index (migration 004), which holds every one- and
- * two-character run of every name with ASCII letters lowered (as LIKE compares them), with each goods item's
- * shelf state, channel and place. A word of one or two characters is itself a run: the index is exact. A
- * longer word's hits are the goods holding its first two characters as a run whose name the trigram index
- * matches as a phrase (the trigrams of the word in a row: the lowered word is a substring of the lowered
- * name, what LIKE finds). In the mall's own order neither the count nor the page needs a goods row, and the
- * page stops after its last row; in another order a longer word's candidates are its trigram matches.
- */
-function keyWordQuery(word: string, shelveBy: Channel | undefined, orderBy: keyof typeof ORDER_BY | undefined): PageQuery {
-  const short = [...word].length <= 2
-  const channel = shelveBy ? [shelveBy] : []
-  const phrase = 'SELECT rowid FROM goods_name_trigrams WHERE goods_name_trigrams MATCH \'"\' || replace(lower(?), \'"\', \'""\') || \'"\''
-  // another order needs the goods rows anyway: the trigram matches are fewer than the runs' rows
-  if (orderBy && !short) {
-    return goodsQuery(`FROM goods g WHERE g.on_shelf = 1${shelveBy ? ' AND g.shelve_by = ?' : ''} AND g.id IN (${phrase})`, ORDER_BY[orderBy], [...channel, word])
-  }
-  const hits = short
-    ? `FROM goods_name_grams n WHERE n.gram = lower(?) AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''}`
-    : `FROM goods_name_grams n WHERE n.gram = substr(lower(?), 1, 2) AND n.on_shelf = 1${shelveBy ? ' AND n.shelve_by = ?' : ''} AND n.goods_id IN (${phrase})`
-  const params = short ? [word, ...channel] : [word, ...channel, word]
-  if (orderBy) return goodsQuery(`FROM goods g WHERE g.id IN (SELECT n.goods_id ${hits})`, ORDER_BY[orderBy], params)
-  const q: PageQuery = {
-    count: `SELECT COUNT(*) ${hits}`,
-    ids: `SELECT n.goods_id AS id ${hits} ORDER BY n.sort_order, n.goods_id`,
-    order: DEFAULT_ORDER,
-    params,
-  }
-  if (short) return q
-  // the phrase match costs more than the rest: run it once for both the count and the page
-  q.counted = `WITH hits AS MATERIALIZED (SELECT n.goods_id AS id, n.sort_order ${hits})
-    SELECT (SELECT COUNT(*) FROM hits), CAST(group_concat(w.record, ',' ORDER BY g.sort_order, g.id) AS BLOB), COUNT(*), ${LIVE_SQLITE}
-    FROM (SELECT id FROM hits ORDER BY sort_order, id LIMIT +? OFFSET ?) p
-    JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
-  return q
-}
-
-const LIVE_SQLITE = liveText({ engine: 'sqlite' } as Db)
-
-/** Escapes LIKE wildcards so a key word matches literally. */
-function likePattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-export interface RushWindow {
-  beginMs: number
-  endMs: number
-  /** True when the operator's override is in force. */
-  override: boolean
-}
-
-/**
- * The rush-buy window answered now: the operator's override while one is set, otherwise the
- * daily window (`rushBegin`–`rushEnd` local time) running now or coming next.
- */
-export async function currentRushWindow(ctx: ServerContext): Promise<RushWindow> {
-  const o = (await ctx.db.one('SELECT begin_at, end_at FROM rush_window_override WHERE id = 1')) as
-    | { begin_at: number; end_at: number }
-    | undefined
-  if (o) return { beginMs: o.begin_at, endMs: o.end_at, override: true }
-  const w = dailyWindow(ctx.now(), ctx.settings.rushBegin, ctx.settings.rushEnd, ctx.settings.mallTz)
-  return { ...w, override: false }
-}
-
-/** Sets (or with null clears) the operator's override of the rush-buy window. */
-export async function setRushWindowOverride(
-  db: Db,
-  window: { beginMs: number; endMs: number } | null,
-  now: number,
-): Promise<void> {
-  if (window === null) {
-    await db.run('DELETE FROM rush_window_override WHERE id = 1')
-    return
-  }
-  if (!(window.endMs > window.beginMs)) throw new Error('the window must end after it begins')
-  await db.run(`INSERT INTO rush_window_override (id, begin_at, end_at, set_at) VALUES (1, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET begin_at = excluded.begin_at, end_at = excluded.end_at, set_at = excluded.set_at`, [window.beginMs, window.endMs, now])
-}
-
-/**
- * Catalogue answers are read far more often than goods change, so the serialized answer (and its
- * compressed forms, made on first demand) is kept until the database changes. SQLite: `total_changes()`
- * moves with every write of this connection, `data_version` with every commit of another one (the
- * operator command). PostgreSQL: the row `catalogue_stamp` is moved by triggers on every catalogue table
- * (migration pg/008) inside the writing transaction, so a write through any process empties every process's
- * answers once it is committed; stock and sales do not move it, so a kept answer is checked against their
- * live figures in the statement that reads the stamp (and an order by sales is never kept). An answer
- * computed while the stamp moved is not kept. The answers carry nothing secret, so they may be compressed.
- */
-const answerCaches = new WeakMap<Db, { stamp: string; entries: Map<string, PublicBody>; live: Map<string, string> }>()
-const CACHE_ENTRIES = 500
-// with the cache off: every answer is computed, its compressed form reused while it comes out the same
-const liveForms = new WeakMap<Db, CompressedForms>()
-
-/** What a computed answer read live: the figures (liveText) of its goods, and whether it may be kept at all. */
-interface LiveNote {
-  live?: string | null
-  unkept?: boolean
-}
-
-async function dbStamp(db: Db): Promise<string> {
-  if (db.engine === 'pg') return String(await db.value('SELECT n FROM catalogue_stamp WHERE id = 1'))
-  // two small statements: the pragma as a statement of its own costs a third less than through pragma_data_version
-  const changes = (await db.value('SELECT total_changes()')) as number
-  const version = (await db.value('PRAGMA data_version')) as number
-  return `${changes}:${version}`
-}
-
-/** PostgreSQL: the stamp and the live figures of the goods of `live` now, in one statement. */
-async function stampAndLive(db: Db, live: string): Promise<[string, string]> {
-  const ids = live.split(';').map((row) => Number(row.slice(0, row.indexOf(':'))))
-  const [stamp, now] = (await db.tuple(`SELECT (SELECT n FROM catalogue_stamp WHERE id = 1),
-      (SELECT ${liveText(db)} FROM goods g WHERE g.id ${idsIn(db)})`, [JSON.stringify(ids)])) as [number, string]
-  return [String(stamp), now]
-}
-
-async function cachedAnswer(
-  ctx: ServerContext,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  key: string,
-  compute: (note: LiveNote) => Promise<Buffer>,
-): Promise<Buffer> {
-  if (!ctx.settings.catalogueCache) {
-    let forms = liveForms.get(ctx.db)
-    if (!forms) liveForms.set(ctx.db, (forms = new CompressedForms(CACHE_ENTRIES)))
-    return sendPublicJson(req, reply, forms.body(key, await compute({})), 'live')
-  }
-  const db = ctx.db
-  let c = answerCaches.get(db)
-  const keptLive = db.engine === 'pg' ? c?.live.get(key) : undefined
-  let stamp: string
-  if (keptLive !== undefined) {
-    const [now, live] = await stampAndLive(db, keptLive)
-    stamp = now
-    if (live !== keptLive) c!.entries.delete(key)
-  } else {
-    stamp = await dbStamp(db)
-  }
-  if (!c || c.stamp !== stamp) answerCaches.set(db, (c = { stamp, entries: new Map(), live: new Map() }))
-  let body = c.entries.get(key)
-  if (body === undefined) {
-    const note: LiveNote = {}
-    body = new PublicBody(await compute(note))
-    if (!note.unkept && (await dbStamp(db)) === stamp) {
-      if (c.entries.size >= CACHE_ENTRIES) {
-        const oldest = c.entries.keys().next().value as string
-        c.entries.delete(oldest)
-        c.live.delete(oldest)
-      }
-      c.entries.set(key, body)
-      if (db.engine === 'pg' && note.live) c.live.set(key, note.live)
-      else c.live.delete(key)
-    }
-  }
-  return sendPublicJson(req, reply, body, 'kept')
-}
-
+/** Banners, shop areas, the rush-buy window and the goods (`/shop/…`): public, answers kept (lib/catalogueCache.ts). */
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  const listings = new Map<string, PageQuery>()
-  const areaListing = goodsQuery('FROM goods g JOIN goods_shop_areas a ON a.goods_id = g.id WHERE a.area_id = ? AND g.on_shelf = 1', DEFAULT_ORDER, [])
 
-  app.get('/shop/banner/findByPosition', async (req) => {
+  app.get('/banner/findByPosition', async (req) => {
     const position = oneOf(fieldsOf(req), 'position', ['head', 'normal'] as const)
-    const rows = (await db.all('SELECT id, image FROM banners WHERE position = ? ORDER BY sort_order, id', [position]))
-    return ok(rows)
+    return ok(await banners(db, position))
   })
 
-  app.get('/shop/shopArea/getShopArea', async (req) => {
+  app.get('/shopArea/getShopArea', async (req) => {
     const position = oneOf(fieldsOf(req), 'position', ['head'] as const)
-    const rows = (await db.all('SELECT id, name, icon FROM shop_areas WHERE position = ? ORDER BY sort_order, id', [position]))
-    return ok(rows)
+    return ok(await shopAreas(db, position))
   })
 
-  app.get('/shop/modeConfig/getRuningBuyProp', async () => {
+  app.get('/modeConfig/getRuningBuyProp', async () => {
     const w = await currentRushWindow(ctx)
     return ok({
       runBeginTme: fmtMinute(w.beginMs, ctx.settings.mallTz),
@@ -253,7 +31,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     })
   })
 
-  app.get('/shop/goods/findByShelveBy', async (req, reply) => {
+  app.get('/goods/findByShelveBy', async (req, reply) => {
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const shelveBy = optOneOf(f, 'shelveBy', CHANNELS)
@@ -261,114 +39,28 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const keyWord = optText(f, 'keyWord', { label: '关键词', max: 50 })
     const key = JSON.stringify(['goods', page, size, shelveBy, orderBy, keyWord])
     return cachedAnswer(ctx, req, reply, key, async (note) => {
-      // sales move this order on every purchase, and only the stamp is checked for it
-      if (orderBy === 'buyCount' && db.engine === 'pg') note.unkept = true
-      const order = orderBy ? ORDER_BY[orderBy] : DEFAULT_ORDER
-      if (!keyWord) {
-        // a listing comes in one of a few shapes, its statement built once
-        const shape = `${shelveBy ? 'channel' : 'all'} ${orderBy ?? ''}`
-        let q = listings.get(shape)
-        if (!q) listings.set(shape, (q = goodsQuery(`FROM goods g WHERE g.on_shelf = 1${shelveBy ? ' AND g.shelve_by = ?' : ''}`, order, [])))
-        return goodsPage(db, q, page, size, shelveBy ? [shelveBy] : [], note)
-      }
-      if (db.engine === 'sqlite') return goodsPage(db, { ...keyWordQuery(keyWord, shelveBy, orderBy), search: true }, page, size, undefined, note)
-      // pg_trgm: the GIN index on the ASCII-lowered name serves LIKE for every length of key word
-      const where = ['g.on_shelf = 1']
-      const params: unknown[] = []
-      if (shelveBy) {
-        where.push('g.shelve_by = ?')
-        params.push(shelveBy)
-      }
-      where.push("ascii_lower(g.goods_name) LIKE ascii_lower(?) ESCAPE '\\'")
-      params.push(likePattern(keyWord))
-      return goodsPage(db, { ...goodsQuery(`FROM goods g WHERE ${where.join(' AND ')}`, order, params), search: true }, page, size, undefined, note)
+      const p = await listingPage(db, { shelveBy, orderBy, keyWord }, page, size, note)
+      return pageAnswerBytes(p.records, p.count, p.total, page, size)
     })
   })
 
-  app.get('/shop/goods/findByShopArea', async (req, reply) => {
+  app.get('/goods/findByShopArea', async (req, reply) => {
     const f = fieldsOf(req)
     const { page, size } = pageRequest(f)
     const areaId = id(f, 'areaId')
     return cachedAnswer(ctx, req, reply, JSON.stringify(['area', page, size, areaId]), async (note) => {
-      if (!(await db.one('SELECT 1 FROM shop_areas WHERE id = ?', [areaId]))) throw new AppError(404, '店铺专区不存在')
-      return goodsPage(db, areaListing, page, size, [areaId], note)
+      const p = await areaPage(db, areaId, page, size, note)
+      if (!p) throw new AppError(404, '店铺专区不存在')
+      return pageAnswerBytes(p.records, p.count, p.total, page, size)
     })
   })
 
-  app.get('/shop/goods/findById', async (req, reply) => {
+  app.get('/goods/findById', async (req, reply) => {
     const goodsId = id(fieldsOf(req), 'id')
     return cachedAnswer(ctx, req, reply, JSON.stringify(['id', goodsId]), async (note) => {
-      const [record, live] = (await db.tuple<[Buffer | string, string]>(`SELECT ${db.engine === 'pg' ? 'w.record' : 'CAST(w.record AS BLOB)'}, ${liveOf(db)}
-        FROM goods g JOIN goods_wire w ON w.goods_id = g.id WHERE g.id = ? AND g.on_shelf = 1`, [goodsId])) ?? []
+      const record = await goodsRecordText(db, goodsId, note)
       if (!record) throw new AppError(404, '商品不存在或已下架')
-      note.live = live
-      return Buffer.concat([OK_HEAD, liveRecords(record, live), CLOSE])
+      return recordAnswerBytes(record)
     })
   })
-}
-
-/** A page request: the count (a scalar query), the ids in page order (without LIMIT), the same order in terms of goods `g`. */
-interface PageQuery {
-  count: string
-  ids: string
-  order: string
-  params: unknown[]
-  /** A key word search: often finds nothing, and its count and its page each cost far more than a statement. */
-  search?: boolean
-  /** SQLite only: one statement giving the count, the page's records and their number from one pass over the hits. */
-  counted?: string
-}
-
-/** The page request over `from`, the FROM/WHERE text (goods as `g`) shared by the count and the ids. */
-function goodsQuery(from: string, order: string, params: unknown[]): PageQuery {
-  return { count: `SELECT COUNT(*) ${from}`, ids: `SELECT g.id AS id ${from} ORDER BY ${order}`, order, params }
-}
-
-const pageStatements = new WeakMap<PageQuery, string>()
-
-/** The statement of a page: its count (unless a search, which counted first), its records and their number. */
-function pageStatement(db: Db, q: PageQuery): string {
-  let sql = pageStatements.get(q)
-  if (sql !== undefined) return sql
-  const count = q.search ? '' : `(${q.count}), `
-  sql = db.engine === 'pg'
-    ? `SELECT ${count}string_agg(w.record, ',' ORDER BY ${q.order}), COUNT(*), ${liveText(db)}
-       FROM (${q.ids} LIMIT ? OFFSET ?) p
-       JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
-    : `SELECT ${count}CAST(group_concat(w.record, ',' ORDER BY ${q.order}) AS BLOB), COUNT(*), ${liveText(db)}
-       FROM (${q.ids} LIMIT +? OFFSET ?) p
-       JOIN goods g ON g.id = p.id JOIN goods_wire w ON w.goods_id = p.id`
-  pageStatements.set(q, sql)
-  return sql
-}
-
-/**
- * One page of goods records. The page's ids are chosen without reading records (sorting candidates never
- * carries them), then their records come back joined by SQLite in the page's order as one piece of bytes.
- * A listing reads its count in the same statement: one read of the database per page instead of two (each
- * costs its own read lock), the count and the page from one snapshot. A search counts first and reads a
- * page only when it found something.
- * (`LIMIT +?`: measured, SQLite runs this statement in half the time with the limit as an expression than
- * as a bare parameter.)
- */
-async function goodsPage(db: Db, q: PageQuery, page: number, size: number, params = q.params, note: LiveNote = {}): Promise<Buffer> {
-  if (q.counted) {
-    const [total, joined, n, live] = (await db.tuple(q.counted, [...params, size, (page - 1) * size])) as [number, Buffer | null, number, string | null]
-    note.live = live
-    return pageAnswer(joined && liveRecords(joined, live), n, total, page, size)
-  }
-  const withCount = !q.search
-  let total = 0
-  if (!withCount) {
-    total = ((await db.value(q.count, [...params])) as number | undefined) ?? 0
-    if (total === 0) return pageAnswer(null, 0, total, page, size)
-  }
-  const row = (await db.tuple(
-    pageStatement(db, q),
-    withCount ? [...params, ...params, size, (page - 1) * size] : [...params, size, (page - 1) * size],
-  )) as unknown[]
-  if (withCount) total = row.shift() as number
-  const [joined, n, live] = row as [Buffer | string | null, number, string | null]
-  note.live = live
-  return pageAnswer(joined === null ? null : liveRecords(joined, live), n, total, page, size)
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { yuan } from '../lib/money.ts'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get } from '../test/http.ts'
-import { goodsRecords as keptRecords } from './catalogue.ts'
+import { goodsRecords as keptRecords } from '../db/catalogue.ts'
 
 type Channel = 'normal' | 'mode' | 'integral'
 

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { chooseEncoding, PublicBody } from '../lib/compression.ts'
 import type { AppFiles } from '../lib/staticFiles.ts'
-import { currentRushWindow } from './catalogue.ts'
+import { currentRushWindow } from '../domain/rushWindow.ts'
 
 /**
  * The home as the page itself: `/` (and the home's own address) arrive with the home drawn by the app's

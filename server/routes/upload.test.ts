@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/harness.ts'
 import { get, type Env } from '../test/http.ts'
 import { encodePng } from '../db/seed-assets/draw.ts'
-import { sweepUploads } from './upload.ts'
+import { sweepUploads } from '../domain/uploads.ts'
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(200))
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0rest-of-jpeg')])

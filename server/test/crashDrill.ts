@@ -12,10 +12,10 @@ import { issueToken } from '../lib/auth.ts'
 import { hashSecret } from '../lib/password.ts'
 import { loadSettings } from '../settings.ts'
 import { spawnServer, type ServerProcess } from './harness.ts'
-import { createUser } from '../routes/account.ts'
-import { setRushWindowOverride } from '../routes/catalogue.ts'
-import { ledgerMismatches } from '../routes/money/ledger.ts'
-import * as ops from '../routes/money/ops.ts'
+import { createUser } from '../domain/members.ts'
+import { setRushWindowOverride } from '../domain/rushWindow.ts'
+import { ledgerMismatches } from '../domain/ledger.ts'
+import * as ops from '../domain/operator.ts'
 
 export interface DrillResult {
   integrity: string

@@ -14,7 +14,7 @@ import { hashSecret } from '../lib/password.ts'
 import { hashPayPassword } from '../lib/payPassword.ts'
 import { devSmsSender } from '../lib/sms.ts'
 import { loadSettings, REPO_ROOT } from '../settings.ts'
-import { createUser } from '../routes/account.ts'
+import { createUser } from '../domain/members.ts'
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 

@@ -1,9 +1,9 @@
 /** Helpers for the money tests: calls over real HTTP the way the app sends them, and fixtures. */
 import type { Db } from '../db/engine.ts'
 import type { TestMember, TestServer } from './harness.ts'
-import { setRushWindowOverride } from '../routes/catalogue.ts'
-import { ledgerMismatches } from '../routes/money/ledger.ts'
-import * as ops from '../routes/money/ops.ts'
+import { setRushWindowOverride } from '../domain/rushWindow.ts'
+import { ledgerMismatches } from '../domain/ledger.ts'
+import * as ops from '../domain/operator.ts'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
@@ -60,7 +60,7 @@ export async function addAddress(db: Db, userId: number): Promise<number> {
   )
 }
 
-/** A specification of a goods item of the channel, with its stock set. */
+/** A goods prop of a goods item of the channel, with its stock set. */
 export async function prop(db: Db, channel: 'normal' | 'mode' | 'integral', stock = 1000, nth = 0) {
   const p = (await db.one(`SELECT gp.id, gp.prize_cents, gp.prize_points, gp.discount_cents, g.first_pay_cents, g.id AS goods_id
          FROM goods_props gp JOIN goods g ON g.id = gp.goods_id WHERE g.shelve_by = ? ORDER BY gp.id LIMIT 1 OFFSET ?`, [channel, nth])) as { id: number; prize_cents: number; prize_points: number; discount_cents: number; first_pay_cents: number; goods_id: number }

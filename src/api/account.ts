@@ -1,5 +1,6 @@
 /** Account, security and configuration operations (the store alone calls the last five). */
-import { request, sendAside, upload, UploadError, type UploadFailure } from '@/utils/http'
+import { sendAside, upload, UploadError, type UploadFailure } from '@/utils/http'
+import { send, WIRE } from './wire'
 import type {
   Answer,
   AppConfig,
@@ -14,23 +15,23 @@ import type {
 export { upload, UploadError, type UploadFailure }
 
 export function checkVersion(fields?: { versionNum: Num; type: 'az' | 'pg' } & Quiet): Answer<VersionInfo> {
-  return request('GET', '/version/getLastVersion', fields)
+  return send(WIRE.checkVersion, fields)
 }
 
 export function getVerificationCode(fields?: { mobile: string } & Quiet): Answer {
-  return request('GET', '/user/sendMobileCode', fields)
+  return send(WIRE.getVerificationCode, fields)
 }
 
 export function setNickName(fields?: { nickName: string } & Quiet): Answer {
-  return request('GET', '/user/setNickName', fields)
+  return send(WIRE.setNickName, fields)
 }
 
 export function setHeadImage(fields?: { imageUrl: string } & Quiet): Answer {
-  return request('GET', '/user/setHeadImage', fields)
+  return send(WIRE.setHeadImage, fields)
 }
 
 export function RealName(fields?: { realName: string; idCard: string; cardFront: string; cardBack: string }): Answer {
-  return request('POST', '/user/certification', fields)
+  return send(WIRE.RealName, fields)
 }
 
 export interface PasswordChange {
@@ -42,23 +43,23 @@ export interface PasswordChange {
 }
 
 export function replaceLoginPassword(fields?: PasswordChange): Answer {
-  return request('POST', '/user/replaceLoginPassword', fields)
+  return send(WIRE.replaceLoginPassword, fields)
 }
 
 export function replacePayPassword(fields?: PasswordChange): Answer {
-  return request('POST', '/user/replacePayPassword', fields)
+  return send(WIRE.replacePayPassword, fields)
 }
 
 export function getConfig(fields?: Quiet): Answer<AppConfig> {
-  return request('GET', '/modeConfig/getConfig', fields)
+  return send(WIRE.getConfig, fields)
 }
 
 export function getUserInfo(fields?: Quiet): Answer<UserInfo> {
-  return request('GET', '/user/getUserInfo', fields)
+  return send(WIRE.getUserInfo, fields)
 }
 
 export function getMyPageData(fields?: Quiet): Answer<unknown, MyPageCounters> {
-  return request('GET', '/myPage/getMyPageData', fields)
+  return send(WIRE.getMyPageData, fields)
 }
 
 export interface LoginFields {
@@ -67,7 +68,7 @@ export interface LoginFields {
 }
 
 export function login(fields?: LoginFields): Answer<unknown, LoginAnswer> {
-  return request('POST', '/user/login', fields)
+  return send(WIRE.login, fields)
 }
 
 export interface RegisterFields {
@@ -85,10 +86,10 @@ export interface RegisterFields {
 }
 
 export function register(fields?: RegisterFields): Answer {
-  return request('POST', '/user/register', fields)
+  return send(WIRE.register, fields)
 }
 
 /** Ends the sign-in on the backend (its token is revoked); `waitMs` at most, never toasts, never rejects. */
 export function logout(waitMs = 1000): Promise<void> {
-  return sendAside('POST', '/user/logout', waitMs)
+  return sendAside(WIRE.logout.method, WIRE.logout.path, waitMs)
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { configureHttp } from '@/utils/http'
 import * as api from './index'
 import { json, startServer, type TestServer } from './testing/server'
+import { WIRE, type OperationName } from './wire'
 
 let server: TestServer
 let restore: () => void
@@ -70,69 +71,17 @@ describe('fields as the screens send them', () => {
   })
 })
 
-describe('every operation reaches its method and path', () => {
-  const table: [keyof typeof api, string, string][] = [
-    ['checkVersion', 'GET', '/version/getLastVersion'],
-    ['getVerificationCode', 'GET', '/user/sendMobileCode'],
-    ['setNickName', 'GET', '/user/setNickName'],
-    ['setHeadImage', 'GET', '/user/setHeadImage'],
-    ['RealName', 'POST', '/user/certification'],
-    ['replaceLoginPassword', 'POST', '/user/replaceLoginPassword'],
-    ['replacePayPassword', 'POST', '/user/replacePayPassword'],
-    ['logout', 'POST', '/user/logout'],
-    ['getConfig', 'GET', '/modeConfig/getConfig'],
-    ['getUserInfo', 'GET', '/user/getUserInfo'],
-    ['getMyPageData', 'GET', '/myPage/getMyPageData'],
-    ['login', 'POST', '/user/login'],
-    ['register', 'POST', '/user/register'],
-    ['getBanner', 'GET', '/banner/findByPosition'],
-    ['getShopArea', 'GET', '/shopArea/getShopArea'],
-    ['getRuningBuyProp', 'GET', '/modeConfig/getRuningBuyProp'],
-    ['getGoods', 'GET', '/goods/findByShelveBy'],
-    ['findByShopArea', 'GET', '/goods/findByShopArea'],
-    ['findById', 'GET', '/goods/findById'],
-    ['createOrder', 'POST', '/normalOrder/createOrder'],
-    ['findMyOrder', 'GET', '/normalOrder/findMyOrder'],
-    ['normalPay', 'POST', '/normalOrder/pay'],
-    ['cancelOrder', 'GET', '/normalOrder/cancelOrder'],
-    ['confirmOrder', 'POST', '/normalOrder/confirmOrder'],
-    ['createModeOrder', 'POST', '/modeOrder/createOrder'],
-    ['modeFindMyOrder', 'GET', '/modeOrder/findMyOrder'],
-    ['modePay', 'POST', '/modeOrder/pay'],
-    ['modeCancelOrder', 'GET', '/modeOrder/cancelOrder'],
-    ['modeConfirmOrder', 'POST', '/modeOrder/confirmOrder'],
-    ['handleOrder', 'POST', '/modeOrder/handleOrder'],
-    ['payEndPayOrder', 'POST', '/modeOrder/payEndPayOrder'],
-    ['findPageByType', 'GET', '/userCoupon/findPageByType'],
-    ['getMyWallet', 'GET', '/wallet/getMyWallet'],
-    ['getWalletDetail', 'GET', '/wallet/getWalletDetail'],
-    ['withdraw', 'POST', '/wallet/withdraw'],
-    ['getIntegralDetail', 'GET', '/integralAccount/getIntegralDetail'],
-    ['giveIntegral', 'POST', '/integralAccount/giveIntegral'],
-    ['getMyCard', 'GET', '/bankCard/getMyCard'],
-    ['addCard', 'POST', '/bankCard/addCard'],
-    ['delCard', 'GET', '/bankCard/deleteCard'],
-    ['setDefaultCard', 'GET', '/bankCard/setDefaultCard'],
-    ['getMyVermicelli', 'GET', '/user/getMyVermicelli'],
-    ['getProxyProgress', 'GET', '/user/getProxyProgress'],
-    ['getMyProxy', 'GET', '/user/getMyProxy'],
-    ['getChildUser', 'GET', '/playUser/getChildUser'],
-    ['getMyTeamStatistics', 'GET', '/playUser/getMyTeamStatistics'],
-    ['setChildProxyFree', 'POST', '/playUser/setChildProxyFree'],
-    ['getMyAddress', 'GET', '/address/getMyAddress'],
-    ['addressSave', 'POST', '/address/save'],
-    ['deleteAddress', 'GET', '/address/deleteAddress'],
-  ]
+describe('every operation sends its own row of the wire table', () => {
+  const rows = Object.entries(WIRE) as [OperationName, (typeof WIRE)[OperationName]][]
 
-  it('lists exactly the operations the module offers (besides upload and its error)', () => {
+  it('has a row for every operation the module offers (upload, at an address of its own, aside)', () => {
     const offered = Object.keys(api).filter((k) => k !== 'upload' && k !== 'UploadError' && typeof api[k as keyof typeof api] === 'function')
-    expect(offered.sort()).toEqual(table.map(([name]) => name).sort())
-    expect(offered).toHaveLength(50)
+    expect(offered.sort()).toEqual(rows.map(([name]) => name).sort())
   })
 
-  it.each(table)('%s → %s %s', async (name, method, path) => {
+  it.each(rows)('%s', async (name, row) => {
     const op = api[name] as (fields?: object) => Promise<unknown>
     const r = await sent(() => op())
-    expect([r.method, r.path]).toEqual([method, path])
+    expect([r.method, r.path]).toEqual([row.method, row.path])
   })
 })

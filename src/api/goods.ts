@@ -1,5 +1,5 @@
 /** Catalogue operations. */
-import { request } from '@/utils/http'
+import { send, WIRE } from './wire'
 import type {
   Answer,
   Banner,
@@ -15,15 +15,15 @@ import type {
 } from './types'
 
 export function getBanner(fields?: { position: 'head' | 'normal' } & Quiet): Answer<Banner[]> {
-  return request('GET', '/banner/findByPosition', fields)
+  return send(WIRE.getBanner, fields)
 }
 
 export function getShopArea(fields?: { position: 'head' } & Quiet): Answer<ShopArea[]> {
-  return request('GET', '/shopArea/getShopArea', fields)
+  return send(WIRE.getShopArea, fields)
 }
 
 export function getRuningBuyProp(fields?: Quiet): Answer<RushWindow> {
-  return request('GET', '/modeConfig/getRuningBuyProp', fields)
+  return send(WIRE.getRuningBuyProp, fields)
 }
 
 export interface GoodsQuery extends PageRequest, Quiet {
@@ -36,13 +36,13 @@ export interface GoodsQuery extends PageRequest, Quiet {
 }
 
 export function getGoods(fields?: GoodsQuery): Answer<PageResult<Goods>> {
-  return request('GET', '/goods/findByShelveBy', fields)
+  return send(WIRE.getGoods, fields)
 }
 
 export function findByShopArea(fields?: PageRequest & { areaId: Id } & Quiet): Answer<PageResult<Goods>> {
-  return request('GET', '/goods/findByShopArea', fields)
+  return send(WIRE.findByShopArea, fields)
 }
 
 export function findById(fields?: { id: Id } & Quiet): Answer<Goods> {
-  return request('GET', '/goods/findById', fields)
+  return send(WIRE.findById, fields)
 }

@@ -1,5 +1,5 @@
 /** Order and payment operations of the everyday, points and rush-buy channels. */
-import { request } from '@/utils/http'
+import { send, WIRE } from './wire'
 import type {
   Answer,
   Coupon,
@@ -25,7 +25,7 @@ export interface CreateOrderFields {
 
 /** `data[0]` is the new order. */
 export function createOrder(fields?: CreateOrderFields): Answer<NormalOrder[]> {
-  return request('POST', '/normalOrder/createOrder', fields)
+  return send(WIRE.createOrder, fields)
 }
 
 export interface MyOrderQuery extends PageRequest, Quiet {
@@ -35,7 +35,7 @@ export interface MyOrderQuery extends PageRequest, Quiet {
 }
 
 export function findMyOrder(fields?: MyOrderQuery): Answer<PageResult<NormalOrder>> {
-  return request('GET', '/normalOrder/findMyOrder', fields)
+  return send(WIRE.findMyOrder, fields)
 }
 
 export interface NormalPayFields {
@@ -48,15 +48,15 @@ export interface NormalPayFields {
 }
 
 export function normalPay(fields?: NormalPayFields): Answer<unknown, PayAnswer> {
-  return request('POST', '/normalOrder/pay', fields)
+  return send(WIRE.normalPay, fields)
 }
 
 export function cancelOrder(fields?: { orderId: Id } & Quiet): Answer {
-  return request('GET', '/normalOrder/cancelOrder', fields)
+  return send(WIRE.cancelOrder, fields)
 }
 
 export function confirmOrder(fields?: { orderId: Id; psw: string }): Answer {
-  return request('POST', '/normalOrder/confirmOrder', fields)
+  return send(WIRE.confirmOrder, fields)
 }
 
 export interface CreateModeOrderFields {
@@ -68,7 +68,7 @@ export interface CreateModeOrderFields {
 
 /** The whole list goes to the combined first-payment screen, main order first. */
 export function createModeOrder(fields?: CreateModeOrderFields): Answer<ModeOrder[]> {
-  return request('POST', '/modeOrder/createOrder', fields)
+  return send(WIRE.createModeOrder, fields)
 }
 
 export interface ModeOrderQuery extends PageRequest, Quiet {
@@ -77,7 +77,7 @@ export interface ModeOrderQuery extends PageRequest, Quiet {
 }
 
 export function modeFindMyOrder(fields?: ModeOrderQuery): Answer<PageResult<ModeOrder>> {
-  return request('GET', '/modeOrder/findMyOrder', fields)
+  return send(WIRE.modeFindMyOrder, fields)
 }
 
 export interface ModePayFields {
@@ -88,19 +88,19 @@ export interface ModePayFields {
 }
 
 export function modePay(fields?: ModePayFields): Answer<unknown, PayAnswer> {
-  return request('POST', '/modeOrder/pay', fields)
+  return send(WIRE.modePay, fields)
 }
 
 export function modeCancelOrder(fields?: { orderId: Id } & Quiet): Answer {
-  return request('GET', '/modeOrder/cancelOrder', fields)
+  return send(WIRE.modeCancelOrder, fields)
 }
 
 export function modeConfirmOrder(fields?: { orderId: Id; psw: string }): Answer {
-  return request('POST', '/modeOrder/confirmOrder', fields)
+  return send(WIRE.modeConfirmOrder, fields)
 }
 
 export function handleOrder(fields?: { handle: OrderHandle; orderId: Id }): Answer {
-  return request('POST', '/modeOrder/handleOrder', fields)
+  return send(WIRE.handleOrder, fields)
 }
 
 export interface EndPayFields {
@@ -110,9 +110,9 @@ export interface EndPayFields {
 }
 
 export function payEndPayOrder(fields?: EndPayFields): Answer<unknown, PayAnswer> {
-  return request('POST', '/modeOrder/payEndPayOrder', fields)
+  return send(WIRE.payEndPayOrder, fields)
 }
 
 export function findPageByType(fields?: PageRequest & { type: CouponType } & Quiet): Answer<PageResult<Coupon>> {
-  return request('GET', '/userCoupon/findPageByType', fields)
+  return send(WIRE.findPageByType, fields)
 }

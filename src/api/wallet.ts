@@ -1,5 +1,5 @@
 /** Wallet, points and bank card operations. */
-import { request } from '@/utils/http'
+import { send, WIRE } from './wire'
 import type {
   Answer,
   BankCard,
@@ -15,27 +15,27 @@ import type {
 } from './types'
 
 export function getMyWallet(fields?: Quiet): Answer<WalletInfo> {
-  return request('GET', '/wallet/getMyWallet', fields)
+  return send(WIRE.getMyWallet, fields)
 }
 
 export function getWalletDetail(fields?: PageRequest & { searchType: LedgerFilter } & Quiet): Answer<PageResult<WalletEntry>> {
-  return request('GET', '/wallet/getWalletDetail', fields)
+  return send(WIRE.getWalletDetail, fields)
 }
 
 export function withdraw(fields?: { num: Num; psw: string; cardId: Id }): Answer {
-  return request('POST', '/wallet/withdraw', fields)
+  return send(WIRE.withdraw, fields)
 }
 
 export function getIntegralDetail(fields?: PageRequest & { searchType: LedgerFilter } & Quiet): Answer<PageResult<IntegralEntry>> {
-  return request('GET', '/integralAccount/getIntegralDetail', fields)
+  return send(WIRE.getIntegralDetail, fields)
 }
 
 export function giveIntegral(fields?: { num: Num; mobile: string; psw: string }): Answer {
-  return request('POST', '/integralAccount/giveIntegral', fields)
+  return send(WIRE.giveIntegral, fields)
 }
 
 export function getMyCard(fields?: Quiet): Answer<BankCard[]> {
-  return request('GET', '/bankCard/getMyCard', fields)
+  return send(WIRE.getMyCard, fields)
 }
 
 export interface AddCardFields {
@@ -47,13 +47,13 @@ export interface AddCardFields {
 }
 
 export function addCard(fields?: AddCardFields): Answer {
-  return request('POST', '/bankCard/addCard', fields)
+  return send(WIRE.addCard, fields)
 }
 
 export function delCard(fields?: { id: Id } & Quiet): Answer {
-  return request('GET', '/bankCard/deleteCard', fields)
+  return send(WIRE.delCard, fields)
 }
 
 export function setDefaultCard(fields?: { id: Id } & Quiet): Answer {
-  return request('GET', '/bankCard/setDefaultCard', fields)
+  return send(WIRE.setDefaultCard, fields)
 }

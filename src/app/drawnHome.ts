@@ -19,7 +19,8 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
 async function picturesDecoded(home: Element): Promise<boolean> {
   const inView = [...home.querySelectorAll('img')].filter((img) => img.getBoundingClientRect().top < innerHeight)
   if (!inView.every((img) => img.complete)) return false
-  await Promise.all(inView.map((img) => img.decode().catch(() => undefined)))
+  // a picture that cannot be decoded is as done as it will get: the app's home shows what the drawn copy shows
+  await Promise.allSettled(inView.map((img) => img.decode()))
   return true
 }
 

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { configureHttp } from '@/utils/http'
-import { homeLoad, homeLoads, resetEarlyHomeForTests, startEarlyHome, startsOnHome, type HomeLoad } from './earlyHome'
+import { createEarlyHome, homeLoads, startsOnHome, type EarlyHome, type HomeLoad } from './earlyHome'
 
 /** Every request the client sends: address and Authorization header; answered by `answer`. */
 let sent: { url: string; auth: string }[]
 let toasts: string[]
 let answer: (url: string) => Promise<Response>
 let restore: () => void
+let early: EarlyHome
 
 const ok = () => Promise.resolve(new Response(JSON.stringify({ code: 200, msg: '', data: { content: [] } }), { status: 200 }))
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const at = (href: string) => new URL(href, 'http://mall.test')
 
 beforeEach(() => {
+  early = createEarlyHome()
   sent = []
   toasts = []
   answer = ok
@@ -28,7 +30,6 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
-  resetEarlyHomeForTests()
   restore()
 })
 
@@ -47,7 +48,7 @@ describe('early home loads', () => {
   it.each(['/', '/pages/index/index', '/pages/index/index.html', '/#/pages/index/index'])(
     'a start on %s sends the six home requests at once, through the configured client',
     (href) => {
-      expect(startEarlyHome(at(href), '/')).toBe(true)
+      expect(early.start(at(href), '/')).toBe(true)
       expect(sent.map((s) => s.url).sort()).toEqual([...HOME_REQUESTS].sort())
       expect(sent.every((s) => s.auth === 'tok-1')).toBe(true)
     },
@@ -57,45 +58,45 @@ describe('early home loads', () => {
     'a start on %s sends nothing early; the home then loads as it always did',
     async (href) => {
       expect(startsOnHome(at(href))).toBe(false)
-      expect(startEarlyHome(at(href), '/')).toBe(false)
+      expect(early.start(at(href), '/')).toBe(false)
       expect(sent).toEqual([])
-      await Promise.all(NAMES.map((n) => homeLoad(n)))
+      await Promise.all(NAMES.map((n) => early.load(n)))
       expect(sent.map((s) => s.url).sort()).toEqual([...HOME_REQUESTS].sort())
     },
   )
 
   it('hands each early answer to the home once; a later load (pull-to-refresh) asks again', async () => {
-    startEarlyHome(at('/'), '/')
-    const envelopes = await Promise.all(NAMES.map((n) => homeLoad(n)))
+    early.start(at('/'), '/')
+    const envelopes = await Promise.all(NAMES.map((n) => early.load(n)))
     expect(envelopes.every((e) => e.ok && e.envelope.code === 200)).toBe(true)
     expect(sent).toHaveLength(6)
-    await homeLoad('normal')
+    await early.load('normal')
     expect(sent).toHaveLength(7)
     expect(sent[6]!.url).toBe('/shop/goods/findByShelveBy?page=1&size=4&shelveBy=normal')
   })
 
   it('holds a failure until the home is up, shows it then, and shows later failures as they happen', async () => {
     answer = (url) => (url.includes('getShopArea') ? Promise.reject(new TypeError('offline')) : ok())
-    startEarlyHome(at('/'), '/')
+    early.start(at('/'), '/')
     await flush()
     // the app is not up yet: nothing shows
     expect(toasts).toEqual([])
-    const area = homeLoad('shopArea')
+    const area = early.load('shopArea')
     expect(toasts).toEqual(['网络错误'])
     // the home receives the failure as if it had sent the request itself
     expect(await area).toEqual({ ok: false, reason: 'failed', msg: '网络错误' })
     answer = () => Promise.reject(new TypeError('offline'))
-    await homeLoad('banner')
+    await early.load('banner')
     expect(toasts).toEqual(['网络错误'])
-    await homeLoad('banner')
+    await early.load('banner')
     expect(toasts).toEqual(['网络错误', '网络错误'])
   })
 
   it('a failure after the home took over shows at once, as before', async () => {
     let fail: (e: unknown) => void = () => {}
     answer = (url) => (url.includes('getRuningBuyProp') ? new Promise((_, reject) => (fail = reject)) : ok())
-    startEarlyHome(at('/'), '/')
-    const rush = homeLoad('window')
+    early.start(at('/'), '/')
+    const rush = early.load('window')
     expect(toasts).toEqual([])
     fail(new TypeError('offline'))
     await rush
@@ -127,7 +128,7 @@ describe('pictures of the first screen', () => {
       return Promise.resolve(new Response(JSON.stringify({ code: 200, msg: '', data: data[key] }), { status: 200 }))
     }
     try {
-      startEarlyHome(at('/'), '/')
+      early.start(at('/'), '/')
       await flush()
       await flush()
     } finally {

@@ -2,13 +2,13 @@
 // loads leave at once, and so does the header's picture (the largest thing the home paints); on any other start
 // the page's home frame gives way to the plain splash. It imports nothing of the framework.
 import { keepDrawnTaps } from './drawnHome'
-import { connectHttpEarly, startEarlyHome } from './earlyHome'
+import { earlyHome } from './earlyHome'
 
-connectHttpEarly()
+earlyHome.connectHttp()
 // a page with the home drawn in it: a tap on it from now on reaches the app's home once it is there
 keepDrawnTaps()
 
-if (startEarlyHome()) {
+if (earlyHome.start()) {
   const header = new Image()
   header.fetchPriority = 'high'
   header.src = '/static/images/index-bg.png'

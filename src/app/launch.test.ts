@@ -1,63 +1,74 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { failure, refusal, success } from '@/api/testing/outcomes'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ok, refused, useFakeBackend, type Sent } from '@/api/testing/backend'
+import { createPageStack, registerScreens } from '@/platform/pageStack'
+import { toastOnScreen } from '@/platform/feedback'
+import { useAccountStore } from '@/store/account'
+import { configureHttp } from '@/utils/http'
+import { firstScreens, launch } from './launch'
+import { goPage, tabbarShow } from './nav'
+import { hideLoginOverlay, loginOverlayShown, showLoginOverlay } from './overlay'
+import { screens } from './pages'
 
-// the store as the launch sees it: each test decides how getUserInfo settles
-const store = reactive({
-  tokenBeOverdue: false,
-  getConfig: vi.fn(() => new Promise<never>(() => {})),
-  getUserInfo: vi.fn((): Promise<unknown> => Promise.resolve(success({ code: 200, data: {} }))),
-  getMy: vi.fn(() => new Promise<never>(() => {})),
-})
-vi.mock('@/store/account', () => ({ useAccountStore: () => store }))
+const backend = useFakeBackend()
+const CONFIG = '/modeConfig/getConfig'
+const USER = '/user/getUserInfo'
+const COUNTERS = '/myPage/getMyPageData'
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-const { launch, firstScreens } = await import('./launch')
-const { goPage, tabbarShow } = await import('./nav')
-const { loginOverlayShown, hideLoginOverlay, showLoginOverlay } = await import('./overlay')
-const { createPageStack, registerScreens } = await import('@/platform/pageStack')
-const { screens } = await import('./pages')
-const { toastOnScreen } = await import('@/platform/feedback')
+/** Sets the store's refused-token flag the way the backend does: a refused or an accepted sign-in. */
+async function tokenRefused(refusedToken: boolean) {
+  backend.on(USER, refused('登录已过期'))
+  backend.on('/user/login', ok(null, { user: {} }))
+  if (refusedToken) await useAccountStore().getUserInfo({ Toast: 'none' })
+  else await useAccountStore().login({ account: 'x', pswd: 'y' })
+}
 
-const never = () => new Promise<never>(() => {})
-const flush = () => new Promise((r) => setTimeout(r, 0))
-
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear()
   hideLoginOverlay()
-  store.tokenBeOverdue = false
-  vi.clearAllMocks()
+  await tokenRefused(false)
+  backend.hold(CONFIG)
+  backend.hold(COUNTERS)
+  backend.on(USER, ok({}))
   createPageStack()
   registerScreens(screens)
 })
 afterEach(() => localStorage.clear())
 
 describe('launch', () => {
-  it.each([
-    // stored token, how getUserInfo settles, overlay after launch, counters requested
+  it.each<[string, string | null, Sent | 'late' | null, boolean, boolean]>([
+    // stored token, how getUserInfo is answered, overlay after launch, counters requested
     ['no token', null, null, true, false],
-    ['token accepted', 'tok', () => Promise.resolve(success({ code: 200, data: { nickName: 'a' } })), false, true],
-    ['token refused', 'tok', () => Promise.resolve(refusal('登录已过期')), true, false],
-    ['transport failure', 'tok', () => Promise.resolve(failure()), false, false],
-    ['no answer in time', 'tok', () => Promise.resolve({ ok: false, reason: 'timeout', msg: '请求超时' }), false, false],
-  ] as const)('%s', async (_, token, answer, shown, countersAsked) => {
+    ['token accepted', 'tok', ok({ nickName: 'a' }), false, true],
+    ['token refused', 'tok', refused('登录已过期'), true, false],
+    ['transport failure', 'tok', 'broken', false, false],
+    ['no answer in time', 'tok', 'late', false, false],
+  ])('%s', async (_, token, answer, shown, countersAsked) => {
     if (token) localStorage.setItem('USER_TOKEN', JSON.stringify(token))
-    if (answer) store.getUserInfo.mockImplementationOnce(answer)
-    launch()
-    await flush()
-    expect(store.getConfig).toHaveBeenCalledTimes(1)
-    expect(store.getUserInfo).toHaveBeenCalledTimes(token ? 1 : 0)
-    if (token) expect(store.getUserInfo).toHaveBeenCalledWith({ Toast: 'none' })
+    const before = backend.requests().length
+    if (answer === 'late') backend.hold(USER)
+    else if (answer) backend.on(USER, answer)
+    const quick = configureHttp({ timeoutMs: 20 })
+    try {
+      launch()
+      await sleep(40)
+      await backend.settled()
+    } finally {
+      quick()
+    }
+    const sent = (path: string) => backend.requests(path).filter((r) => backend.requests().indexOf(r) >= before)
+    expect(sent(CONFIG)).toHaveLength(1)
+    expect(sent(USER).map((r) => r.fields)).toEqual(token ? [{ Toast: 'none' }] : [])
     expect(loginOverlayShown.value).toBe(shown)
-    expect(store.getMy).toHaveBeenCalledTimes(countersAsked ? 1 : 0)
+    expect(sent(COUNTERS)).toHaveLength(countersAsked ? 1 : 0)
   })
 
   it('sends both requests before either answer arrives', () => {
     localStorage.setItem('USER_TOKEN', JSON.stringify('tok'))
-    store.getConfig.mockImplementationOnce(never)
-    store.getUserInfo.mockImplementationOnce(never)
+    backend.hold(USER)
+    const before = backend.requests().length
     launch()
-    expect(store.getConfig).toHaveBeenCalled()
-    expect(store.getUserInfo).toHaveBeenCalled()
+    expect(backend.requests().slice(before).map((r) => r.path)).toEqual([CONFIG, USER])
   })
 })
 
@@ -70,9 +81,9 @@ describe('overlay rules', () => {
     ['tok', false, false, false],
     ['tok', false, true, true], // never hides
     ['', false, false, true], // an empty token counts as none
-  ])('token %j, refused %s, shown %s → %s', (token, overdue, before, after) => {
+  ])('token %j, refused %s, shown %s → %s', async (token, overdue, before, after) => {
+    await tokenRefused(overdue)
     if (token !== null) localStorage.setItem('USER_TOKEN', JSON.stringify(token))
-    store.tokenBeOverdue = overdue
     if (before) showLoginOverlay()
     tabbarShow()
     expect(loginOverlayShown.value).toBe(after)
@@ -83,8 +94,9 @@ describe('overlay rules', () => {
     await goPage('')
     expect(toastOnScreen()).toBe('敬请期待')
     expect(loginOverlayShown.value).toBe(true)
-    void goPage('/pages/login/login?redirect=/pages/my/my')
+    const opening = goPage('/pages/login/login?redirect=/pages/my/my')
     expect(loginOverlayShown.value).toBe(false)
+    await opening
   })
 })
 

@@ -8,7 +8,7 @@ import { goPage, isToken, tabbarShow } from './nav'
 import { showLoginOverlay } from './overlay'
 import { HOME_SCREEN, MY_TAB } from './tabs'
 import { readAddress } from './address'
-import { takeEarlyLoginRequest } from './earlyHome'
+import { earlyHome } from './earlyHome'
 
 const LOGIN_ROUTE = 'pages/login/login'
 
@@ -76,7 +76,7 @@ export async function openFirstScreen(loc: Location = location): Promise<void> {
     if (above) await pushScreen(above)
     await stackSettled()
     // an early home load was refused before the app could open login: it opens now, over the first screen
-    if (takeEarlyLoginRequest() && !isTopOrOpening(LOGIN_ROUTE)) await goPage(`/${LOGIN_ROUTE}`)
+    if (earlyHome.takeLoginRequest() && !isTopOrOpening(LOGIN_ROUTE)) await goPage(`/${LOGIN_ROUTE}`)
   } finally {
     launched.value = true
   }

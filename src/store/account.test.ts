@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configureHttp } from '@/utils/http'
 import { readStored, writeStored } from '@/platform/storage'
-import { resetAccountStoreForTests, useAccountStore } from './account'
+import { createAccountStore, type AccountStore } from './account'
 
 type Answering = 'ok' | 'refused' | 'failed' | 'timeout'
 
@@ -21,9 +21,10 @@ let answer: Answering
 let sent: string[]
 let toasts: string[]
 let restore: () => void
+let fresh: AccountStore
 
 beforeEach(() => {
-  resetAccountStoreForTests()
+  fresh = createAccountStore()
   localStorage.clear()
   answer = 'ok'
   sent = []
@@ -68,7 +69,7 @@ describe('how each action settles', () => {
   it.each(actions.flatMap((action) => (['ok', 'refused', 'failed', 'timeout'] as const).map((how) => [action, how] as const)))(
     '%s resolves with the outcome when the request is %s',
     async (action, how) => {
-      const store = useAccountStore()
+      const store = fresh
       answer = how
       const run = store[action] as () => Promise<unknown>
       const state = await settleOf(run())
@@ -79,7 +80,7 @@ describe('how each action settles', () => {
   )
 
   it.each(['refused', 'failed', 'timeout'] as const)('a %s request changes no field; only a refused getUserInfo raises tokenBeOverdue', async (outcome) => {
-    const store = useAccountStore()
+    const store = fresh
     store.updateUserInfo({ nickName: '旧' })
     answer = outcome
     void store.login({ account: 'a', pswd: 'b' })
@@ -96,7 +97,7 @@ describe('how each action settles', () => {
 
 describe('what successful actions write', () => {
   it('login: clears tokenBeOverdue, keeps the user record and stores the token; resolves with the envelope', async () => {
-    const store = useAccountStore()
+    const store = fresh
     answer = 'refused'
     await settleOf(store.getUserInfo())
     expect(store.tokenBeOverdue).toBe(true)
@@ -111,7 +112,7 @@ describe('what successful actions write', () => {
   })
 
   it('a login answer without token keeps the stored token and still sets the user record', () => {
-    const store = useAccountStore()
+    const store = fresh
     writeStored('USER_TOKEN', 'tok-old')
     store.keepUserInfo({ code: 200, data: null, user: { ...user, nickName: '新' } })
     expect(readStored('USER_TOKEN')).toBe('tok-old')
@@ -119,14 +120,14 @@ describe('what successful actions write', () => {
   })
 
   it('register stores nothing', async () => {
-    const store = useAccountStore()
+    const store = fresh
     await store.register({ mobile: '1', nickName: 'n', pswd: 'p', okPswd: 'p', payPswd: '123456', okPayPswd: '123456', captcha: '1111' })
     expect(readStored('USER_TOKEN')).toBeUndefined()
     expect(store.userInfo).toEqual({})
   })
 
   it('getUserInfo: resolves with the record, passes Toast=none on, and does not clear tokenBeOverdue', async () => {
-    const store = useAccountStore()
+    const store = fresh
     answer = 'refused'
     await settleOf(store.getUserInfo({ Toast: 'none' }))
     expect(toasts).toEqual([])
@@ -139,7 +140,7 @@ describe('what successful actions write', () => {
   })
 
   it('hands its state out read-only: only actions and mutations write it', async () => {
-    const store = useAccountStore()
+    const store = fresh
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     try {
       // @ts-expect-error a screen cannot assign the store's state
@@ -155,7 +156,7 @@ describe('what successful actions write', () => {
   })
 
   it('getMy sets the three counters together from the top level; getConfig sets the configuration', async () => {
-    const store = useAccountStore()
+    const store = fresh
     await Promise.all([store.getMy(), store.getConfig()])
     expect([store.integralNum, store.walletNum, store.couponCount]).toEqual([30, 12.5, 2])
     expect(store.config).toEqual(config)
@@ -164,7 +165,7 @@ describe('what successful actions write', () => {
 
 describe('loginOut', () => {
   it('clears every stored key; the fields stay in memory', async () => {
-    const store = useAccountStore()
+    const store = fresh
     await store.login({ account: 'a', pswd: 'b' })
     void store.getMy()
     await settleOf(Promise.resolve())
@@ -177,7 +178,7 @@ describe('loginOut', () => {
   })
 
   it('asks the backend to revoke the token first, sent with that token', async () => {
-    const store = useAccountStore()
+    const store = fresh
     const tokens: string[] = []
     configureHttp({
       token: () => String(readStored('USER_TOKEN') ?? ''),
@@ -204,7 +205,7 @@ describe('loginOut', () => {
     const openLogin = vi.fn()
     configureHttp({ fetch, openLogin })
     writeStored('USER_TOKEN', 'tok-old')
-    await useAccountStore().loginOut()
+    await fresh.loginOut()
     expect(localStorage.length).toBe(0)
     expect(toasts).toEqual([])
     expect(openLogin).not.toHaveBeenCalled()
@@ -215,7 +216,7 @@ describe('loginOut', () => {
     try {
       configureHttp({ fetch: () => new Promise<Response>(() => {}) })
       writeStored('USER_TOKEN', 'tok-old')
-      const done = useAccountStore().loginOut()
+      const done = fresh.loginOut()
       await vi.advanceTimersByTimeAsync(999)
       expect(localStorage.length).toBe(1)
       await vi.advanceTimersByTimeAsync(1)

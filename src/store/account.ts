@@ -17,7 +17,8 @@ import { SaveUserTokenToStorage, storedToken } from './storage'
 /** The longest a logout waits for the backend to revoke the token before storage is cleared anyway. */
 export const LOGOUT_WAIT_MS = 1000
 
-function createAccountStore() {
+/** A store of its own (the app uses its one, `useAccountStore`; a test makes a fresh one). */
+export function createAccountStore() {
   const userInfo = ref<Partial<UserInfo>>({})
   const tokenBeOverdue = ref(false)
   const config = ref<Partial<AppConfig>>({})
@@ -109,9 +110,4 @@ let store: AccountStore | null = null
 /** The app's one account store (its refs read as plain, read-only fields), made on first use. */
 export function useAccountStore(): AccountStore {
   return (store ??= createAccountStore())
-}
-
-/** The next useAccountStore() makes a fresh store (tests). */
-export function resetAccountStoreForTests(): void {
-  store = null
 }

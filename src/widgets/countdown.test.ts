@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useCodeCountdown } from './codeCountdown'
 import { countDown, parseDeadline, Rounding, useCountdown } from './countdown'
+import { MALL_TZ } from './mallTime'
 
 describe('Rounding and countDown', () => {
   it.each([
@@ -82,34 +82,62 @@ describe('timers', () => {
     expect(c.second.value).toBe('00')
     expect(vi.getTimerCount()).toBe(0)
   })
+})
 
-  it('code countdown: 120 … 1, never 0, then the tappable text again; a second start does nothing', () => {
-    const scope = effectScope()
-    const c = scope.run(() => useCodeCountdown())!
-    expect(c.VerificationCodeText.value).toBe('获取验证码')
-    c.CountDown()
-    const seen: (string | number)[] = [c.VerificationCodeText.value]
-    for (let i = 0; i < 120; i++) {
-      vi.advanceTimersByTime(1000)
-      if (i === 10) c.CountDown()
-      seen.push(c.VerificationCodeText.value)
-    }
-    expect(seen.slice(0, 3)).toEqual([120, 119, 118])
-    expect(seen[119]).toBe(1)
-    expect(seen[120]).toBe('获取验证码')
-    expect(seen).not.toContain(0)
-    expect(vi.getTimerCount()).toBe(0)
-    scope.stop()
+describe('with the phone in another zone than the mall', () => {
+// the phone sits in another zone than the mall (Asia/Shanghai, UTC+8 all year)
+  let zoneBefore: string | undefined
+  beforeAll(() => {
+    zoneBefore = process.env.TZ
+    process.env.TZ = 'America/New_York'
+  })
+  afterAll(() => {
+    if (zoneBefore === undefined) delete process.env.TZ
+    else process.env.TZ = zoneBefore
   })
 
-  it('code countdown stops with its screen mid-count', () => {
-    const scope = effectScope()
-    const c = scope.run(() => useCodeCountdown())!
-    c.CountDown()
-    vi.advanceTimersByTime(3000)
-    scope.stop()
-    expect(vi.getTimerCount()).toBe(0)
-    vi.advanceTimersByTime(3000)
-    expect(c.VerificationCodeText.value).toBe(117)
+  describe('deadline texts are mall wall times, whatever the phone zone', () => {
+    it('the phone really runs in another zone', () => {
+      expect(MALL_TZ).toBe('Asia/Shanghai')
+      expect(new Date(Date.UTC(2026, 0, 15)).getTimezoneOffset()).toBe(300)
+    })
+
+    it.each([
+      ['2026-12-25 14:00:00', Date.UTC(2026, 11, 25, 6, 0, 0)],
+      // the last second of the year: December, the 31st, 23:xx and :59 all read
+      ['2026-12-31 23:59:59', Date.UTC(2026, 11, 31, 15, 59, 59)],
+      ['2027-01-01 00:00:00', Date.UTC(2026, 11, 31, 16, 0, 0)],
+      ['2025/3/7 8:05', Date.UTC(2025, 2, 7, 0, 5, 0)],
+      ['2025-03-07', Date.UTC(2025, 2, 6, 16, 0, 0)],
+      // New York's clock change does not move a Shanghai deadline
+      ['2026-03-08 15:30:00', Date.UTC(2026, 2, 8, 7, 30, 0)],
+      ['2024-02-29 12:00:00', Date.UTC(2024, 1, 29, 4, 0, 0)],
+    ])('%s → its Shanghai instant', (text, instant) => expect(parseDeadline(text)).toBe(instant))
+
+    // how backends and proxies have been seen to write the same deadline
+    it.each([
+      '  2025-06-01 12:00:00',
+      '2025-06-01 12:00:00 ',
+      '2025-06-01T12:00:00',
+      '2025-06-01  12:00:00',
+      '2025-06-01 12:00:00.250',
+      '2025-06-01 12:00:00.5',
+    ])('%j reads as 12:00 on 1 June', (text) => expect(parseDeadline(text)).toBe(Date.UTC(2025, 5, 1, 4, 0, 0)))
+
+    it.each([
+      '2025-06-01 10:60',
+      '2025-06-01 10:60:00',
+      '2025-06-01 10:00:60',
+      '2025-06-01 24:00:00',
+      '2025-12-32 00:00:00',
+      '2025-13-01 00:00:00',
+      '2025-00-10 00:00:00',
+      '2025-04-31 00:00:00',
+      '2025-02-29 00:00:00',
+      '2025-06-00 00:00:00',
+      'x2025-06-01 12:00:00',
+      '2025-06-01 12:00:00x',
+      '2025-06-01 12:00:00.',
+    ])('%s is no date and time → null', (text) => expect(parseDeadline(text)).toBeNull())
   })
 })

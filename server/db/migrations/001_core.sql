@@ -107,7 +107,7 @@ CREATE TABLE shop_areas (
 -- prize_cents: price in cents (everyday and rush-buy goods; 0 for points goods).
 -- prize_points: price in points (points goods; 0 otherwise).
 -- discount_cents / discount / first_pay_cents: rush-buy wholesale price, discount (折), deposit.
--- The goods row holds the "from" price shown on lists; each specification has its own.
+-- The goods row holds the "from" price shown on lists; each goods prop has its own.
 CREATE TABLE goods (
   id              INTEGER PRIMARY KEY,
   shelve_by       TEXT NOT NULL CHECK (shelve_by IN ('normal', 'mode', 'integral')),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { revokeTokens } from '../../lib/auth.ts'
 import { startServer, type TestMember, type TestServer } from '../../test/harness.ts'
-import * as ops from './ops.ts'
+import * as ops from '../../domain/operator.ts'
 import { addAddress, as, call, coupon, fund, newOrder, newPurchase, prop, type Fields } from '../../test/moneyKit.ts'
 
 let s: TestServer

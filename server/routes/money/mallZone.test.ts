@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { dayStart } from '../../lib/time.ts'
 import { startServer, type TestServer } from '../../test/harness.ts'
-import * as ops from './ops.ts'
+import * as ops from '../../domain/operator.ts'
 import { addAddress, as, fund, prop } from '../../test/moneyKit.ts'
 
 // The mall's zone (MALL_TZ) decides every date and clock time, whatever zone the process runs in.

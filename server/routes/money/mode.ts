@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { requireMember } from '../../lib/auth.ts'
+import { memberOf, MEMBERS_ONLY } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
-import { currentRushWindow } from '../catalogue.ts'
+import { currentRushWindow } from '../../domain/rushWindow.ts'
 import { bool, fieldsOf, int, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
-import { endPayDeadline, insertOrder, moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
-import { pointsMove } from './ledger.ts'
-import { cancelPurchase, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
+import { endPayDeadline, insertOrder, moneyTx, newOrderNum, payDeadline } from '../../domain/moneyTerms.ts'
+import { paged } from '../../lib/paging.ts'
+import { refuse } from '../../lib/refusals.ts'
+import { pointsMove } from '../../domain/ledger.ts'
+import { cancelPurchase, expireDue } from '../../domain/orderLifecycle.ts'
+import { registerCancelAndConfirm } from './cancelAndConfirm.ts'
 import { orderCopy, searchTypeOf, shelfCopy, takeStock } from './normal.ts'
-import { memberOrder, modeOrderById, modeOrderRecord, withChildren, type ModeOrderRow } from './records.ts'
+import { memberOrder, modeOrderById, modeOrderRecord, withChildren, type ModeOrderRow } from '../../domain/orderRecords.ts'
 import { PgDb } from '../../db/pg.ts'
-import { purchaseProcedures, reservePurchase } from '../../db/pgPurchase.ts'
-import { exchangePoints, handleResult, modeTabStatuses, S } from './rules.ts'
+import { purchaseProcedures, reservePurchase } from '../../domain/pgPurchase.ts'
+// the statuses as S: this module's SQL names them so, in many places
+import { exchangePoints, handleResult, modeTabStatuses, OrderStatus as S } from '../../domain/rules.ts'
 
 /** Wholesale units one purchase reserves next to its retail unit. */
 export const WHOLESALE_UNITS = 2
@@ -20,12 +24,12 @@ async function ownModeOrder(ctx: ServerContext, userId: number, f: Fields): Prom
   return memberOrder(await modeOrderById(ctx.db, recordId(f, 'orderId', '订单')), userId)
 }
 
-export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, base: string): void {
+export function registerModeOrders(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
   const tz = ctx.settings.mallTz
 
-  app.post(`${base}/modeOrder/createOrder`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.post('/modeOrder/createOrder', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const addressId = recordId(f, 'addreddId', '收货地址')
     const propId = recordId(f, 'goodsPropId', '商品规格')
@@ -72,8 +76,8 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
     return ok(rec ? [rec, ...rec.childOrder] : [])
   })
 
-  app.get(`${base}/modeOrder/findMyOrder`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/modeOrder/findMyOrder', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const statuses = searchTypeOf(f, modeTabStatuses)
     const { page, size } = pageRequest(f)
@@ -93,7 +97,7 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
     return ok({ ...result, content: await withChildren(db, result.content, tz) })
   })
 
-  registerCancelAndConfirm(app, ctx, base, {
+  registerCancelAndConfirm(app, ctx, {
     path: 'modeOrder',
     table: 'mode_orders',
     own: ownModeOrder,
@@ -103,8 +107,8 @@ export function registerModeOrders(app: FastifyInstance, ctx: ServerContext, bas
     cancel: cancelPurchase,
   })
 
-  app.post(`${base}/modeOrder/handleOrder`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.post('/modeOrder/handleOrder', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const handle = int(f, 'handle', { min: 1, max: 4, msg: '处理方式不正确' })
     const now = ctx.now()

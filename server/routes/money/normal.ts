@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { requireMember } from '../../lib/auth.ts'
+import { memberOf, MEMBERS_ONLY } from '../../lib/auth.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, int, oneOf, optInt, pageRequest, recordId, type Fields } from '../../lib/fields.ts'
 import type { Db } from '../../db/engine.ts'
 import { PgDb } from '../../db/pg.ts'
-import { createNormalOrder, purchaseProcedures } from '../../db/pgPurchase.ts'
-import { insertOrder, moneyTx, newOrderNum, paged, payDeadline, refuse } from './common.ts'
-import { cancelNormal, expireDue, registerCancelAndConfirm } from './lifecycle.ts'
-import { addressAndShelfProp, memberOrder, normalOrderById, normalOrderRecord, propLabel, type AddressSnap, type NormalOrderRow, type ShelfProp } from './records.ts'
-import { MAX_BUY_COUNT, normalTabStatuses, S } from './rules.ts'
+import { createNormalOrder, purchaseProcedures } from '../../domain/pgPurchase.ts'
+import { insertOrder, moneyTx, newOrderNum, payDeadline } from '../../domain/moneyTerms.ts'
+import { paged } from '../../lib/paging.ts'
+import { refuse, type RefusalText } from '../../lib/refusals.ts'
+import { cancelNormal, expireDue } from '../../domain/orderLifecycle.ts'
+import { registerCancelAndConfirm } from './cancelAndConfirm.ts'
+import { addressAndShelfProp, memberOrder, normalOrderById, normalOrderRecord, propLabel, type AddressSnap, type NormalOrderRow, type ShelfProp } from '../../domain/orderRecords.ts'
+// the statuses as S: this module's SQL names them so, in many places
+import { MAX_BUY_COUNT, normalTabStatuses, OrderStatus as S } from '../../domain/rules.ts'
 
 /**
  * What creating an order of either kind starts with, inside its transaction: the member's address and the
@@ -24,7 +28,7 @@ export async function shelfCopy(ctx: ServerContext, userId: number, addressId: n
  * (else the refusal `short`, and the order rows written before it go with the transaction). Last, so the
  * goods prop's row, which every buyer of it wants, stays locked only until the commit.
  */
-export async function takeStock(db: Db, propId: number, units: number, short: string): Promise<void> {
+export async function takeStock(db: Db, propId: number, units: number, short: RefusalText): Promise<void> {
   const took = await db.run('UPDATE goods_props SET stock = stock - ? WHERE id = ? AND stock >= ?', [units, propId, units])
   if (took.changes !== 1) throw refuse(short)
 }
@@ -62,7 +66,7 @@ export function buyCountOf(f: Fields): number {
 
 /** Tab numbers outside the list are refused with one text. */
 export function searchTypeOf(f: Fields, tabs: (n: number) => number[] | null): number[] | null {
-  const msg = '参数searchType不正确'
+  const msg = '参数searchType不正确' satisfies RefusalText
   const n = optInt(f, 'searchType', 0, { min: 0, msg }) as number
   try {
     return tabs(n)
@@ -75,11 +79,11 @@ export async function ownNormalOrder(ctx: ServerContext, userId: number, f: Fiel
   return memberOrder(await normalOrderById(ctx.db, recordId(f, 'orderId', '订单')), userId)
 }
 
-export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, base: string): void {
+export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
 
-  app.post(`${base}/normalOrder/createOrder`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.post('/normalOrder/createOrder', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const orderType = oneOf(f, 'orderType', ['normal', 'integral'] as const)
     const addressId = recordId(f, 'addreddId', '收货地址')
@@ -117,8 +121,8 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
     return ok([normalOrderRecord(row, ctx.settings.mallTz)])
   })
 
-  app.get(`${base}/normalOrder/findMyOrder`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/normalOrder/findMyOrder', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const orderType = oneOf(f, 'orderType', ['normal', 'integral'] as const)
     const statuses = searchTypeOf(f, normalTabStatuses)
@@ -136,7 +140,7 @@ export function registerNormalOrders(app: FastifyInstance, ctx: ServerContext, b
     return ok(data)
   })
 
-  registerCancelAndConfirm(app, ctx, base, {
+  registerCancelAndConfirm(app, ctx, {
     path: 'normalOrder',
     table: 'normal_orders',
     own: ownNormalOrder,

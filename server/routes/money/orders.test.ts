@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestMember, type TestServer } from '../../test/harness.ts'
-import * as ops from './ops.ts'
+import * as ops from '../../domain/operator.ts'
 import {
   addAddress,
   as,
@@ -75,8 +75,8 @@ describe('everyday and points orders', () => {
   })
 
   it.each([
-    ['a specification of another channel', 'mode', 'normal', '商品规格不存在'],
-    ['a points specification as an everyday order', 'integral', 'normal', '商品规格不存在'],
+    ['a goods prop of another channel', 'mode', 'normal', '商品规格不存在'],
+    ['a points goods prop as an everyday order', 'integral', 'normal', '商品规格不存在'],
     ['more than the stock', 'normal', 'normal', '库存不足'],
   ])('refuses %s', async (_n, channel, orderType, msg) => {
     const p = await prop(s.ctx.db, channel as 'normal', 2)
@@ -164,7 +164,7 @@ describe('everyday and points orders', () => {
   })
 
   it('an order past its deadline cannot be paid and is cancelled with its stock returned', async () => {
-    // A specification no other test orders, so only this order expires on it.
+    // A goods prop no other test orders, so only this order expires on it.
     const p = await prop(s.ctx.db, 'normal', 5, 7)
     const a = await as(s, m).post('/normalOrder/createOrder', {
       addreddId: await addAddress(s.ctx.db, m.id),

@@ -1,20 +1,22 @@
 import { rowLock, type Db } from '../../db/engine.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { requireMember } from '../../lib/auth.ts'
+import { memberOf, MEMBERS_ONLY } from '../../lib/auth.ts'
 import { AppError, ok } from '../../lib/errors.ts'
 import { beforeDebit, moneyDeadline } from '../../lib/deadline.ts'
 import { checkPayPassword, checkPinHeld, isPinHash, verifyPinHash } from '../../lib/payPassword.ts'
 import { PgDb } from '../../db/pg.ts'
-import { payNormalOrder, purchaseProcedures } from '../../db/pgPurchase.ts'
+import { payNormalOrder, purchaseProcedures } from '../../domain/pgPurchase.ts'
 import { newPrepayId, providerFor } from '../../pay/provider.ts'
 import { fieldsOf, fieldText, oneOf, optRecordId, recordId } from '../../lib/fields.ts'
-import { moneyTx, prepayValidMs, refuse } from './common.ts'
-import { walletMove, pointsMove } from './ledger.ts'
-import { expireDue } from './lifecycle.ts'
-import { addSales, SALES_SLOTS } from '../liveStock.ts'
-import { modeOrderById, normalOrderById } from './records.ts'
-import { afterCoupon, couponRefusal, S, type CouponRow } from './rules.ts'
+import { moneyTx, prepayValidMs } from '../../domain/moneyTerms.ts'
+import { refuse } from '../../lib/refusals.ts'
+import { walletMove, pointsMove } from '../../domain/ledger.ts'
+import { expireDue } from '../../domain/orderLifecycle.ts'
+import { addSales, SALES_SLOTS } from '../../db/liveStock.ts'
+import { modeOrderById, normalOrderById } from '../../domain/orderRecords.ts'
+// the statuses as S: this module's SQL names them so, in many places
+import { afterCoupon, couponRefusal, OrderStatus as S, type CouponRow } from '../../domain/rules.ts'
 
 export type Target = 'normal' | 'mode'
 export type Stage = 'first' | 'end'
@@ -371,11 +373,11 @@ const PAY_ROUTES = [
   { path: '/modeOrder/payEndPayOrder', target: 'mode', stage: 'end', methods: ['wchart', 'balance'], coupon: false },
 ] as const
 
-export function registerPayRoutes(app: FastifyInstance, ctx: ServerContext, base: string): void {
+export function registerPayRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const r of PAY_ROUTES) {
-    app.post(`${base}${r.path}`, async (req, reply) => {
+    app.post(r.path, MEMBERS_ONLY, async (req, reply) => {
       const deadline = moneyDeadline(ctx, reply)
-      const me = await requireMember(req, ctx)
+      const me = memberOf(req)
       const f = fieldsOf(req)
       const orderId = recordId(f, 'orderId', '订单')
       const method = oneOf<Method>(f, 'payType', r.methods)

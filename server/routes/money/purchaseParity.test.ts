@@ -3,10 +3,10 @@
 // answers and the books must come out the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PgDb } from '../../db/pg.ts'
-import { createNormalOrder, purchaseProcedures, reservePurchase } from '../../db/pgPurchase.ts'
-import { BUSY_MSG } from '../../lib/deadline.ts'
+import { createNormalOrder, purchaseProcedures, reservePurchase } from '../../domain/pgPurchase.ts'
+import { BUSY_MSG } from '../../lib/errors.ts'
 import { startServer, TEST_DATABASE_URL, type TestMember, type TestServer } from '../../test/harness.ts'
-import { SALES } from '../liveStock.ts'
+import { SALES } from '../../db/liveStock.ts'
 import { addAddress, as, coupon, fund, moneyAddsUp, openWindow, prop, type Answer } from '../../test/moneyKit.ts'
 
 let s: TestServer

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, TEST_DATABASE_URL, type TestServer } from '../../test/harness.ts'
-import { feePercents } from './common.ts'
+import { feePercents } from '../../domain/moneyTerms.ts'
 import { completeIntent } from './pay.ts'
-import { feeOf, percentToBp } from './rules.ts'
+import { feeOf, percentToBp } from '../../domain/rules.ts'
 import { addAddress, as, balance, coupon, fund, moneyAddsUp, newOrder, newPurchase, openWindow, prop } from '../../test/moneyKit.ts'
 
 let s: TestServer

@@ -1,13 +1,16 @@
-import type { Db } from '../../db/engine.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { requireMember } from '../../lib/auth.ts'
+import { memberOf, MEMBERS_ONLY } from '../../lib/auth.ts'
 import { maskMobile } from '../../lib/privacy.ts'
 import { ok } from '../../lib/errors.ts'
 import { fieldsOf, fieldText, int, oneOf, pageRequest, recordId } from '../../lib/fields.ts'
 import { fmtDateTime, fmtDay } from '../../lib/time.ts'
-import { paged, refuse, yuan } from './common.ts'
-import { LEVEL_NAMES, proxyProgress } from './rules.ts'
+import { paged } from '../../lib/paging.ts'
+import { refuse } from '../../lib/refusals.ts'
+import { yuan } from '../../lib/money.ts'
+import { UNUSED_COUPON } from '../../domain/coupons.ts'
+import { setInviteeLevel } from '../../domain/referral.ts'
+import { LEVEL_NAMES, proxyProgress } from '../../domain/rules.ts'
 
 interface FanRow {
   id: number
@@ -26,18 +29,7 @@ interface CouponRow {
   end_at: number
 }
 
-/**
- * A coupon not used yet and not ended at the bound `now` (also one still to begin). `used_ref` is what a
- * payment sets (under its UNIQUE index); `used_at` is set with it (CHECK), so either says "used".
- */
-const UNUSED_COUPON = 'used_ref IS NULL AND end_at > ?'
-
-/** How many coupons of the member are unused (the count "my" page shows). */
-export async function unusedCouponCount(db: Db, userId: number, now: number): Promise<number> {
-  return ((await db.one(`SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND ${UNUSED_COUPON}`, [userId, now])) as { n: number }).n
-}
-
-export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerContext, base: string): void {
+export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
   const tz = ctx.settings.mallTz
   const dateTime = (ms: number) => fmtDateTime(ms, tz)
@@ -45,8 +37,8 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
 
   // ---- coupons ----
 
-  app.get(`${base}/userCoupon/findPageByType`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/userCoupon/findPageByType', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const type = oneOf(f, 'type', ['unUsed', 'limit'] as const)
     const { page, size } = pageRequest(f)
@@ -76,8 +68,8 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
 
   // ---- referral network ----
 
-  app.get(`${base}/user/getMyVermicelli`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/user/getMyVermicelli', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const { page, size } = pageRequest(fieldsOf(req))
     return ok(
       await paged(db, fans, [me.id], page, size, (r: FanRow) => ({
@@ -88,8 +80,8 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
     )
   })
 
-  app.get(`${base}/user/getMyProxy`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/user/getMyProxy', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const kind = fieldText(f, 'searchType') || 'zt'
     if (kind !== 'zt') throw refuse('参数searchType不正确')
@@ -104,22 +96,22 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
     )
   })
 
-  app.get(`${base}/user/getProxyProgress`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/user/getProxyProgress', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const n = (
-      (await db.one('SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND partner >= ?', [me.id, me.partner])) as { n: number }
+      (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND partner >= ?', [me.id, me.partner]))!
     ).n
     return ok(null, proxyProgress(me.partner, n))
   })
 
   /** Direct invitees with their own fan counts. */
-  app.get(`${base}/playUser/getChildUser`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.get('/playUser/getChildUser', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const { page, size } = pageRequest(fieldsOf(req))
     const result = await paged(db, fans, [me.id], page, size, (r: FanRow) => r)
     const counts = new Map<number, number>()
     for (const r of result.content) {
-      counts.set(r.id, ((await db.one('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?', [r.id])) as { n: number }).n)
+      counts.set(r.id, (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?', [r.id]))!.n)
     }
     return ok({
       ...result,
@@ -136,14 +128,14 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
   })
 
   /** Counts of the member's whole team (every level below), by agent level. */
-  app.get(`${base}/playUser/getMyTeamStatistics`, async (req) => {
-    const me = await requireMember(req, ctx)
-    const rows = (await db.all(`WITH RECURSIVE team(id, depth) AS (
+  app.get('/playUser/getMyTeamStatistics', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
+    const rows = await db.all<{ partner: number; depth: number }>(`WITH RECURSIVE team(id, depth) AS (
          SELECT id, 1 FROM users WHERE invited_by = ?
          UNION ALL
          SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.invited_by = t.id WHERE t.depth < 50
        )
-       SELECT u.partner, t.depth FROM team t JOIN users u ON u.id = t.id`, [me.id])) as { partner: number; depth: number }[]
+       SELECT u.partner, t.depth FROM team t JOIN users u ON u.id = t.id`, [me.id])
     const levels = [0, 0, 0, 0]
     for (const r of rows) levels[r.partner] = (levels[r.partner] ?? 0) + 1
     return ok({
@@ -154,14 +146,12 @@ export function registerReferralAndCoupons(app: FastifyInstance, ctx: ServerCont
   })
 
   /** Sets a direct invitee's agent level; only to a level below the member's own. */
-  app.post(`${base}/playUser/setChildProxyFree`, async (req) => {
-    const me = await requireMember(req, ctx)
+  app.post('/playUser/setChildProxyFree', MEMBERS_ONLY, async (req) => {
+    const me = memberOf(req)
     const f = fieldsOf(req)
     const childId = recordId(f, 'userId', '成员')
     const level = int(f, 'partner', { min: 0, max: 3, msg: '等级不正确' })
-    if (level >= me.partner) throw refuse('只能设置低于自己的等级')
-    const r = (await db.run('UPDATE users SET partner = ? WHERE id = ? AND invited_by = ?', [level, childId, me.id]))
-    if (r.changes !== 1) throw refuse('成员不存在')
+    await setInviteeLevel(ctx, me, childId, level)
     return ok(null, { msg: '设置成功' })
   })
 }

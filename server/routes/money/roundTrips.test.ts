@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, TEST_DATABASE_URL, type TestServer } from '../../test/harness.ts'
-import { SALES } from '../liveStock.ts'
+import { SALES } from '../../db/liveStock.ts'
 import { addAddress, as, balance, coupon, fund, moneyAddsUp, newOrder, prop } from '../../test/moneyKit.ts'
 
 let s: TestServer

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../../test/harness.ts'
-import { feePercents } from './common.ts'
-import * as ops from './ops.ts'
+import { feePercents } from '../../domain/moneyTerms.ts'
+import * as ops from '../../domain/operator.ts'
 import { as, balance, fund, moneyAddsUp, newOrder } from '../../test/moneyKit.ts'
-import { feeOf, percentToBp } from './rules.ts'
+import { feeOf, percentToBp } from '../../domain/rules.ts'
 
 let s: TestServer
 let clock = Date.now()

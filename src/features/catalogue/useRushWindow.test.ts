@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { RushWindow } from '@/api/types'
-import { failure, success } from '@/api/testing/outcomes'
+import { ok, useFakeBackend } from '@/api/testing/backend'
+import { useRushWindow } from './useRushWindow'
 
+const backend = useFakeBackend()
+const WINDOW = '/modeConfig/getRuningBuyProp'
+/** The backend's answers in turn; past the last, or at 'fail', the transfer breaks. */
 const answers: Array<RushWindow | 'fail'> = []
-const getRuningBuyProp = vi.fn(async () => {
-  const next = answers.shift()
-  if (next === 'fail' || next === undefined) return failure()
-  return success({ code: 200, data: next })
-})
-vi.mock('@/api/goods', () => ({ getRuningBuyProp: () => getRuningBuyProp() }))
-
-const { useRushWindow } = await import('./useRushWindow')
+const fetched = () => backend.requests(WINDOW).length
 
 const T0 = new Date(2026, 11, 23, 9, 59, 57, 500).getTime()
 const window10 = (begin: number, end: number): RushWindow => ({
@@ -32,7 +29,10 @@ describe('window countdown', () => {
     vi.useFakeTimers()
     vi.setSystemTime(T0)
     answers.length = 0
-    getRuningBuyProp.mockClear()
+    backend.on(WINDOW, () => {
+      const next = answers.shift()
+      return next === 'fail' || next === undefined ? 'broken' : ok(next)
+    })
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -57,7 +57,7 @@ describe('window countdown', () => {
       // below zero: fetched again, now inside the window
       '抢购中:00:59:59',
     ])
-    expect(getRuningBuyProp).toHaveBeenCalledTimes(2)
+    expect(fetched()).toBe(2)
     expect(vi.getTimerCount()).toBe(1)
     scope.stop()
     expect(vi.getTimerCount()).toBe(0)
@@ -83,8 +83,9 @@ describe('window countdown', () => {
     answers.push(window10(T0 + 5000, T0 + 10_000), 'fail')
     await w.load()
     expect(vi.getTimerCount()).toBe(1)
-    // a failed fetch settles all the same
+    // a failed fetch settles all the same (the toast of the broken transfer goes after 1.5 s: a running count would move)
     await w.load()
+    await vi.advanceTimersByTimeAsync(1500)
     expect(vi.getTimerCount()).toBe(0)
     expect(line()).toBe('抢购开始倒计时:00:00:05')
     expect(w.failed.value).toBe(true)

@@ -15,12 +15,16 @@ export interface MethodRow {
   value: PayMethod
   label: string
   icon: string
+  /** What the pay request says. */
+  payType: PayFields['payType']
+  /** Asks the payment password (in the keypad) before the request; otherwise the payment service takes over. */
+  password: boolean
 }
 
 const METHODS: Readonly<Record<PayMethod, MethodRow>> = {
-  wx: { value: 'wx', label: '微信支付', icon: '/static/icons/wx.png' },
-  ye: { value: 'ye', label: '余额支付', icon: '/static/icons/yue.png' },
-  jf: { value: 'jf', label: '积分', icon: '/static/icons/jfzf.png' },
+  wx: { value: 'wx', label: '微信支付', icon: '/static/icons/wx.png', payType: 'wchart', password: false },
+  ye: { value: 'ye', label: '余额支付', icon: '/static/icons/yue.png', payType: 'balance', password: true },
+  jf: { value: 'jf', label: '积分', icon: '/static/icons/jfzf.png', payType: 'integral', password: true },
 }
 
 /** Fields of a pay request: the order, the chosen method's `payType` (and `psw`), the coupon where there is one. */

@@ -65,9 +65,8 @@ export function usePayScreen(kind: PayKind) {
   })
 
   function chooseMethod(m: PayMethod) {
-    // the points row is the only way to pay there; it changes nothing
-    if (kind === 'integral') return
-    method.value = m
+    // only a way this kind offers (where there is one way, choosing changes nothing)
+    if (rules.methods.some((row) => row.value === m)) method.value = m
   }
 
   function openCoupons() {
@@ -95,15 +94,16 @@ export function usePayScreen(kind: PayKind) {
     const fields: Omit<PayFields, 'payType'> = { orderId: id }
     if (rules.coupon) fields.userCouponId = idOf(yhq.value?.id) ?? ''
 
-    if (kind === 'integral' || method.value === 'ye') {
+    const way = rules.methods.find((row) => row.value === method.value) ?? rules.methods[0]!
+    if (way.password) {
       const psw = await askPassword()
       if (!psw) return
-      const env = await whileSending(() => rules.send({ ...fields, payType: kind === 'integral' ? 'integral' : 'balance', psw }))
+      const env = await whileSending(() => rules.send({ ...fields, payType: way.payType, psw }))
       if (env.ok) await succeeded()
       return
     }
 
-    const env = await whileSending(() => rules.send({ ...fields, payType: 'wchart' }))
+    const env = await whileSending(() => rules.send({ ...fields, payType: way.payType }))
     if (!env.ok) return
     // only the service's success report counts; failure or cancel says nothing
     const outcome = await payThroughProvider(env.envelope.payparam)

@@ -1,34 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dialogView } from '@/features/dialogs/params'
-
-const hooks = vi.hoisted(() => ({
-  load: [] as ((q: Record<string, string>) => void)[],
-  unload: [] as (() => void)[],
-  raised: [] as [string, unknown][],
-  back: vi.fn(),
-  /** when set, the query arrives before the dialog mounts, as on the page stack */
-  query: null as Record<string, string> | null,
-}))
-vi.mock('@/platform/lifecycle', async () => {
-  const { onBeforeMount } = await import('vue')
-  return {
-    onScreenOpen: (cb: (q: Record<string, string>) => void) => {
-      hooks.load.push(cb)
-      const q = hooks.query
-      if (q) onBeforeMount(() => cb(q))
-    },
-    onScreenClose: (cb: () => void) => hooks.unload.push(cb),
-  }
-})
-vi.mock('@/platform/events', () => ({ emitAppEvent: (name: string, value: unknown) => hooks.raised.push([name, value]) }))
-vi.mock('@/platform/pageStack', async (actual) => ({ ...(await actual<object>()), goBack: hooks.back }))
-
+import { screens } from '@/app/pages'
+import { offAppEvent, onAppEvent } from '@/platform/events'
 import { parseQuery } from '@/platform/pageStack'
+import { openOnStack, type TestStack } from '@/platform/testing'
 import modal from './modal.vue'
-
-// each dialog listens for keys on the window while it is on screen
-enableAutoUnmount(afterEach)
 
 describe('dialog parameters', () => {
   it.each([
@@ -47,18 +23,23 @@ describe('dialog parameters', () => {
 })
 
 describe('dialog screen', () => {
+  /** what the dialog answered and where the stack went, in order */
+  let log: (string | [string, unknown])[]
+  let app: TestStack
+  const heard = (value: unknown) => log.push(['confirm', value])
   beforeEach(() => {
-    hooks.load.length = 0
-    hooks.unload.length = 0
-    hooks.raised.length = 0
-    hooks.back.mockClear()
+    log = []
+    onAppEvent('confirm', heard)
+  })
+  afterEach(() => {
+    offAppEvent('confirm', heard)
+    app.unmount()
   })
 
+  /** The dialog over the "my" tab, as a question opens it. */
   async function open(qs: string) {
-    const w = mount(modal)
-    hooks.load.forEach((cb) => cb(parseQuery(qs)))
-    await w.vm.$nextTick()
-    return w
+    app = await openOnStack(screens, { 'myPages/modal/modal': modal }, ['/pages/my/my', `/myPages/modal/modal?${qs}`], log as string[])
+    return app.screen(modal)
   }
 
   it('shows the text as plain text, never as markup', async () => {
@@ -74,41 +55,33 @@ describe('dialog screen', () => {
     expect(buttons.map((b) => b.text())).toEqual(['确认'])
     await buttons[0]!.trigger('click')
     await buttons[0]!.trigger('click')
-    expect(hooks.back).toHaveBeenCalledTimes(1)
-    hooks.unload.forEach((cb) => cb())
-    expect(hooks.raised).toEqual([
-      ['confirm', true],
-      ['confirm', false],
-    ])
+    await app.settle()
+    // going back closes the dialog: its unload answers before the stack reports the move
+    expect(log).toEqual([['confirm', true], ['confirm', false], 'back 1'])
   })
 
   it('cancel answers false', async () => {
     const w = await open('text=确认删除吗？')
     expect(w.find('h2').text()).toBe('提示')
     await w.findAll('button')[0]!.trigger('click')
-    expect(hooks.raised[0]).toEqual(['confirm', false])
+    expect(log[0]).toEqual(['confirm', false])
   })
+
   it.each([
-    ['text=确认退出登录吗？', [['confirm', false]]],
+    ['text=确认退出登录吗？', [['confirm', false], ['confirm', false], 'back 1']],
     ['titleShow=0&&closeShow=0&&text=审核中', []],
-  ])('Escape on %s works like the cancel button, where there is one', async (qs, raised) => {
+  ])('Escape on %s works like the cancel button, where there is one', async (qs, after) => {
     await open(qs)
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
-    expect(hooks.raised).toEqual(raised)
-    expect(hooks.back).toHaveBeenCalledTimes(raised.length)
+    await app.settle()
+    expect(log).toEqual(after)
   })
 
   it.each([
     ['text=确认退出登录吗？', '取消'],
     ['titleShow=0&&closeShow=0&&text=审核中', '确认'],
   ])('%s starts with focus on %s: one Enter never carries out the question', async (qs, first) => {
-    hooks.query = parseQuery(qs)
-    try {
-      const w = mount(modal, { attachTo: document.body })
-      await w.vm.$nextTick()
-      expect(document.activeElement?.textContent?.trim()).toBe(first)
-    } finally {
-      hooks.query = null
-    }
+    await open(qs)
+    expect(document.activeElement?.textContent?.trim()).toBe(first)
   })
 })

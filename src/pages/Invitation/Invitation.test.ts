@@ -1,33 +1,26 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { testScreen } from '@/platform/testing'
-import { nextTick, reactive } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { recordFeedback, testScreen, type ShownFeedback } from '@/platform/testing'
+import { useAccountStore } from '@/store/account'
 
-const calls: string[] = []
+// what the phone does with pictures: draw on a canvas, capture the page, save to the album (none in happy-dom)
 const platform = vi.hoisted(() => ({ drawQr: vi.fn(), snapshotPng: vi.fn(), savePoster: vi.fn(), tobase64: vi.fn() }))
-const store = vi.hoisted(() => ({ userInfo: { spreadCode: 'AB12CD' } as Record<string, unknown>, config: {} as Record<string, unknown> }))
-
 vi.mock('@/platform/qr', () => ({ drawQr: platform.drawQr }))
 vi.mock('@/platform/snapshot', () => ({ snapshotPng: platform.snapshotPng }))
 vi.mock('@/platform/album', async (orig) => ({
   ...(await orig<typeof import('@/platform/album')>()),
   savePoster: platform.savePoster,
 }))
-vi.mock('@/app/nav', () => ({ Toast: (t: string) => calls.push(`toast:${t}`) }))
 vi.mock('@/app/pictureData', () => ({ tobase64: platform.tobase64 }))
-vi.mock('@/platform/dialogs', () => ({
-  startLoading: (t: string) => calls.push(`loading:${t}`),
-  stopLoading: () => calls.push('hide'),
-}))
-vi.mock('@/platform/feedback', () => ({ platformToast: (t: string) => calls.push(`toast:${t}`) }))
-vi.mock('@/store/account', () => {
-  const s = reactive(store)
-  return { useAccountStore: () => s }
-})
 
 import Invitation from './Invitation.vue'
 import { SaveCancelled } from '@/platform/album'
-import { useAccountStore } from '@/store/account'
+
+const store = useAccountStore()
+let shown: ShownFeedback
+// a screen left mounted would still follow the store the next test changes
+enableAutoUnmount(afterEach)
 
 function open() {
   const page = testScreen('pages/Invitation/Invitation')
@@ -38,21 +31,24 @@ function open() {
 
 describe('invitation poster', () => {
   beforeEach(() => {
-    calls.length = 0
+    shown = recordFeedback()
     vi.clearAllMocks()
-    store.config = { regAddress: 'https://mall.example/reg' }
+    store.updateUserInfo({ spreadCode: 'AB12CD' })
+    store.updateConfig({ regAddress: 'https://mall.example/reg' })
     platform.tobase64.mockResolvedValue('data:image/png;base64,AAAA')
     platform.drawQr.mockResolvedValue(undefined)
     platform.snapshotPng.mockResolvedValue('data:image/png;base64,BBBB')
     platform.savePoster.mockResolvedValue('downloaded')
   })
 
+  afterEach(() => shown.stop())
+
   it('draws the registration address with the code, waiting for a configuration still on its way', async () => {
-    store.config = {}
+    store.updateConfig({})
     const w = open()
     await flushPromises()
     expect(platform.drawQr).not.toHaveBeenCalled()
-    ;(useAccountStore() as unknown as typeof store).config = { regAddress: 'https://mall.example/reg' }
+    store.updateConfig({ regAddress: 'https://mall.example/reg' })
     await nextTick()
     await flushPromises()
     expect(platform.drawQr).toHaveBeenCalledTimes(1)
@@ -61,19 +57,18 @@ describe('invitation poster', () => {
   })
 
   it('a malformed code or address draws nothing and shows no made-up text', async () => {
-    store.userInfo = { spreadCode: { a: 1 } }
-    store.config = { regAddress: ['x'] }
+    store.updateUserInfo({ spreadCode: { a: 1 } as never })
+    store.updateConfig({ regAddress: ['x'] as never })
     const w = open()
     await flushPromises()
     expect(platform.drawQr).not.toHaveBeenCalled()
     expect(w.find('[data-test="spread-code"]').text()).toBe('')
-    store.userInfo = { spreadCode: 'AB12CD' }
   })
 
   it('an address too long for a QR code keeps the code text and raises nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     platform.drawQr.mockRejectedValue(new Error('The amount of data is too big to be stored in a QR Code'))
-    store.config = { regAddress: 'https://mall.example/'.padEnd(10_000, 'x') }
+    store.updateConfig({ regAddress: 'https://mall.example/'.padEnd(10_000, 'x') })
     const w = open()
     await flushPromises()
     expect(platform.drawQr).toHaveBeenCalledTimes(1)
@@ -93,7 +88,7 @@ describe('invitation poster', () => {
     await flushPromises()
     await w.find('button.my-button').trigger('click')
     await flushPromises()
-    expect(calls).toEqual(expected)
+    expect(shown.log).toEqual(expected)
     expect(w.find('button.my-button').attributes('disabled')).toBeUndefined()
   })
 })

@@ -1,35 +1,39 @@
-import { describe, expect, it, vi } from 'vitest'
-import { success } from '@/api/testing/outcomes'
-import { flushPromises, mount } from '@vue/test-utils'
-import { testScreen } from '@/platform/testing'
-
-const goods = vi.hoisted(() => ({ findById: vi.fn() }))
-const nav = vi.hoisted(() => ({ goPage: vi.fn(), isToken: vi.fn(() => 'token') }))
-vi.mock('@/api/goods', () => goods)
-vi.mock('@/app/nav', async (orig) => ({ ...(await orig<typeof import('@/app/nav')>()), ...nav }))
-
+import { afterEach, describe, expect, it } from 'vitest'
+import { ok, useFakeBackend } from '@/api/testing/backend'
+import { screens } from '@/app/pages'
+import { openOnStack, type TestStack } from '@/platform/testing'
+import { SaveUserTokenToStorage } from '@/store/storage'
 import details from './details.vue'
-import { resetAccountStoreForTests } from '@/store/account'
+
+const backend = useFakeBackend()
+let app: TestStack
+afterEach(() => {
+  app.unmount()
+  localStorage.clear()
+})
 
 describe('goods details: 立即购买', () => {
   it('hands over the loaded record only: a tap before the answer opens no empty order', async () => {
-    resetAccountStoreForTests()
-    let answer: (v: unknown) => void = () => {}
-    goods.findById.mockReturnValue(new Promise((r) => (answer = r)))
-    const page = testScreen('pages/hsh/details', { id: '7' })
-    const w = mount(details, { global: { provide: page.provide } })
-    page.show()
+    // a signed-in member
+    SaveUserTokenToStorage('token')
+    const record = backend.hold('/goods/findById')
+    app = await openOnStack(screens, { 'pages/hsh/details': details }, ['/pages/hsh/hsh', '/pages/hsh/details?id=7'])
+    const w = app.screen(details)
+    await backend.settled()
+    expect(record.waiting.map((r) => r.fields)).toEqual([{ id: '7' }])
 
     expect(w.get('[data-buy]').attributes('disabled')).toBeDefined()
     await w.get('[data-buy]').trigger('click')
-    expect(nav.goPage).not.toHaveBeenCalled()
+    await app.settle()
+    expect(app.moves).toEqual([])
 
-    answer(success({ code: 200, msg: 'ok', data: { id: 7, goodsName: '橙汁', prize: 19.9, buyCount: 3, stockAll: 9, units: '瓶' } }))
-    await flushPromises()
+    record.answer(ok({ id: 7, goodsName: '橙汁', prize: 19.9, buyCount: 3, stockAll: 9, units: '瓶' }))
+    await backend.settled()
     await w.get('[data-buy]').trigger('click')
-    expect(nav.goPage).toHaveBeenCalledTimes(1)
-    const url = String(nav.goPage.mock.calls[0]![0])
-    expect(JSON.parse(decodeURIComponent(url.split('item=')[1]!))).toMatchObject({ id: 7, goodsName: '橙汁' })
-    w.unmount()
+    await app.settle()
+    expect(app.moves).toHaveLength(1)
+    expect(app.open().at(-1)).toMatch(/^pages\/hsh\/submitOrder\?item=/)
+    const handed = app.stack.openScreens().at(-1)!.query.item!
+    expect(JSON.parse(handed)).toMatchObject({ id: 7, goodsName: '橙汁' })
   })
 })

@@ -1,25 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { success } from '@/api/testing/outcomes'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, ref } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { ok, useFakeBackend } from '@/api/testing/backend'
 import type { BankCard } from '@/api/types'
-import { createScreenEntry, SCREEN_KEY } from '@/platform/pageStack'
-
-const wallet = vi.hoisted(() => ({ getMyCard: vi.fn(), setDefaultCard: vi.fn(), delCard: vi.fn() }))
-const stack = vi.hoisted(() => ({ below: {} as Record<string, unknown>, goBack: vi.fn() }))
-const ask = vi.hoisted(() => ({ askConfirm: vi.fn() }))
-const toast = vi.hoisted(() => vi.fn())
-
-vi.mock('@/api/wallet', () => wallet)
-vi.mock('@/features/dialogs/ask', () => ask)
-vi.mock('@/app/nav', () => ({ goPage: vi.fn(), goBack: stack.goBack, Toast: toast }))
-vi.mock('@/platform/feedback', () => ({ platformToast: toast }))
-vi.mock('@/platform/pageStack', async (orig) => ({
-  ...(await orig<typeof import('@/platform/pageStack')>()),
-  goBack: stack.goBack,
-  screenBelow: () => stack.below,
-}))
-
+import { screens } from '@/app/pages'
+import type { CardHost } from '@/features/cards/host'
+import { openOnStack, recordFeedback, type ShownFeedback, type TestStack } from '@/platform/testing'
+import modal from '@/myPages/modal/modal.vue'
 import yhk from './yhk.vue'
+
+const backend = useFakeBackend()
+const CARDS = '/bankCard/getMyCard'
+const SET_DEFAULT = '/bankCard/setDefaultCard'
+const DELETE = '/bankCard/deleteCard'
 
 const card = (id: number, bankName: string, cardNum: string, defaultCard: boolean): BankCard => ({
   id,
@@ -33,32 +26,49 @@ const card = (id: number, bankName: string, cardNum: string, defaultCard: boolea
 const A = card(1, '建设银行', '6217000011112222', true)
 const B = card(2, '工商银行', '12', false)
 
-async function open(query: Record<string, string>) {
-  const entry = createScreenEntry(
-    { path: 'pages/yhk/yhk', title: '', kind: 'page', refresh: false, bar: 'own', load: async () => ({ default: yhk }) },
-    query,
-    yhk,
-  )
-  const w = mount(yhk, { global: { provide: { [SCREEN_KEY as symbol]: entry }, stubs: { TitleBar: true } } })
-  // the first show, as the page layer fires it once the screen has mounted
-  for (const f of entry.hooks.show) f()
-  await flushPromises()
-  return { w }
+/** The withdrawal screen as the picker sees it: what it offers the bank card list. */
+const Withdrawal = defineComponent({
+  setup(_, { expose }) {
+    expose({ Card: ref<Partial<BankCard> | null>({}), getMyCard: async () => {} } satisfies CardHost)
+    return () => null
+  },
+})
+
+let app: TestStack
+let shown: ShownFeedback
+
+/** The card list over the withdrawal screen, with the real dialog for its questions. */
+async function open(query: string) {
+  app = await openOnStack(screens, { 'pages/yhk/yhk': yhk, 'pages/my/Withdrawal': Withdrawal, 'myPages/modal/modal': modal }, [
+    '/pages/my/my',
+    '/pages/my/Withdrawal',
+    `/pages/yhk/yhk${query}`,
+  ])
+  await settled()
+  return { w: app.screen(yhk) }
 }
+async function settled() {
+  await backend.settled()
+  await app.settle()
+}
+const below = () => app.stack.openScreens()[1]!.vm as unknown as { Card: unknown }
+const cards = (w: VueWrapper) => w.findAll('[data-test="card"]')
 
 describe('bank card list', () => {
   beforeEach(() => {
-    vi.clearAllMocks()
-    stack.below = {}
-    wallet.getMyCard.mockResolvedValue(success({ code: 200, data: [A, B] }))
-    wallet.setDefaultCard.mockResolvedValue(success({ code: 200, data: null }))
-    wallet.delCard.mockResolvedValue(success({ code: 200, data: null }))
+    shown = recordFeedback()
+    backend.on(CARDS, ok([A, B]))
+    backend.on(SET_DEFAULT, ok())
+    backend.on(DELETE, ok())
+  })
+  afterEach(() => {
+    shown.stop()
+    app.unmount()
   })
 
   it('shows each card with its tail, the default mark and the actions it allows', async () => {
-    const { w } = await open({})
-    const cards = w.findAll('[data-test="card"]')
-    expect(cards.map((c) => c.text())).toEqual([
+    const { w } = await open('')
+    expect(cards(w).map((c) => c.text())).toEqual([
       '建设银行默认解除绑定···· ···· ···· 2222',
       '工商银行设为默认解除绑定···· ···· ···· 12',
     ])
@@ -74,49 +84,55 @@ describe('bank card list', () => {
       ['设为默认解除绑定···· ···· ···· 0000', '农业银行默认解除绑定···· ···· ····'],
     ],
   ])('a card list answer that is %s shows only the cards it holds', async (_case, data, texts) => {
-    wallet.getMyCard.mockResolvedValue(success({ code: 200, data }))
-    const { w } = await open({})
-    expect(w.findAll('[data-test="card"]').map((c) => c.text())).toEqual(texts)
+    backend.on(CARDS, ok(data))
+    const { w } = await open('')
+    expect(cards(w).map((c) => c.text())).toEqual(texts)
     expect(w.text()).not.toMatch(/undefined|null|NaN|object/)
   })
 
   it('in managing mode a tap on a card hands nothing back', async () => {
-    const { w } = await open({})
-    await w.findAll('[data-test="card"]')[1]!.trigger('click')
-    expect(stack.goBack).not.toHaveBeenCalled()
-    expect(stack.below).toEqual({})
+    const { w } = await open('')
+    await cards(w)[1]!.trigger('click')
+    await settled()
+    expect(app.moves).toEqual([])
+    expect(below().Card).toEqual({})
   })
 
   it('in picker mode a tap hands the card to the screen below; an action text only acts', async () => {
-    const { w } = await open({ flag: '1' })
-    const second = w.findAll('[data-test="card"]')[1]!
-    await second.find('.card__action').trigger('click') // 设为默认
-    await flushPromises()
-    expect(wallet.setDefaultCard).toHaveBeenCalledWith({ id: 2 })
-    expect(toast).toHaveBeenCalledWith('设置成功')
-    expect(wallet.getMyCard).toHaveBeenCalledTimes(2)
-    expect(stack.goBack).not.toHaveBeenCalled()
+    const { w } = await open('?flag=1')
+    await cards(w)[1]!.find('.card__action').trigger('click') // 设为默认
+    await settled()
+    expect(backend.requests(SET_DEFAULT).map((r) => r.fields)).toEqual([{ id: '2' }])
+    expect(shown.toasts).toEqual(['设置成功'])
+    expect(backend.requests(CARDS)).toHaveLength(2)
+    expect(app.moves).toEqual([])
 
-    await w.findAll('[data-test="card"]')[1]!.trigger('click')
-    expect(stack.below.Card).toEqual(B)
-    expect(stack.goBack).toHaveBeenCalledTimes(1)
+    await cards(w)[1]!.trigger('click')
+    await settled()
+    expect(below().Card).toEqual(B)
+    expect(app.moves).toEqual(['back 1'])
   })
 
   it('unbinds only after the dialog says yes; the last card gone brings the placeholder', async () => {
-    const { w } = await open({})
-    ask.askConfirm.mockResolvedValueOnce(false)
-    const unbind = () => w.findAll('[data-test="card"]')[0]!.findAll('.card__action').at(-1)!.trigger('click')
+    const { w } = await open('')
+    const unbind = async () => {
+      await cards(w)[0]!.findAll('.card__action').at(-1)!.trigger('click')
+      await settled()
+    }
+    const answer = async (button: string) => {
+      await app.screen(modal).findAll('button').find((b) => b.text() === button)!.trigger('click')
+      await settled()
+    }
     await unbind()
-    await flushPromises()
-    expect(ask.askConfirm).toHaveBeenCalledWith({ text: '确认解除绑定吗？' })
-    expect(wallet.delCard).not.toHaveBeenCalled()
+    expect(app.screen(modal).find('.modal-text').text()).toBe('确认解除绑定吗？')
+    await answer('取消')
+    expect(backend.requests(DELETE)).toEqual([])
 
-    ask.askConfirm.mockResolvedValueOnce(true)
-    wallet.getMyCard.mockResolvedValue(success({ code: 200, data: [] }))
+    backend.on(CARDS, ok([]))
     await unbind()
-    await flushPromises()
-    expect(wallet.delCard).toHaveBeenCalledWith({ id: 1 })
-    expect(toast).toHaveBeenCalledWith('解除成功')
+    await answer('确认')
+    expect(backend.requests(DELETE).map((r) => r.fields)).toEqual([{ id: '1' }])
+    expect(shown.toasts).toEqual(['解除成功'])
     expect(w.find('[data-test="card"]').exists()).toBe(false)
     expect(w.text()).toContain('还没绑定任何银行卡')
   })

@@ -1,6 +1,6 @@
 -- createOrder and pay by balance or points of an everyday or points order, each one statement (one round trip).
 -- The routes (routes/money/normal.ts, pay.ts) do the same steps statement by statement on SQLite, and on
--- PostgreSQL while the procedures are switched off (db/pgPurchase.ts): purchaseParity.test.ts runs every purchase,
+-- PostgreSQL while the procedures are switched off (domain/pgPurchase.ts): purchaseParity.test.ts runs every purchase,
 -- refusal and race case both ways. Same checks in the same order, same refusal texts, same rows, same lock order.
 -- A refusal that undoes the whole step raises SQLSTATE DZ400 with the text as its message; DZ503 is the money
 -- deadline passed after the last lock.
@@ -35,7 +35,7 @@ BEGIN
   END CASE;
 END $$;
 
--- An order's label of its goods prop: "name:value " for each pair of props_json (routes/money/records.ts propLabel).
+-- An order's label of its goods prop: "name:value " for each pair of props_json (domain/orderRecords.ts propLabel).
 CREATE FUNCTION goods_prop_label(props_json TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE AS $$
   SELECT COALESCE(string_agg(CASE json_typeof(e)
       WHEN 'object' THEN js_text(e -> 'name') || ':' || js_text(e -> 'value') || ' '

@@ -6,11 +6,11 @@
  * every status change here is conditional on the status it was read in, its row count checked, and rows
  * are locked in the money paths' order (the order before the member).
  */
-import type { Db } from '../../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { pointsMove, walletMove } from './ledger.ts'
-import { cancelNormal, cancelPurchase } from './lifecycle.ts'
-import { modeOrderById, normalOrderById } from './records.ts'
-import { MODE_STATUSES, NORMAL_STATUSES, S } from './rules.ts'
+import { cancelNormal, cancelPurchase } from './orderLifecycle.ts'
+import { modeOrderById, normalOrderById } from './orderRecords.ts'
+import { MODE_STATUSES, NORMAL_STATUSES, OrderStatus } from './rules.ts'
 
 export type OrderKind = 'normal' | 'mode'
 
@@ -36,8 +36,8 @@ function table(kind: OrderKind) {
 export async function ship(db: Db, kind: OrderKind, id: number, carrier: string, trackingNo: string): Promise<void> {
   await db.tx(async () => {
     const o = await order(db, kind, id)
-    if (o.status !== S.PAID && o.status !== S.AWAIT_SHIP) fail(`order ${id} is in status ${o.status}, not 0 or 10`)
-    changed(await db.run(`UPDATE ${table(kind)} SET status = ${S.SHIPPED}, logistics_name = ?, logistics_no = ? WHERE id = ? AND status = ?`, [carrier, trackingNo, id, o.status]), id)
+    if (o.status !== OrderStatus.PAID && o.status !== OrderStatus.AWAIT_SHIP) fail(`order ${id} is in status ${o.status}, not 0 or 10`)
+    changed(await db.run(`UPDATE ${table(kind)} SET status = ${OrderStatus.SHIPPED}, logistics_name = ?, logistics_no = ? WHERE id = ? AND status = ?`, [carrier, trackingNo, id, o.status]), id)
   })
 }
 
@@ -49,8 +49,8 @@ export async function ship(db: Db, kind: OrderKind, id: number, carrier: string,
 export async function approveRefund(db: Db, kind: OrderKind, id: number, now: number): Promise<number> {
   return await db.tx(async () => {
     const o = await order(db, kind, id)
-    if (o.status !== S.REFUNDING) fail(`order ${id} is in status ${o.status}, not 2 (refund requested)`)
-    changed(await db.run(`UPDATE ${table(kind)} SET status = ${S.REFUNDED} WHERE id = ? AND status = ${S.REFUNDING}`, [id]), id)
+    if (o.status !== OrderStatus.REFUNDING) fail(`order ${id} is in status ${o.status}, not 2 (refund requested)`)
+    changed(await db.run(`UPDATE ${table(kind)} SET status = ${OrderStatus.REFUNDED} WHERE id = ? AND status = ${OrderStatus.REFUNDING}`, [id]), id)
     const ref = `${kind}:${id}`
     if (kind === 'normal') {
       const n = (await normalOrderById(db, id))!
@@ -69,8 +69,8 @@ export async function approveRefund(db: Db, kind: OrderKind, id: number, now: nu
 export async function rejectRefund(db: Db, kind: OrderKind, id: number): Promise<void> {
   await db.tx(async () => {
     const o = await order(db, kind, id)
-    if (o.status !== S.REFUNDING) fail(`order ${id} is in status ${o.status}, not 2 (refund requested)`)
-    changed(await db.run(`UPDATE ${table(kind)} SET status = ${S.REFUND_REFUSED} WHERE id = ? AND status = ${S.REFUNDING}`, [id]), id)
+    if (o.status !== OrderStatus.REFUNDING) fail(`order ${id} is in status ${o.status}, not 2 (refund requested)`)
+    changed(await db.run(`UPDATE ${table(kind)} SET status = ${OrderStatus.REFUND_REFUSED} WHERE id = ? AND status = ${OrderStatus.REFUNDING}`, [id]), id)
   })
 }
 
@@ -78,9 +78,9 @@ export async function rejectRefund(db: Db, kind: OrderKind, id: number): Promise
 export async function sellConsignment(db: Db, id: number, now: number, priceCents?: number): Promise<number> {
   return await db.tx(async () => {
     const m = await modeOrderById(db, id) ?? fail(`no mode order ${id}`)
-    if (m.status !== S.CONSIGNED) fail(`order ${id} is in status ${m.status}, not 6 (on consignment)`)
+    if (m.status !== OrderStatus.CONSIGNED) fail(`order ${id} is in status ${m.status}, not 6 (on consignment)`)
     const price = priceCents ?? m.pay_prize
-    changed(await db.run(`UPDATE mode_orders SET status = ${S.DONE} WHERE id = ? AND status = ${S.CONSIGNED}`, [id]), id)
+    changed(await db.run(`UPDATE mode_orders SET status = ${OrderStatus.DONE} WHERE id = ? AND status = ${OrderStatus.CONSIGNED}`, [id]), id)
     await walletMove(db, m.user_id, price, 'consign', `委托销售收入-${m.goods_name}`, now, { ref: `mode:${id}` })
     return price
   })
@@ -94,7 +94,7 @@ interface WithdrawRow {
 }
 
 async function withdrawal(db: Db, entryId: number): Promise<WithdrawRow> {
-  const w = (await db.one("SELECT id, user_id, delta, status FROM wallet_ledger WHERE id = ? AND kind = 'withdraw'", [entryId])) as WithdrawRow | undefined
+  const w = await db.one<WithdrawRow>("SELECT id, user_id, delta, status FROM wallet_ledger WHERE id = ? AND kind = 'withdraw'", [entryId])
   if (!w) fail(`no withdrawal ${entryId}`)
   if (w.status !== 0) fail(`withdrawal ${entryId} is already decided (status ${w.status})`)
   return w
@@ -119,7 +119,7 @@ export async function rejectWithdrawal(db: Db, entryId: number, now: number): Pr
 /** Decides a member's latest real-name submission (the certifications table). */
 export async function decideRealName(db: Db, userId: number, approve: boolean): Promise<void> {
   await db.tx(async () => {
-    const c = (await db.one("SELECT id FROM certifications WHERE user_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1", [userId])) as { id: number } | undefined
+    const c = await db.one<{ id: number }>("SELECT id FROM certifications WHERE user_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1", [userId])
     if (!c) fail(`member ${userId} has no real-name submission under review`)
     await db.run('UPDATE certifications SET status = ? WHERE id = ?', [approve ? 'approved' : 'refused', c.id])
     await db.run('UPDATE users SET attestation = ? WHERE id = ?', [approve ? 2 : -1, userId])
@@ -161,7 +161,7 @@ export async function expireNow(db: Db, kind: OrderKind, id: number, now: number
   await db.tx(async () => {
     const o = await order(db, kind, id)
     const mainId = kind === 'mode' ? ((o as { parent_id: number | null }).parent_id ?? id) : id
-    await db.run(`UPDATE ${table(kind)} SET limit_at = ? WHERE (id = ? OR ${kind === 'mode' ? 'parent_id' : 'id'} = ?) AND status = ${S.UNPAID}`, [now - 1, mainId, mainId])
+    await db.run(`UPDATE ${table(kind)} SET limit_at = ? WHERE (id = ? OR ${kind === 'mode' ? 'parent_id' : 'id'} = ?) AND status = ${OrderStatus.UNPAID}`, [now - 1, mainId, mainId])
     const done = kind === 'normal' ? await cancelNormal(db, id, now) : await cancelPurchase(db, mainId, now)
     if (!done) fail(`order ${id} is not unpaid (status ${o.status})`)
   })
@@ -176,7 +176,7 @@ export async function setStatus(db: Db, kind: OrderKind, id: number, status: num
   if (!allowed.includes(status)) fail(`status ${status} is not one of ${allowed.join(', ')} for ${kind} orders`)
   await db.tx(async () => {
     await order(db, kind, id)
-    const unpaid = status === S.UNPAID || status === S.CANCELLED
+    const unpaid = status === OrderStatus.UNPAID || status === OrderStatus.CANCELLED
     if (kind === 'normal') {
       await db.run('UPDATE normal_orders SET status = ?, paid_at = CASE WHEN ? THEN paid_at ELSE COALESCE(paid_at, ?) END WHERE id = ?', [status, unpaid ? 1 : 0, now, id])
     } else {

@@ -2,9 +2,10 @@
  * Pure money and order rules: amounts, fees, status moves and list filters.
  * Everything here is free of I/O so the tables in rules.test.ts pin it down.
  */
+import type { RefusalText } from '../lib/refusals.ts'
 
 /** Order statuses. CANCELLED is internal: cancelled and expired orders are never listed. */
-export const S = {
+export const OrderStatus = {
   CANCELLED: -3,
   CHOOSE: -2,
   UNPAID: -1,
@@ -31,13 +32,13 @@ export function normalTabStatuses(searchType: number): number[] | null {
     case 0:
       return null
     case 1:
-      return [S.UNPAID]
+      return [OrderStatus.UNPAID]
     case 2:
-      return [S.PAID, S.AWAIT_SHIP]
+      return [OrderStatus.PAID, OrderStatus.AWAIT_SHIP]
     case 3:
-      return [S.SHIPPED]
+      return [OrderStatus.SHIPPED]
     case 4:
-      return [S.DONE]
+      return [OrderStatus.DONE]
     default:
       throw new RangeError('searchType')
   }
@@ -47,7 +48,7 @@ export function normalTabStatuses(searchType: number): number[] | null {
 export function modeTabStatuses(searchType: number): number[] | null {
   switch (searchType) {
     case 5:
-      return [S.CHOOSE]
+      return [OrderStatus.CHOOSE]
     default:
       return normalTabStatuses(searchType)
   }
@@ -67,18 +68,18 @@ export interface ModeOrderState {
  * 1 mail home: 0, or 7 when a "right" order still owes its end payment;
  * 2 exchange for points: retail only, 5; 3 consign: wholesale only, 6; 4 refund: wholesale only, 2.
  */
-export function handleResult(order: ModeOrderState, handle: number): { status: number } | { refuse: string } {
-  if (!order.pay || order.status !== S.CHOOSE) return { refuse: '该订单当前不能选择处理方式' }
+export function handleResult(order: ModeOrderState, handle: number): { status: number } | { refuse: RefusalText } {
+  if (!order.pay || order.status !== OrderStatus.CHOOSE) return { refuse: '该订单当前不能选择处理方式' }
   const retail = order.orderType === 'original'
   switch (handle) {
     case 1:
-      return { status: order.orderType === 'right' && order.endPay > 0 ? S.AWAIT_END_PAY : S.PAID }
+      return { status: order.orderType === 'right' && order.endPay > 0 ? OrderStatus.AWAIT_END_PAY : OrderStatus.PAID }
     case 2:
-      return retail ? { status: S.DONE } : { refuse: '批发订单不能兑换积分' }
+      return retail ? { status: OrderStatus.DONE } : { refuse: '批发订单不能兑换积分' }
     case 3:
-      return retail ? { refuse: '零售订单不能委托销售' } : { status: S.CONSIGNED }
+      return retail ? { refuse: '零售订单不能委托销售' } : { status: OrderStatus.CONSIGNED }
     case 4:
-      return retail ? { refuse: '零售订单不能申请退款' } : { status: S.REFUNDING }
+      return retail ? { refuse: '零售订单不能申请退款' } : { status: OrderStatus.REFUNDING }
     default:
       return { refuse: '处理方式不正确' }
   }
@@ -104,7 +105,7 @@ export interface CouponRow {
 }
 
 /** Why a coupon cannot pay `amount` (cents) for `userId` at `now`, or null when it can. */
-export function couponRefusal(c: CouponRow | undefined, userId: number, amount: number, now: number): string | null {
+export function couponRefusal(c: CouponRow | undefined, userId: number, amount: number, now: number): RefusalText | null {
   if (!c || c.user_id !== userId) return '优惠券不存在'
   if (c.used_ref !== null) return '优惠券已使用'
   if (now < c.begin_at) return '优惠券尚未生效'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openURL } from './system'
+import { openURL, telNumber } from './system'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -29,5 +29,28 @@ describe('the update offer opens its address once', () => {
     expect(open).toHaveBeenCalledTimes(1)
     expect(assign).toHaveBeenCalledTimes(1)
     expect(assign).toHaveBeenCalledWith('https://example.com/app.apk')
+  })
+})
+
+describe('leaving the app', () => {
+  it.each([
+    ['https://example.com/app.apk', true],
+    ['http://example.com/', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['tel:10086', false],
+  ])('openURL(%j) opens: %s', (url, opens) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => ({}) as Window)
+    expect(openURL(url)).toBe(opens)
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0)
+  })
+
+  it.each([
+    ['400-820-8820', '4008208820'],
+    [' +86 138 0000 0000', '+8613800000000'],
+    ['1380000+0000', '13800000000'],
+  ])('dials %j as %j', (input, out) => {
+    expect(telNumber(input)).toBe(out)
   })
 })

@@ -1,4 +1,4 @@
-import type { Db } from '../db/engine.ts'
+import type { Db } from './engine.ts'
 
 /**
  * Stock and sales change with every purchase, so the kept goods records (goods_wire) are not rewritten for

@@ -1,16 +1,8 @@
 import { randomInt } from 'node:crypto'
-import { TxTimeLimit, type Db } from '../../db/engine.ts'
-import { BUSY_MSG } from '../../lib/deadline.ts'
-import { AppError } from '../../lib/errors.ts'
-import { fmtDateTime } from '../../lib/time.ts'
-import type { ServerContext } from '../../context.ts'
-
-/** Code of every refusal the money routes answer (the app shows `msg`). */
-export const REFUSED = 400
-
-export function refuse(msg: string): AppError {
-  return new AppError(REFUSED, msg)
-}
+import { TxTimeLimit, type Db } from '../db/engine.ts'
+import { busy } from '../lib/errors.ts'
+import { fmtDateTime } from '../lib/time.ts'
+import type { ServerContext } from '../context.ts'
 
 /**
  * A transaction of a money path a member drives: READ COMMITTED on PostgreSQL, each path taking its row
@@ -19,17 +11,14 @@ export function refuse(msg: string): AppError {
  */
 export async function moneyTx<T>(ctx: ServerContext, deadline: number | null, fn: () => Promise<T>): Promise<T> {
   const timeLimitMs = deadline === null ? undefined : deadline - ctx.now()
-  if (timeLimitMs !== undefined && timeLimitMs <= 0) throw new AppError(503, BUSY_MSG)
+  if (timeLimitMs !== undefined && timeLimitMs <= 0) throw busy()
   try {
     return await ctx.db.tx(fn, { readCommitted: true, timeLimitMs })
   } catch (e) {
-    if (e instanceof TxTimeLimit) throw new AppError(503, BUSY_MSG)
+    if (e instanceof TxTimeLimit) throw busy()
     throw e
   }
 }
-
-export { paged } from '../../lib/paging.ts'
-export { yuan } from '../../lib/money.ts'
 
 const MINUTE = 60_000
 const DAY = 86_400_000
@@ -56,9 +45,7 @@ export function withdrawMaxCents(ctx: ServerContext): number {
 
 /** The configuration's fee percentages (the mall_config row; a missing row means no fee). */
 export async function feePercents(db: Db): Promise<{ withdrawFree: number; percentIntegral: number }> {
-  const row = (await db.one('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1')) as
-    | { withdraw_free: number; percent_integral: number }
-    | undefined
+  const row = await db.one<{ withdraw_free: number; percent_integral: number }>('SELECT withdraw_free, percent_integral FROM mall_config WHERE id = 1')
   return { withdrawFree: row?.withdraw_free ?? 0, percentIntegral: row?.percent_integral ?? 0 }
 }
 
@@ -69,7 +56,7 @@ export async function feePercents(db: Db): Promise<{ withdrawFree: number; perce
  */
 export async function insertOrder<T>(db: Db, sql: string, params: Record<string, unknown>, num: () => string): Promise<T> {
   for (let i = 0; ; i++) {
-    const row = (await db.one(sql, { ...params, num: num() })) as T | undefined
+    const row = await db.one<T>(sql, { ...params, num: num() })
     if (row !== undefined) return row
     if (i >= 5) throw new Error('no free order number')
   }

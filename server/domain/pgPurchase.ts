@@ -1,5 +1,5 @@
 import { AppError } from '../lib/errors.ts'
-import type { PgDb } from './pg.ts'
+import type { PgDb } from '../db/pg.ts'
 
 /**
  * PostgreSQL: createOrder (everyday, points, rush-buy) and pay by balance or points of an everyday or points order

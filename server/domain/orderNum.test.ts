@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../../test/harness.ts'
-import { newOrder } from '../../test/moneyKit.ts'
-import { insertOrder } from './common.ts'
+import { startServer, type TestServer } from '../test/harness.ts'
+import { newOrder } from '../test/moneyKit.ts'
+import { insertOrder } from './moneyTerms.ts'
 
 let s: TestServer
 beforeAll(async () => {

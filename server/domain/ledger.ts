@@ -1,5 +1,5 @@
-import type { Db } from '../../db/engine.ts'
-import { refuse } from './common.ts'
+import type { Db } from '../db/engine.ts'
+import { refuse } from '../lib/refusals.ts'
 
 export type WalletKind = 'pay' | 'refund' | 'withdraw' | 'withdraw_back' | 'consign' | 'credit'
 export type PointsKind = 'pay' | 'refund' | 'gift_out' | 'gift_in' | 'exchange' | 'credit'
@@ -55,9 +55,9 @@ export async function pointsMove(
 
 /** Members whose balance or points differ from the sum of their ledger (empty when money adds up). */
 export async function ledgerMismatches(db: Db): Promise<{ id: number; balance: number; wallet: number; points: number; pointsSum: number }[]> {
-  return (await db.all(`SELECT u.id, u.balance_cents AS balance, COALESCE(w.s, 0) AS wallet, u.points, COALESCE(p.s, 0) AS "pointsSum"
+  return await db.all<{ id: number; balance: number; wallet: number; points: number; pointsSum: number }>(`SELECT u.id, u.balance_cents AS balance, COALESCE(w.s, 0) AS wallet, u.points, COALESCE(p.s, 0) AS "pointsSum"
          FROM users u
          LEFT JOIN (SELECT user_id, SUM(delta) AS s FROM wallet_ledger GROUP BY user_id) w ON w.user_id = u.id
          LEFT JOIN (SELECT user_id, SUM(delta) AS s FROM points_ledger GROUP BY user_id) p ON p.user_id = u.id
-        WHERE u.balance_cents <> COALESCE(w.s, 0) OR u.points <> COALESCE(p.s, 0)`)) as { id: number; balance: number; wallet: number; points: number; pointsSum: number }[]
+        WHERE u.balance_cents <> COALESCE(w.s, 0) OR u.points <> COALESCE(p.s, 0)`)
 }

@@ -1,6 +1,7 @@
-import { idsIn, rowLock, type Db } from '../../db/engine.ts'
-import { fmtDateTime } from '../../lib/time.ts'
-import { refuse, yuan } from './common.ts'
+import { idsIn, rowLock, type Db } from '../db/engine.ts'
+import { fmtDateTime } from '../lib/time.ts'
+import { refuse } from '../lib/refusals.ts'
+import { yuan } from '../lib/money.ts'
 
 /** Columns both order tables have. */
 interface OrderRowBase {
@@ -100,7 +101,7 @@ export function modeOrderRecord(r: ModeOrderRow, tz: string, children: ModeOrder
 export async function withChildren(db: Db, mains: ModeOrderRow[], tz: string): Promise<ModeOrderRecord[]> {
   if (mains.length === 0) return []
   // The ids travel as one JSON array, so one prepared statement serves every page size.
-  const kids = (await db.all(`SELECT * FROM mode_orders WHERE parent_id ${idsIn(db)} ORDER BY id`, [JSON.stringify(mains.map((m) => m.id))])) as ModeOrderRow[]
+  const kids = await db.all<ModeOrderRow>(`SELECT * FROM mode_orders WHERE parent_id ${idsIn(db)} ORDER BY id`, [JSON.stringify(mains.map((m) => m.id))])
   return mains.map((m) =>
     modeOrderRecord(
       m,
@@ -112,14 +113,14 @@ export async function withChildren(db: Db, mains: ModeOrderRow[], tz: string): P
 
 /** An everyday or points order; `lock`: row-locked until the end of the caller's transaction. */
 export async function normalOrderById(db: Db, id: number, lock = false): Promise<NormalOrderRow | undefined> {
-  return (await db.one(`SELECT * FROM normal_orders WHERE id = ?${lock ? rowLock(db) : ''}`, [id])) as NormalOrderRow | undefined
+  return await db.one<NormalOrderRow>(`SELECT * FROM normal_orders WHERE id = ?${lock ? rowLock(db) : ''}`, [id])
 }
 
 export async function modeOrderById(db: Db, id: number, lock = false): Promise<ModeOrderRow | undefined> {
-  return (await db.one(`SELECT * FROM mode_orders WHERE id = ?${lock ? rowLock(db) : ''}`, [id])) as ModeOrderRow | undefined
+  return await db.one<ModeOrderRow>(`SELECT * FROM mode_orders WHERE id = ?${lock ? rowLock(db) : ''}`, [id])
 }
 
-/** Specification label: "name:value " for each pair. */
+/** Goods prop label: "name:value " for each pair. */
 export function propLabel(propsJson: string): string {
   try {
     const list = JSON.parse(propsJson) as unknown
@@ -132,7 +133,7 @@ export function propLabel(propsJson: string): string {
   }
 }
 
-/** A specification of a goods item on the shelf, with what either order kind copies from it. */
+/** A goods prop of a goods item on the shelf, with what either order kind copies from it. */
 export interface ShelfProp {
   prop_id: number
   goods_id: number
@@ -158,13 +159,13 @@ export interface AddressSnap {
  * by one statement; a refusal when either is not there (the address first).
  */
 export async function addressAndShelfProp(db: Db, userId: number, addressId: number, propId: number, channel: string): Promise<{ addr: AddressSnap; p: ShelfProp }> {
-  const r = (await db.one(`SELECT a.id AS addr_id, a.name AS addr_name, a.mobile AS addr_mobile, a.detail AS addr_detail, p.*
+  const r = (await db.one<ShelfProp & { addr_id: number | null; addr_name: string; addr_mobile: string; addr_detail: string }>(`SELECT a.id AS addr_id, a.name AS addr_name, a.mobile AS addr_mobile, a.detail AS addr_detail, p.*
        FROM (SELECT 1 AS one) x
        LEFT JOIN addresses a ON a.id = ? AND a.user_id = ?
        LEFT JOIN (SELECT gp.id AS prop_id, g.id AS goods_id, g.goods_name, g.show_image, g.shelve_by, gp.prize_cents,
             gp.prize_points, gp.discount_cents, g.first_pay_cents, gp.props_json
           FROM goods_props gp JOIN goods g ON g.id = gp.goods_id
-         WHERE gp.id = ? AND g.on_shelf = 1) p ON 1 = 1`, [addressId, userId, propId])) as ShelfProp & { addr_id: number | null; addr_name: string; addr_mobile: string; addr_detail: string }
+         WHERE gp.id = ? AND g.on_shelf = 1) p ON 1 = 1`, [addressId, userId, propId]))!
   if (r.addr_id === null) throw refuse('收货地址不存在')
   if (r.prop_id === null || r.shelve_by !== channel) throw refuse('商品规格不存在')
   const { addr_id: id, addr_name: name, addr_mobile: mobile, addr_detail: detail, ...p } = r
