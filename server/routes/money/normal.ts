@@ -44,7 +44,7 @@ function withStockTaken(insert: string): string {
     SELECT o.*, EXISTS (SELECT 1 FROM took) AS took FROM o`
 }
 
-/** What an order copies from its specification and address (named statement parameters). */
+/** What an order copies from its goods prop and address (named statement parameters). */
 export function orderCopy(p: ShelfProp, addr: AddressSnap) {
   return {
     goodsId: p.goods_id,
