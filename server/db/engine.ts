@@ -164,7 +164,7 @@ export class SqliteDb implements Db {
   }
 
   private async othersDone(): Promise<void> {
-    while (this.active) await this.queue.catch(() => {})
+    while (this.active) await Promise.allSettled([this.queue])
   }
 
   /** Runs `step` now; while another connection holds the lock, again after a pause, up to the bound. */
@@ -247,7 +247,8 @@ export class SqliteDb implements Db {
         this.active = null
       }
     }
-    const next = this.queue.catch(() => {}).then(run)
+    // the next transaction waits for the previous to settle either way: its caller has its error
+    const next = Promise.allSettled([this.queue]).then(run)
     this.queue = next
     return next
   }
@@ -257,7 +258,7 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.queue.catch(() => {})
+    await Promise.allSettled([this.queue])
     this.raw.close()
   }
 }

@@ -354,10 +354,13 @@ export function createPageStack(): PageStack {
 
   let queue: Promise<unknown> = Promise.resolve()
 
-  /** Verbs run strictly one after another, each seeing the stack the previous one left. */
+  /**
+   * Verbs run strictly one after another, each seeing the stack the previous one left. The next waits for the
+   * previous to settle either way: a failed verb's caller has its error, and the stack goes on.
+   */
   function enqueue<T>(op: () => Promise<T> | T): Promise<T> {
     const run = queue.then(op)
-    queue = run.catch(() => undefined)
+    queue = Promise.allSettled([run])
     return run
   }
 
