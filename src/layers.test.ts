@@ -27,7 +27,11 @@ const MAY_IMPORT: Record<Layer, Layer[]> = {
 /** Records are data shapes, not operations: any layer may name them in an `import type`. */
 const TYPES_FOR_ALL = 'api/types.ts'
 
-export function layerOf(file: string): Layer {
+/** The backend's modules the app shares (paths from src/): they import nothing, so any layer may use them. */
+const SHARED_WITH_BACKEND = ['../server/lib/time.ts']
+
+export function layerOf(file: string): Layer | 'shared' {
+  if (SHARED_WITH_BACKEND.includes(file)) return 'shared'
   const [top, second] = file.split('/')
   if (file === 'main.ts' || file === 'drawHome.ts' || file === 'App.vue' || file === 'env.d.ts') return 'entry'
   if (top === 'utils') return second === 'http.ts' ? 'http' : 'update'
@@ -72,6 +76,8 @@ export function ruleBreaks(edges: Edge[]): string[] {
     if (e.typeOnly && e.to === TYPES_FOR_ALL) continue
     const from = layerOf(e.from)
     const to = layerOf(e.to)
+    if (to === 'shared') continue
+    if (from === 'shared') throw new Error(`${e.from}: a module shared with the backend imports nothing`)
     // screens are not in their own list: a screen hands over through features/ and screenBelow, never by import
     if (!MAY_IMPORT[from].includes(to)) out.push(`${e.from} → ${e.to} (${from} may not import ${to})`)
   }
@@ -151,10 +157,12 @@ export function firstModuleWeights(start: string, read: (file: string) => string
   return out.sort()
 }
 
+/** The modules an import of the app may lead to: its own and those it shares with the backend. */
+const knownFiles = () => new Set([...productFiles(), ...SHARED_WITH_BACKEND])
+
 function graph(): Edge[] {
-  const files = productFiles()
-  const known = new Set(files)
-  return files.flatMap((f) => importsOf(f, readFileSync(join(SRC, f), 'utf8'), known))
+  const known = knownFiles()
+  return [...known].flatMap((f) => importsOf(f, readFileSync(join(SRC, f), 'utf8'), known))
 }
 
 describe('the import graph of src/', () => {
@@ -174,13 +182,13 @@ describe('the import graph of src/', () => {
   })
 
   it('the page\'s first module reaches neither the framework nor a stylesheet', () => {
-    const known = new Set(productFiles())
+    const known = knownFiles()
     expect(firstModuleWeights('app/earlyStart.ts', (f) => readFileSync(join(SRC, f), 'utf8'), known)).toEqual([])
   })
 
   it('screens and their areas navigate and toast through app/nav', () => {
     const files = productFiles()
-    const known = new Set(files)
+    const known = knownFiles()
     expect(files.flatMap((f) => bypassesNav(f, readFileSync(join(SRC, f), 'utf8'), known))).toEqual([])
   })
 })
@@ -234,6 +242,7 @@ describe('the checker', () => {
     [edge('widgets/x.vue', 'api/types.ts'), ['widgets/x.vue → api/types.ts (widgets may not import api)']],
     [edge('pages/a/a.vue', 'pages/b/b.ts'), ['pages/a/a.vue → pages/b/b.ts (screens may not import screens)']],
     [edge('features/pay/k.ts', 'pages/a/a.vue'), ['features/pay/k.ts → pages/a/a.vue (features may not import screens)']],
+    [edge('widgets/mallTime.ts', '../server/lib/time.ts'), []],
   ])('judges %o', (e, want) => {
     expect(ruleBreaks([e])).toEqual(want)
   })

@@ -1,6 +1,8 @@
 /**
- * Dates and clock times of the mall. The mall has one time zone (setting MALL_TZ): every date or clock time
- * the backend writes or reads is in it, whatever zone the process runs in. Stored times are ms since epoch.
+ * The mall's clock, one module for the backend and the app. The mall has one time zone (the backend's setting
+ * MALL_TZ, the app's build setting VITE_MALL_TZ): every date or clock time the backend writes, and the app reads,
+ * is a wall time in it, whatever zone the process or the phone runs in. Instants are ms since epoch. It imports
+ * nothing, so both sides can load it.
  */
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -14,48 +16,69 @@ interface Wall {
   s: number
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>()
+const formatters = new Map<string, Intl.DateTimeFormat | null>()
 
-function formatter(tz: string): Intl.DateTimeFormat {
+/** The formatter of `tz`'s wall clock; null when the engine knows no such zone. */
+function formatter(tz: string): Intl.DateTimeFormat | null {
   let f = formatters.get(tz)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: tz,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    })
+  if (f === undefined) {
+    try {
+      f = new Intl.DateTimeFormat('en-US', {
+        timeZone: tz,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      })
+    } catch {
+      f = null
+    }
     formatters.set(tz, f)
   }
   return f
 }
 
-/** The wall clock in `tz` at instant `ms`. */
+/** Whether the engine knows the zone `tz`. */
+export function knownZone(tz: string): boolean {
+  return formatter(tz) !== null
+}
+
+/** The wall clock in `tz` at instant `ms` (whole seconds). */
 export function wallClock(ms: number, tz: string): Wall {
+  const f = formatter(tz)
+  if (!f) throw new RangeError(`unknown time zone ${tz}`)
   const w: Record<string, number> = {}
-  for (const p of formatter(tz).formatToParts(ms)) if (p.type !== 'literal') w[p.type] = Number(p.value)
+  for (const p of f.formatToParts(ms)) if (p.type !== 'literal') w[p.type] = Number(p.value)
   return { y: w.year!, mo: w.month!, d: w.day!, h: w.hour! % 24, mi: w.minute!, s: w.second! }
 }
 
-/** How far the wall clock in `tz` is ahead of UTC at instant `ms` (whole seconds). */
-function offsetAt(ms: number, tz: string): number {
-  const w = wallClock(ms, tz)
-  const asUtc = Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s)
-  return asUtc - Math.floor(ms / 1000) * 1000
+/** How far `tz`'s wall clock is ahead of UTC at `instant`, in ms (the wall clock drops milliseconds; so does this). */
+export function zoneOffsetAt(instant: number, tz: string): number {
+  const w = wallClock(instant, tz)
+  return Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) - (instant - (((instant % 1000) + 1000) % 1000))
 }
 
 /**
- * The instant the wall clock in `tz` shows this date and time. Out-of-range parts roll over like
- * Date.UTC (day 32 is the next month's first). A time skipped by a clock change lands just after it.
+ * The instant at which `tz`'s wall clock shows this date and time (month 1-12). Out-of-range parts roll over
+ * like Date.UTC (day 32 is the next month's first). A wall time the zone skips (a clock moved forward) counts
+ * with the offset before the jump; one it shows twice (a clock moved back) is the earlier instant.
  */
 export function fromWallClock(tz: string, y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
   const asUtc = Date.UTC(y, mo - 1, d, h, mi, s)
-  const first = asUtc - offsetAt(asUtc, tz)
-  return asUtc - offsetAt(first, tz)
+  // the offsets a day either side: equal away from a change of the zone's clock
+  const before = zoneOffsetAt(asUtc - 86_400_000, tz)
+  const after = zoneOffsetAt(asUtc + 86_400_000, tz)
+  const early = asUtc - before
+  const late = asUtc - after
+  if (before === after) return early
+  // near a change: the earlier reading the zone really shows, else (a skipped time) the one before the jump
+  if (zoneOffsetAt(late, tz) === after && zoneOffsetAt(early, tz) === before) return Math.min(early, late)
+  if (zoneOffsetAt(early, tz) === before) return early
+  if (zoneOffsetAt(late, tz) === after) return late
+  return early
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the mall's zone. */
