@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { configureHttp } from '@/utils/http'
 import * as api from './index'
 import { json, startServer, type TestServer } from './testing/server'
-import { WIRE, type OperationName } from './wire'
+import type { OperationName } from './wire'
+import { WIRE } from './wireTable'
 
 let server: TestServer
 let restore: () => void

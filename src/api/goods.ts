@@ -1,5 +1,5 @@
 /** Catalogue operations. */
-import { send, WIRE } from './wire'
+import { send, wireRows } from './wire'
 import type {
   Answer,
   Banner,
@@ -14,16 +14,26 @@ import type {
   ShopArea,
 } from './types'
 
+/** The wire of these operations: method, path and the fields each sends (what answers are read as: `WIRE_RECORDS`). */
+export const CATALOGUE_WIRE = wireRows({
+  getBanner: { method: 'GET', path: '/banner/findByPosition', fields: ['position'] },
+  getShopArea: { method: 'GET', path: '/shopArea/getShopArea', fields: ['position'] },
+  getRuningBuyProp: { method: 'GET', path: '/modeConfig/getRuningBuyProp', fields: [] },
+  getGoods: { method: 'GET', path: '/goods/findByShelveBy', fields: ['page', 'size', 'shelveBy', 'orderBy', 'keyWord'] },
+  findByShopArea: { method: 'GET', path: '/goods/findByShopArea', fields: ['page', 'size', 'areaId'] },
+  findById: { method: 'GET', path: '/goods/findById', fields: ['id'] },
+})
+
 export function getBanner(fields?: { position: 'head' | 'normal' } & Quiet): Answer<Banner[]> {
-  return send(WIRE.getBanner, fields)
+  return send(CATALOGUE_WIRE.getBanner, fields)
 }
 
 export function getShopArea(fields?: { position: 'head' } & Quiet): Answer<ShopArea[]> {
-  return send(WIRE.getShopArea, fields)
+  return send(CATALOGUE_WIRE.getShopArea, fields)
 }
 
 export function getRuningBuyProp(fields?: Quiet): Answer<RushWindow> {
-  return send(WIRE.getRuningBuyProp, fields)
+  return send(CATALOGUE_WIRE.getRuningBuyProp, fields)
 }
 
 export interface GoodsQuery extends PageRequest, Quiet {
@@ -36,13 +46,13 @@ export interface GoodsQuery extends PageRequest, Quiet {
 }
 
 export function getGoods(fields?: GoodsQuery): Answer<PageResult<Goods>> {
-  return send(WIRE.getGoods, fields)
+  return send(CATALOGUE_WIRE.getGoods, fields)
 }
 
 export function findByShopArea(fields?: PageRequest & { areaId: Id } & Quiet): Answer<PageResult<Goods>> {
-  return send(WIRE.findByShopArea, fields)
+  return send(CATALOGUE_WIRE.findByShopArea, fields)
 }
 
 export function findById(fields?: { id: Id } & Quiet): Answer<Goods> {
-  return send(WIRE.findById, fields)
+  return send(CATALOGUE_WIRE.findById, fields)
 }

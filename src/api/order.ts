@@ -1,5 +1,5 @@
 /** Order and payment operations of the everyday, points and rush-buy channels. */
-import { send, WIRE } from './wire'
+import { send, wireRows } from './wire'
 import type {
   Answer,
   Coupon,
@@ -15,6 +15,23 @@ import type {
   Quiet,
 } from './types'
 
+/** The wire of these operations: method, path and the fields each sends (what answers are read as: `WIRE_RECORDS`). */
+export const ORDER_WIRE = wireRows({
+  createOrder: { method: 'POST', path: '/normalOrder/createOrder', fields: ['addreddId', 'buyCount', 'goodsPropId', 'orderType'] },
+  findMyOrder: { method: 'GET', path: '/normalOrder/findMyOrder', fields: ['page', 'size', 'orderType', 'searchType'] },
+  normalPay: { method: 'POST', path: '/normalOrder/pay', fields: ['orderId', 'payType', 'userCouponId', 'psw'] },
+  cancelOrder: { method: 'GET', path: '/normalOrder/cancelOrder', fields: ['orderId'] },
+  confirmOrder: { method: 'POST', path: '/normalOrder/confirmOrder', fields: ['orderId', 'psw'] },
+  createModeOrder: { method: 'POST', path: '/modeOrder/createOrder', fields: ['addreddId', 'goodsPropId', 'wholesale'] },
+  modeFindMyOrder: { method: 'GET', path: '/modeOrder/findMyOrder', fields: ['page', 'size', 'searchType'] },
+  modePay: { method: 'POST', path: '/modeOrder/pay', fields: ['orderId', 'userCouponId', 'payType', 'psw'] },
+  modeCancelOrder: { method: 'GET', path: '/modeOrder/cancelOrder', fields: ['orderId'] },
+  modeConfirmOrder: { method: 'POST', path: '/modeOrder/confirmOrder', fields: ['orderId', 'psw'] },
+  handleOrder: { method: 'POST', path: '/modeOrder/handleOrder', fields: ['handle', 'orderId'] },
+  payEndPayOrder: { method: 'POST', path: '/modeOrder/payEndPayOrder', fields: ['orderId', 'payType', 'psw'] },
+  findPageByType: { method: 'GET', path: '/userCoupon/findPageByType', fields: ['page', 'size', 'type'] },
+})
+
 export interface CreateOrderFields {
   /** The delivery address `id` (the backend spells it with "dd"). */
   addreddId: Id
@@ -25,7 +42,7 @@ export interface CreateOrderFields {
 
 /** `data[0]` is the new order. */
 export function createOrder(fields?: CreateOrderFields): Answer<NormalOrder[]> {
-  return send(WIRE.createOrder, fields)
+  return send(ORDER_WIRE.createOrder, fields)
 }
 
 export interface MyOrderQuery extends PageRequest, Quiet {
@@ -35,7 +52,7 @@ export interface MyOrderQuery extends PageRequest, Quiet {
 }
 
 export function findMyOrder(fields?: MyOrderQuery): Answer<PageResult<NormalOrder>> {
-  return send(WIRE.findMyOrder, fields)
+  return send(ORDER_WIRE.findMyOrder, fields)
 }
 
 export interface NormalPayFields {
@@ -48,15 +65,15 @@ export interface NormalPayFields {
 }
 
 export function normalPay(fields?: NormalPayFields): Answer<unknown, PayAnswer> {
-  return send(WIRE.normalPay, fields)
+  return send(ORDER_WIRE.normalPay, fields)
 }
 
 export function cancelOrder(fields?: { orderId: Id } & Quiet): Answer {
-  return send(WIRE.cancelOrder, fields)
+  return send(ORDER_WIRE.cancelOrder, fields)
 }
 
 export function confirmOrder(fields?: { orderId: Id; psw: string }): Answer {
-  return send(WIRE.confirmOrder, fields)
+  return send(ORDER_WIRE.confirmOrder, fields)
 }
 
 export interface CreateModeOrderFields {
@@ -68,7 +85,7 @@ export interface CreateModeOrderFields {
 
 /** The whole list goes to the combined first-payment screen, main order first. */
 export function createModeOrder(fields?: CreateModeOrderFields): Answer<ModeOrder[]> {
-  return send(WIRE.createModeOrder, fields)
+  return send(ORDER_WIRE.createModeOrder, fields)
 }
 
 export interface ModeOrderQuery extends PageRequest, Quiet {
@@ -77,7 +94,7 @@ export interface ModeOrderQuery extends PageRequest, Quiet {
 }
 
 export function modeFindMyOrder(fields?: ModeOrderQuery): Answer<PageResult<ModeOrder>> {
-  return send(WIRE.modeFindMyOrder, fields)
+  return send(ORDER_WIRE.modeFindMyOrder, fields)
 }
 
 export interface ModePayFields {
@@ -88,19 +105,19 @@ export interface ModePayFields {
 }
 
 export function modePay(fields?: ModePayFields): Answer<unknown, PayAnswer> {
-  return send(WIRE.modePay, fields)
+  return send(ORDER_WIRE.modePay, fields)
 }
 
 export function modeCancelOrder(fields?: { orderId: Id } & Quiet): Answer {
-  return send(WIRE.modeCancelOrder, fields)
+  return send(ORDER_WIRE.modeCancelOrder, fields)
 }
 
 export function modeConfirmOrder(fields?: { orderId: Id; psw: string }): Answer {
-  return send(WIRE.modeConfirmOrder, fields)
+  return send(ORDER_WIRE.modeConfirmOrder, fields)
 }
 
 export function handleOrder(fields?: { handle: OrderHandle; orderId: Id }): Answer {
-  return send(WIRE.handleOrder, fields)
+  return send(ORDER_WIRE.handleOrder, fields)
 }
 
 export interface EndPayFields {
@@ -110,9 +127,9 @@ export interface EndPayFields {
 }
 
 export function payEndPayOrder(fields?: EndPayFields): Answer<unknown, PayAnswer> {
-  return send(WIRE.payEndPayOrder, fields)
+  return send(ORDER_WIRE.payEndPayOrder, fields)
 }
 
 export function findPageByType(fields?: PageRequest & { type: CouponType } & Quiet): Answer<PageResult<Coupon>> {
-  return send(WIRE.findPageByType, fields)
+  return send(ORDER_WIRE.findPageByType, fields)
 }

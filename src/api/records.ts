@@ -282,3 +282,61 @@ export const fan = record<Fan>('Fan', fanFields)
 export const proxyRecord = record<ProxyRecord>('ProxyRecord', { ...fanFields, partner: num })
 
 export const proxyProgress = record<ProxyProgress>('ProxyProgress', { currentProxy: text, needUser: num, nextProxy: text })
+
+/**
+ * What each operation's answer is read as, by the name of its row in `wire.ts`: its `data`, and the fields beside
+ * `code`, `msg` and `data`. The contract test walks them; the operations take their types from here (a type-only
+ * import), so none of these checks reaches the app's bundle.
+ */
+export const WIRE_RECORDS = {
+  checkVersion: { data: versionInfo },
+  getVerificationCode: { data: anything },
+  setNickName: { data: anything },
+  setHeadImage: { data: anything },
+  RealName: { data: anything },
+  replaceLoginPassword: { data: anything },
+  replacePayPassword: { data: anything },
+  getConfig: { data: appConfig },
+  getUserInfo: { data: userInfo },
+  getMyPageData: { data: anything, beside: myPageCounters },
+  login: { data: anything, beside: loginAnswer },
+  register: { data: anything },
+  logout: { data: anything },
+  getBanner: { data: list(banner) },
+  getShopArea: { data: list(shopArea) },
+  getRuningBuyProp: { data: rushWindow },
+  getGoods: { data: page(goods) },
+  findByShopArea: { data: page(goods) },
+  findById: { data: goods },
+  createOrder: { data: list(normalOrder) },
+  findMyOrder: { data: page(normalOrder) },
+  normalPay: { data: anything, beside: payAnswer },
+  cancelOrder: { data: anything },
+  confirmOrder: { data: anything },
+  createModeOrder: { data: list(modeOrder) },
+  modeFindMyOrder: { data: page(modeOrder) },
+  modePay: { data: anything, beside: payAnswer },
+  modeCancelOrder: { data: anything },
+  modeConfirmOrder: { data: anything },
+  handleOrder: { data: anything },
+  payEndPayOrder: { data: anything, beside: payAnswer },
+  findPageByType: { data: page(coupon) },
+  getMyWallet: { data: walletInfo },
+  getWalletDetail: { data: page(walletEntry) },
+  withdraw: { data: anything },
+  getIntegralDetail: { data: page(integralEntry) },
+  giveIntegral: { data: anything },
+  getMyCard: { data: list(bankCard) },
+  addCard: { data: anything },
+  delCard: { data: anything },
+  setDefaultCard: { data: anything },
+  getMyVermicelli: { data: page(fan) },
+  getProxyProgress: { data: anything, beside: proxyProgress },
+  getMyProxy: { data: page(proxyRecord) },
+  getChildUser: { data: anything },
+  getMyTeamStatistics: { data: anything },
+  setChildProxyFree: { data: anything },
+  getMyAddress: { data: list(address) },
+  addressSave: { data: anything },
+  deleteAddress: { data: anything },
+}

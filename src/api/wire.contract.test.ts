@@ -10,8 +10,9 @@ import { startServer, type TestMember, type TestServer } from '../../server/test
 import { REPO_ROOT } from '../../server/settings.ts'
 import { configureHttp, upload } from '@/utils/http'
 import * as api from './index'
-import { misfits } from './records'
-import { WIRE, type OperationName } from './wire'
+import { misfits, WIRE_RECORDS, type Shape } from './records'
+import type { OperationName } from './wire'
+import { WIRE } from './wireTable'
 import type { Outcome } from './types'
 
 interface Seen {
@@ -278,8 +279,9 @@ describe('every operation of the wire table against the reference backend', () =
     expect(answer!.status).toBe(200)
     const envelope = JSON.parse(answer!.body) as { code: number | string; msg?: string; data?: unknown }
     expect(Number(envelope.code), `it succeeds (${envelope.msg})`).toBe(200)
-    expect(misfits(row.data, envelope.data)).toEqual([])
-    if (row.beside) expect(misfits(row.beside, envelope, 'answer')).toEqual([])
+    const record: { data: Shape; beside?: Shape } = WIRE_RECORDS[name]
+    expect(misfits(record.data, envelope.data)).toEqual([])
+    if (record.beside) expect(misfits(record.beside, envelope, 'answer')).toEqual([])
     if (outcome) expect(outcome.ok, toasts.join(' / ')).toBe(true)
   })
 })
