@@ -1,23 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { Goods, GoodsProp } from '../src/api/types'
 import { api, mall, newMember, signIn } from './support'
 
 type Channel = 'hsh' | 'hhs' | 'hjf'
 const SHELVE: Record<Channel, string> = { hsh: 'normal', hhs: 'mode', hjf: 'integral' }
 
-interface Prop {
-  id: number
-  prize: number
-  discountPrice: number
-  stock?: number
-  propJSONArray?: { name: string; value: string }[]
-}
-interface Goods {
-  id: number
-  goodsName: string
-  prize: number
-  firstPay: number
-  goodsPropList: Prop[]
-}
+type Prop = GoodsProp
 type Member = Awaited<ReturnType<typeof newMember>>
 
 const ADDRESS = { name: '李四', mobile: '13912345678', detail: '幸福路88号3栋2单元501' }
@@ -37,7 +25,7 @@ async function goodsOf(request: APIRequestContext, token: string, channel: Chann
   const list = await api(request, token, 'GET', '/goods/findByShelveBy', { page: 1, size: 20, shelveBy: SHELVE[channel] })
   for (const g of list.data.content as Goods[]) {
     const full = (await api(request, token, 'GET', '/goods/findById', { id: g.id })).data as Goods
-    const prop = full.goodsPropList?.find((p) => p.stock === undefined || p.stock > 5)
+    const prop = full.goodsPropList?.find((p) => p.stock > 5)
     if (prop) return { goods: full, prop }
   }
   throw new Error(`no ${channel} goods with stock`)

@@ -1,21 +1,10 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { Goods, PageResult as WirePage } from '../src/api/types'
 import { api, newMember, signIn, startPlain } from './support'
 
-interface Goods {
-  id: number
-  goodsName: string
-  shelveBy: string
-  prize: number
-  [key: string]: unknown
-}
-interface PageResult {
-  content: Goods[]
-  totalElements: number
-  totalPages: number
-  last: boolean
-}
+type PageResult = WirePage<Goods>
 
 async function shop<T>(request: APIRequestContext, path: string, params: Record<string, string | number>): Promise<T> {
   const res = await request.get('/shop' + path, { params })

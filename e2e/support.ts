@@ -3,18 +3,15 @@ import { randomInt } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { E2E_BASE, E2E_DATA_DIR, E2E_TZ } from './env'
+import type { Envelope as WireEnvelope } from '../src/api/types'
 
 const run = promisify(execFile)
 
 export const MEMBER_PASSWORD = 'journey-pass1'
 export const MEMBER_PAY_PASSWORD = '864213'
 
-export interface Envelope {
-  code: number
-  msg: string
-  data?: any
-  [extra: string]: any
-}
+/** An answer as a journey reads it: the wire's envelope, its data and extra fields left open. */
+export type Envelope = WireEnvelope<any, Record<string, any>>
 
 /** Calls `/shop<path>` the way the app does: the token as it is stored, fields as a query or a form. */
 export async function api(

@@ -4,6 +4,7 @@
  */
 import { idsIn, type Db } from './engine.ts'
 import { liveOf, liveRecords, liveText, SALES, withLiveStock } from './liveStock.ts'
+import type { Goods } from '../../src/api/types.ts'
 
 export const CHANNELS = ['normal', 'mode', 'integral'] as const
 export type Channel = (typeof CHANNELS)[number]
@@ -22,24 +23,8 @@ export type OrderKey = keyof typeof ORDER_BY
 export const ORDER_KEYS = Object.keys(ORDER_BY) as OrderKey[]
 const DEFAULT_ORDER = 'g.sort_order, g.id'
 
-/** The goods record the app reads (`findById`, every list). */
-export interface GoodsRecord {
-  id: number
-  goodsName: string
-  showImage: string
-  goodsImagesList: { url: string }[]
-  introduce: string
-  prize: number
-  discountPrice: number
-  discount: number
-  firstPay: number
-  alreadyBuyPercentage: number
-  stockAll: number
-  buyCount: number
-  units: string
-  shelveBy: Channel
-  goodsPropList: { id: number; goodsId: number; prize: number; discountPrice: number; stock: number; propJSONArray: unknown[] }[]
-}
+/** The goods record the app reads (`findById`, every list): the wire's own. */
+export type GoodsRecord = Goods
 
 const recordsOf = (db: Db) => `SELECT w.goods_id, w.record, ${liveOf(db)} FROM goods_wire w JOIN goods g ON g.id = w.goods_id WHERE w.goods_id ${idsIn(db)}`
 

@@ -1,3 +1,5 @@
+import type { Envelope } from '../../src/api/types.ts'
+
 /** A refusal that the central handler turns into the envelope `{ code, msg }` with HTTP 200. */
 export class AppError extends Error {
   readonly code: number
@@ -16,14 +18,7 @@ export function busy(): AppError {
   return new AppError(503, BUSY_MSG)
 }
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data?: T
-  [extra: string]: unknown
-}
-
-/** Success envelope; `extra` fields go to the top level next to code/msg/data. */
-export function ok<T>(data?: T, extra: Record<string, unknown> = {}): Envelope<T> {
+/** Success envelope (the wire's one envelope type); `extra` fields go to the top level next to code/msg/data. */
+export function ok<T>(data?: T, extra: Record<string, unknown> = {}): Envelope<T | undefined, Record<string, unknown>> {
   return { code: 200, msg: '操作成功', data, ...extra }
 }

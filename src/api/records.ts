@@ -161,8 +161,10 @@ const goodsPropPair = record<GoodsPropPair>('GoodsPropPair', { name: text, value
 
 const goodsProp = record<GoodsProp>('GoodsProp', {
   id: num,
+  goodsId: num,
   prize: num,
   discountPrice: num,
+  stock: num,
   propJSONArray: optional(list(goodsPropPair)),
 })
 

@@ -66,8 +66,11 @@ export interface GoodsPropPair {
 /** One variant of a goods item (规格) that an order is made for. */
 export interface GoodsProp {
   id: number
+  goodsId: number
   prize: number
   discountPrice: number
+  /** Units left (the app reads the goods' `stockAll`). */
+  stock: number
   propJSONArray?: GoodsPropPair[]
 }
 
