@@ -19,6 +19,6 @@ export function busy(): AppError {
 }
 
 /** Success envelope (the wire's one envelope type); `extra` fields go to the top level next to code/msg/data. */
-export function ok<T>(data?: T, extra: Record<string, unknown> = {}): Envelope<T | undefined, Record<string, unknown>> {
+export function ok<T>(data?: T, extra: Record<string, unknown> = {}): Envelope<T | undefined, Record<string, unknown>, number> {
   return { code: 200, msg: '操作成功', data, ...extra }
 }

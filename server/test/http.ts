@@ -1,10 +1,8 @@
 // Small HTTP helpers for the server tests: the app's way of sending fields.
-export interface Env {
-  code: number
-  msg: string
-  data?: any
-  [k: string]: any
-}
+import type { Envelope } from '../../src/api/types.ts'
+
+/** An answer as a test reads it: the wire's envelope, its data and extra fields left open; this backend always writes a number and a msg. */
+export type Env = Envelope<any, Record<string, any>, number> & { msg: string }
 
 export async function get(base: string, path: string, fields: Record<string, string | number> = {}, token = '') {
   const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()

@@ -1,5 +1,6 @@
 /** Helpers for the money tests: calls over real HTTP the way the app sends them, and fixtures. */
 import type { Db } from '../db/engine.ts'
+import type { Env } from './http.ts'
 import type { TestMember, TestServer } from './harness.ts'
 import { setRushWindowOverride } from '../domain/rushWindow.ts'
 import { ledgerMismatches } from '../domain/ledger.ts'
@@ -7,12 +8,8 @@ import * as ops from '../domain/operator.ts'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
-export interface Answer {
-  code: number
-  msg: string
-  data?: any
-  [k: string]: any
-}
+/** An answer as a money test reads it (the wire's envelope, left open). */
+export type Answer = Env
 
 let next = 0
 

@@ -9,10 +9,14 @@ export type Num = number | string
 /** Backend key of a record; screens often hold it as the text of a query parameter. */
 export type Id = number | string
 
-/** The answer envelope. `X` are the extra fields some operations put beside `code`, `msg` and `data`. */
-export type Envelope<T = unknown, X extends object = Record<never, never>> = {
-  /** 200 on success; may arrive as the text "200". */
-  code: number | string
+/**
+ * The answer envelope. `X` are the extra fields some operations put beside `code`, `msg` and `data`. `Code` is how
+ * the code travels: the app reads a number or its text (a backend may send "200"); the reference backend writes
+ * a number.
+ */
+export type Envelope<T = unknown, X extends object = Record<never, never>, Code extends number | string = number | string> = {
+  /** 200 on success. */
+  code: Code
   msg?: string
   data: T
 } & X

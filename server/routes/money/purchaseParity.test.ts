@@ -312,7 +312,7 @@ const CASES: [string, Case][] = [
       const left = await k.db.value('SELECT COUNT(*) FROM pay_password_checks WHERE user_id = ?', [m.id])
       await k.db.run('DELETE FROM pay_password_checks WHERE user_id = ?', [m.id])
       await k.db.run('UPDATE pay_password_guard SET locked_until = ? WHERE user_id = ?', [Date.now() + 20 * 60_000, m.id])
-      return [afresh, crowded, { code: 0, msg: `running checks left: ${left}` }, await k.pay(m, o)]
+      return [afresh, crowded, { code: 0, msg: `running checks left: ${left}`, data: undefined }, await k.pay(m, o)]
     },
     msgs: ['支付密码错误，还可尝试4次', '支付密码验证过于频繁，请稍后再试', 'running checks left: 2', '支付密码错误次数过多，请20分钟后再试'],
   }],
@@ -334,7 +334,7 @@ const CASES: [string, Case][] = [
       const m = await k.member()
       const o = await k.order(m, 'normal')
       const online = await k.pay(m, o, { payType: 'wchart' })
-      return [{ code: online.code, msg: online.msg }, await k.pay(m, o)]
+      return [{ code: online.code, msg: online.msg, data: undefined }, await k.pay(m, o)]
     },
     msgs: ['操作成功', ok],
   }],
