@@ -122,9 +122,11 @@ describe('uploads', () => {
           if (written > 16 * 1024) return done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }))
           real.write(chunk, done)
         },
+        // closed once the file is: an open still under way creates it first
         destroy(err, done) {
+          if (real.closed) return done(err)
+          real.once('close', () => done(err))
           real.destroy()
-          done(err)
         },
       })
     }
