@@ -324,9 +324,12 @@ async function pay(
   deadline: number,
 ) {
   const db = ctx.db
-  await expireDue(db, ctx.now())
+  const checked = method !== 'wchart' && !!payHash && isPinHash(payHash)
+  const inOneCall = checked && db instanceof PgDb && purchaseProcedures.on && key.target === 'normal'
+  // the function cancels this order itself when it is past its deadline; every other path sweeps first
+  if (!inOneCall) await expireDue(db, ctx.now())
   if (method !== 'wchart' && payHash && isPinHash(payHash)) {
-    if (db instanceof PgDb && purchaseProcedures.on && key.target === 'normal') {
+    if (inOneCall) {
       // the same transaction as one stored function; the password's hash is checked here, its counting there
       const password = psw === '' ? 'empty' : psw.length <= 64 && verifyPinHash(ctx.settings, psw, payHash) ? 'right' : 'wrong'
       const refusal = await moneyTx(ctx, deadline, () =>

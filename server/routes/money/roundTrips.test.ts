@@ -42,9 +42,10 @@ describe.runIf(TEST_DATABASE_URL)('round trips of one purchase on PostgreSQL', (
     const pay = await sent(() => as(s, m).post('/normalOrder/pay', { orderId: order!.data[0]!.id, payType: 'balance', userCouponId: '', psw: m.payPassword }))
     console.log(['createOrder', ...create, 'pay', ...pay].map((t) => t.replace(/\s+/g, ' ').slice(0, 160)).join('\n'))
     console.log(`round trips: createOrder ${create.length}, pay ${pay.length}`)
-    // the member's token, then the order made by one function committing by itself; the token, the sweep's read,
-    // BEGIN with the time limits and the transaction id, the payment by one function, COMMIT
-    expect({ createOrder: create.length, pay: pay.length }).toEqual({ createOrder: 2, pay: 5 })
+    // the member's token, then the order made by one function committing by itself; the token, BEGIN with the time
+    // limits and the transaction id, the payment by one function (which cancels the order itself when it is past
+    // its deadline, so no sweep goes first), COMMIT
+    expect({ createOrder: create.length, pay: pay.length }).toEqual({ createOrder: 2, pay: 4 })
   })
 })
 

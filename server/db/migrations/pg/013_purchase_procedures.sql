@@ -83,8 +83,9 @@ $$;
 -- COMMITTED transaction (its lock and statement time limits). Locks: the order, the member (FOR NO KEY UPDATE),
 -- the coupon; every check under them; the deadline (p_left_ms after the statement's start) and the password
 -- counter; then the debit and its ledger entry, the coupon, the order, the payment row, the pending online
--- payments, the goods' sales count last. Answers NULL when paid, or the refusal of a password check, whose counting is to be
--- committed; every other refusal raises and undoes everything.
+-- payments, the goods' sales count last. Answers NULL when paid, or a refusal whose writes are to be committed (a
+-- password check's counting; an order past its deadline cancelled, as the sweep would); every other refusal raises
+-- and undoes everything.
 CREATE FUNCTION purchase_pay(p_order BIGINT, p_user BIGINT, p_coupon BIGINT, p_method TEXT, p_now BIGINT,
     p_left_ms BIGINT, p_password TEXT) RETURNS TEXT LANGUAGE plpgsql AS $$
 DECLARE
@@ -104,7 +105,17 @@ BEGIN
   IF NOT FOUND OR o.user_id <> p_user THEN RAISE EXCEPTION USING ERRCODE = 'DZ400', MESSAGE = '订单不存在'; END IF;
   IF o.status = -3 THEN RAISE EXCEPTION USING ERRCODE = 'DZ400', MESSAGE = '订单已取消'; END IF;
   IF o.status <> -1 THEN RAISE EXCEPTION USING ERRCODE = 'DZ400', MESSAGE = '订单已支付'; END IF;
-  IF o.limit_at <= p_now THEN RAISE EXCEPTION USING ERRCODE = 'DZ400', MESSAGE = '订单已过期'; END IF;
+  IF o.limit_at <= p_now THEN
+    -- past its deadline: the sweep's work for this order, committed with the refusal (online payments void, the
+    -- stock back last, as every money path locks them)
+    UPDATE normal_orders SET status = -3, stock_returned = 1 WHERE id = p_order AND status = -1 AND stock_returned = 0;
+    GET DIAGNOSTICS moved = ROW_COUNT;
+    IF moved = 1 THEN
+      UPDATE pay_intents SET state = 'void', done_at = p_now WHERE target = 'normal' AND order_id = p_order AND state = 'pending';
+      UPDATE goods_props SET stock = stock + o.buy_count WHERE id = o.goods_prop_id;
+    END IF;
+    RETURN '订单已取消';
+  END IF;
   is_points := o.order_type = 'integral';
   IF is_points AND p_method <> 'integral' THEN RAISE EXCEPTION USING ERRCODE = 'DZ400', MESSAGE = '积分订单只能使用积分支付'; END IF;
   IF NOT is_points AND p_method = 'integral' THEN RAISE EXCEPTION USING ERRCODE = 'DZ400', MESSAGE = '该订单不能使用积分支付'; END IF;
