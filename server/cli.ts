@@ -101,9 +101,9 @@ async function main(argv: string[]) {
   const member = async (ref: string | undefined): Promise<number> => {
     if (!ref) die('name the member (mobile or #id)')
     const row = ref.startsWith('#')
-      ? (await db.one('SELECT id FROM users WHERE id = ?', [Number(ref.slice(1))]))
-      : (await db.one('SELECT id FROM users WHERE mobile = ?', [ref]))
-    return (row as { id: number } | undefined)?.id ?? die(`no member ${ref}`)
+      ? await db.one<{ id: number }>('SELECT id FROM users WHERE id = ?', [Number(ref.slice(1))])
+      : await db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [ref])
+    return row?.id ?? die(`no member ${ref}`)
   }
   const kind = (k: string | undefined): ops.OrderKind =>
     k === 'normal' || k === 'mode' ? k : die('the order kind is "normal" or "mode"')

@@ -39,7 +39,7 @@ interface Quote {
 }
 
 async function couponRow(db: Db, id: number, lock: string): Promise<CouponRow | undefined> {
-  return (await db.one(`SELECT user_id, prize_cents, fuul_cents, begin_at, end_at, used_ref FROM user_coupons WHERE id = ?${lock}`, [id])) as CouponRow | undefined
+  return db.one<CouponRow>(`SELECT user_id, prize_cents, fuul_cents, begin_at, end_at, used_ref FROM user_coupons WHERE id = ?${lock}`, [id])
 }
 
 /**
@@ -66,7 +66,7 @@ export async function quote(
   // PostgreSQL: the order and then the member locked by one statement
   const order = async <O>(table: 'normal_orders' | 'mode_orders', plain: (db: Db, id: number) => Promise<O | undefined>) =>
     locks
-      ? (await db.one(`SELECT o.* FROM ${table} o, users u WHERE o.id = ? AND u.id = ? FOR UPDATE OF o FOR NO KEY UPDATE OF u`, [key.orderId, userId])) as O | undefined
+      ? await db.one<O>(`SELECT o.* FROM ${table} o, users u WHERE o.id = ? AND u.id = ? FOR UPDATE OF o FOR NO KEY UPDATE OF u`, [key.orderId, userId])
       : plain(db, key.orderId)
   if (key.target === 'normal') {
     const o = await order('normal_orders', normalOrderById)
@@ -91,9 +91,7 @@ export async function quote(
       if (o.status === S.CANCELLED) throw refuse('订单已取消')
       if (o.pay === 1) throw refuse('订单已支付')
       if (o.limit_at <= now) throw refuse('订单已过期')
-      full = (
-        (await db.one('SELECT SUM(first_pay) AS s FROM mode_orders WHERE (id = ? OR parent_id = ?) AND pay = 0', [o.id, o.id])) as { s: number }
-      ).s
+      full = (await db.one<{ s: number }>('SELECT SUM(first_pay) AS s FROM mode_orders WHERE (id = ? OR parent_id = ?) AND pay = 0', [o.id, o.id]))!.s
       deadline = o.limit_at
     } else {
       if (couponId !== null) throw refuse('尾款不能使用优惠券')
@@ -144,13 +142,13 @@ export async function settle(
     if (used.changes !== 1) throw refuse('优惠券已使用')
   }
   if (key.target === 'normal') {
-    const r = (await db.one(`UPDATE normal_orders SET status = ${S.PAID}, paid_at = ?, paid_amount = ?, pay_type = ?, coupon_id = ?
-        WHERE id = ? AND status = ${S.UNPAID} AND limit_at > ? RETURNING goods_id, buy_count`, [now, q.amount, method, couponId, key.orderId, now])) as { goods_id: number; buy_count: number } | undefined
+    const r = await db.one<{ goods_id: number; buy_count: number }>(`UPDATE normal_orders SET status = ${S.PAID}, paid_at = ?, paid_amount = ?, pay_type = ?, coupon_id = ?
+        WHERE id = ? AND status = ${S.UNPAID} AND limit_at > ? RETURNING goods_id, buy_count`, [now, q.amount, method, couponId, key.orderId, now])
     if (!r) throw refuse('订单已支付')
     sold = r
   } else if (key.stage === 'first') {
-    const r = (await db.all(`UPDATE mode_orders SET status = ${S.CHOOSE}, pay = 1, paid_at = ?
-        WHERE (id = ? OR parent_id = ?) AND pay = 0 AND status = ${S.UNPAID} RETURNING goods_id`, [now, key.orderId, key.orderId])) as { goods_id: number }[]
+    const r = await db.all<{ goods_id: number }>(`UPDATE mode_orders SET status = ${S.CHOOSE}, pay = 1, paid_at = ?
+        WHERE (id = ? OR parent_id = ?) AND pay = 0 AND status = ${S.UNPAID} RETURNING goods_id`, [now, key.orderId, key.orderId])
     if (r.length === 0) throw refuse('订单已支付')
     await db.run('UPDATE mode_orders SET coupon_id = ?, paid_amount = ?, pay_type = ? WHERE id = ?', [couponId, q.amount, method, key.orderId])
     sold = { goods_id: r[0]!.goods_id, buy_count: r.length }
@@ -187,7 +185,7 @@ async function settleNormalAtOnce(db: Db, orderId: number, userId: number, coupo
           SELECT @userId, 'pay', @delta, @text, @ref, 0, @now FROM m RETURNING id`,
         text: `积分兑换-${q.goodsName}`,
       }
-  const r = (await db.one(`WITH m AS (UPDATE users SET ${money.column} = ${money.column} + @delta WHERE id = @userId AND ${money.column} + @delta >= 0 RETURNING id),
+  const r = (await db.one<{ debited: number; coupon: number; sold: number }>(`WITH m AS (UPDATE users SET ${money.column} = ${money.column} + @delta WHERE id = @userId AND ${money.column} + @delta >= 0 RETURNING id),
       e AS (${money.entry}),
       c AS (UPDATE user_coupons SET used_ref = @ref, used_at = @now
         WHERE id = @couponId AND user_id = @userId AND used_ref IS NULL AND (SELECT COUNT(*) FROM e) = 1 RETURNING id),
@@ -211,7 +209,7 @@ async function settleNormalAtOnce(db: Db, orderId: number, userId: number, coupo
     method,
     orderId,
     slot: orderId % SALES_SLOTS,
-  })) as { debited: number; coupon: number; sold: number }
+  }))!
   if (r.debited !== 1) throw refuse(method === 'balance' ? '余额不足' : '积分不足')
   if (couponId !== null && r.coupon !== 1) throw refuse('优惠券已使用')
   if (r.sold !== 1) throw refuse('订单已支付')
@@ -244,10 +242,10 @@ export async function openIntent(ctx: ServerContext, key: PayKey, userId: number
   return await moneyTx(ctx, null, async () => {
     const now = ctx.now()
     const q = await quote(db, key, userId, couponId, 'wchart', now, true)
-    const same = (await db.one(`SELECT * FROM pay_intents
+    const same = await db.one<IntentRow>(`SELECT * FROM pay_intents
         WHERE target = ? AND order_id = ? AND stage = ? AND user_id = ? AND state = 'pending'
           AND coupon_id IS NOT DISTINCT FROM ? AND amount = ? AND expires_at > ?
-        ORDER BY created_at DESC, prepay_id DESC LIMIT 1`, [key.target, key.orderId, key.stage, userId, couponId, q.amount, now])) as IntentRow | undefined
+        ORDER BY created_at DESC, prepay_id DESC LIMIT 1`, [key.target, key.orderId, key.stage, userId, couponId, q.amount, now])
     if (same) return same
     await db.run('UPDATE pay_intents SET state = \'void\', done_at = ? WHERE target = ? AND order_id = ? AND stage = ? AND state = \'pending\'', [now, key.target, key.orderId, key.stage])
     const valid = now + prepayValidMs(ctx)
@@ -284,7 +282,7 @@ export async function completeIntent(ctx: ServerContext, prepayId: string): Prom
     const now = ctx.now()
     // the order first, then the prepay row, as a balance payment of the same order locks them
     await (seen.target === 'normal' ? normalOrderById(db, seen.order_id, true) : modeOrderById(db, seen.order_id, true))
-    const i = (await db.one(`SELECT * FROM pay_intents WHERE prepay_id = ?${rowLock(db)}`, [prepayId])) as IntentRow
+    const i = (await db.one<IntentRow>(`SELECT * FROM pay_intents WHERE prepay_id = ?${rowLock(db)}`, [prepayId]))!
     if (i.state !== 'pending') return i.state
     const voidIt = async () => {
       await db.run('UPDATE pay_intents SET state = \'void\', done_at = ? WHERE prepay_id = ? AND state = \'pending\'', [now, prepayId])
@@ -309,7 +307,7 @@ export async function completeIntent(ctx: ServerContext, prepayId: string): Prom
 }
 
 export async function intentState(db: Db, prepayId: string): Promise<IntentRow | undefined> {
-  return (await db.one('SELECT * FROM pay_intents WHERE prepay_id = ?', [prepayId])) as IntentRow | undefined
+  return db.one<IntentRow>('SELECT * FROM pay_intents WHERE prepay_id = ?', [prepayId])
 }
 
 /** One pay operation: password-checked debit, or a prepay id for the provider. */
