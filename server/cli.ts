@@ -93,7 +93,13 @@ async function main(argv: string[]) {
   const file = path.join(settings.dataDir, 'deziru.db')
   if (!settings.databaseUrl && !existsSync(file)) die(`no database at ${file}: start the mall once (npm start) or set DATA_DIR`)
   const db = openDb(settings)
-  await migrate(db)
+  try {
+    await migrate(db)
+  } catch (e) {
+    // an operator reads one line, not a stack: which database, and why it cannot be used
+    await Promise.allSettled([db.close()])
+    die(`the database cannot be used (${settings.databaseUrl ? 'DATABASE_URL' : file}): ${e instanceof Error ? e.message : String(e)}`)
+  }
   const now = Date.now()
   const tz = settings.mallTz
   const at = (ms: number) => fmtDateTime(ms, tz)
