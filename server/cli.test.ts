@@ -20,9 +20,9 @@ function mall(env: Record<string, string>, ...args: string[]): Promise<{ code: n
 }
 
 describe('the operator command against a database it cannot use', () => {
-  it('says so in one line, without the password, and exits 1', async () => {
+  it('says so in one line, without the password, and exits 1', { timeout: 30_000 }, async () => {
     // nothing listens on port 1
-    const r = await mall({ DATABASE_URL: 'postgres://deziru:s3cret@127.0.0.1:1/postgres' }, 'check')
+    const r = await mall({ DATABASE_URL: 'postgres://deziru:s3cret@127.0.0.1:1/postgres', DB_CONNECT_TIMEOUT_MS: '500' }, 'check')
     expect(r.code).toBe(1)
     expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^mall: the database cannot be used \(DATABASE_URL\): .*ECONNREFUSED/)])
     expect(r.stderr).not.toContain('s3cret')
