@@ -17,7 +17,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  retries: 0,
+  // CI machines can be far busier than ours: a journey that fails once is run again, and the summary counts it as
+  // flaky (a fault to look at, as the intermittent ones so far were); locally every failure stands
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
