@@ -18,8 +18,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   // CI machines can be far busier than ours: a journey that fails once is run again, and the summary counts it as
-  // flaky (a fault to look at, as the intermittent ones so far were); locally every failure stands
-  retries: process.env.CI ? 1 : 0,
+  // flaky (a fault to look at, as the intermittent ones so far were); locally every failure stands (E2E_RETRIES)
+  retries: Number(process.env.E2E_RETRIES ?? (process.env.CI ? 1 : 0)),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
