@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { cycles as cyclesOf, staticImports, type Edge } from '../tools/importGraph.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -60,20 +61,11 @@ export function folderOf(file: string): Folder {
   throw new Error(`${file}: a folder without a rule`)
 }
 
-export interface Edge {
-  from: string
-  to: string
-  typeOnly: boolean
-}
-
-// the clause before `from` may span lines, but never into the next statement; `import()` is no edge
-const IMPORT = /^\s*(?:import|export)\s+(type\s+)?(?:(?:(?!\b(?:import|export)\b)[^'";])*?\s+from\s+)?['"]([^'"]+)['"]/gm
-
 /** The static imports of `file` (a path from the root) that lead to another file of the repository. */
 export function importsOf(file: string, text: string, exists: (file: string) => boolean): Edge[] {
   const edges: Edge[] = []
-  for (const m of text.matchAll(IMPORT)) {
-    const source = m[2]!
+  for (const m of staticImports(text)) {
+    const source = m.source
     if (!source.startsWith('.')) continue
     const base = normalize(join(dirname(file), source.split('?')[0]!))
     // the backend names its files whole; the app leaves out .ts, .vue and /index.ts
@@ -82,7 +74,7 @@ export function importsOf(file: string, text: string, exists: (file: string) => 
       if (/\.(css|png|svg)$/.test(base)) continue
       throw new Error(`${file}: cannot resolve "${source}"`)
     }
-    edges.push({ from: file, to, typeOnly: !!m[1] })
+    edges.push({ from: file, to, typeOnly: m.typeOnly })
   }
   return edges
 }
@@ -110,23 +102,7 @@ export function ruleBreaks(edges: Edge[]): string[] {
  * loading), found by a depth-first walk, each as its files in order.
  */
 export function cycles(edges: Edge[]): string[][] {
-  const next = new Map<string, string[]>()
-  for (const e of edges) if (!e.typeOnly) next.set(e.from, [...(next.get(e.from) ?? []), e.to])
-  const state = new Map<string, 'open' | 'done'>()
-  const path: string[] = []
-  const found: string[][] = []
-  const visit = (node: string) => {
-    state.set(node, 'open')
-    path.push(node)
-    for (const to of next.get(node) ?? []) {
-      if (state.get(to) === 'open') found.push([...path.slice(path.indexOf(to)), to])
-      else if (!state.has(to)) visit(to)
-    }
-    path.pop()
-    state.set(node, 'done')
-  }
-  for (const node of [...next.keys()].sort()) if (!state.has(node)) visit(node)
-  return found
+  return cyclesOf(edges.filter((e) => !e.typeOnly))
 }
 
 function modules(dir: string): string[] {

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, normalize, relative, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { cycles, staticImports, type Edge } from '../tools/importGraph'
 
 const SRC = dirname(fileURLToPath(import.meta.url))
 
@@ -40,21 +41,13 @@ export function layerOf(file: string): Layer | 'shared' {
   throw new Error(`${file}: a folder without a layer`)
 }
 
-export interface Edge {
-  from: string
-  to: string
-  typeOnly: boolean
-}
-
-// the clause before `from` may span lines, but never into the next statement (`export type { A }` has no `from`)
-const IMPORT = /^\s*(import|export)\s+(type\s+)?(?:(?:(?!\b(?:import|export)\b)[^'";])*?\s+from\s+)?['"]([^'"]+)['"]/gm
 const CANDIDATES = ['', '.ts', '.vue', '/index.ts']
 
 /** The static imports of one file (relative to src/), resolved to files that exist in `known`. */
 export function importsOf(file: string, text: string, known: Set<string>): Edge[] {
   const edges: Edge[] = []
-  for (const m of text.matchAll(IMPORT)) {
-    const source = m[3]!.split('?')[0]!
+  for (const m of staticImports(text)) {
+    const source = m.source.split('?')[0]!
     let base: string
     if (source.startsWith('@/')) base = source.slice(2)
     else if (source.startsWith('.')) base = normalize(join(dirname(file), source))
@@ -64,7 +57,7 @@ export function importsOf(file: string, text: string, known: Set<string>): Edge[
       if (/\.(css|png|svg)$/.test(base)) continue
       throw new Error(`${file}: cannot resolve "${source}"`)
     }
-    edges.push({ from: file, to, typeOnly: !!m[2] })
+    edges.push({ from: file, to, typeOnly: m.typeOnly })
   }
   return edges
 }
@@ -82,27 +75,6 @@ export function ruleBreaks(edges: Edge[]): string[] {
     if (!MAY_IMPORT[from].includes(to)) out.push(`${e.from} → ${e.to} (${from} may not import ${to})`)
   }
   return out
-}
-
-/** Every cycle found by a depth-first walk, each as its files in order. */
-export function cycles(edges: Edge[]): string[][] {
-  const next = new Map<string, string[]>()
-  for (const e of edges) next.set(e.from, [...(next.get(e.from) ?? []), e.to])
-  const state = new Map<string, 'open' | 'done'>()
-  const path: string[] = []
-  const found: string[][] = []
-  const visit = (node: string) => {
-    state.set(node, 'open')
-    path.push(node)
-    for (const to of next.get(node) ?? []) {
-      if (state.get(to) === 'open') found.push([...path.slice(path.indexOf(to)), to])
-      else if (!state.has(to)) visit(to)
-    }
-    path.pop()
-    state.set(node, 'done')
-  }
-  for (const node of [...next.keys()].sort()) if (!state.has(node)) visit(node)
-  return found
 }
 
 function productFiles(dir = SRC): string[] {
@@ -146,9 +118,9 @@ export function firstModuleWeights(start: string, read: (file: string) => string
     if (seen.has(file)) continue
     seen.add(file)
     const text = read(file)
-    for (const m of text.matchAll(IMPORT)) {
-      if (m[2]) continue
-      const source = m[3]!
+    for (const m of staticImports(text)) {
+      if (m.typeOnly) continue
+      const source = m.source
       if (!source.startsWith('@/') && !source.startsWith('.')) out.push(`${file}: ${source}`)
       else if (/\.css(\?|$)/.test(source)) out.push(`${file}: ${source}`)
     }
