@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { cycles as cyclesOf, staticImports, type Edge } from '../tools/importGraph.ts'
+import { cycles as cyclesOf, resolvedImports, type Edge } from '../tools/importGraph.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -63,20 +63,8 @@ export function folderOf(file: string): Folder {
 
 /** The static imports of `file` (a path from the root) that lead to another file of the repository. */
 export function importsOf(file: string, text: string, exists: (file: string) => boolean): Edge[] {
-  const edges: Edge[] = []
-  for (const m of staticImports(text)) {
-    const source = m.source
-    if (!source.startsWith('.')) continue
-    const base = normalize(join(dirname(file), source.split('?')[0]!))
-    // the backend names its files whole; the app leaves out .ts, .vue and /index.ts
-    const to = ['', '.ts', '.vue', '/index.ts'].map((c) => base + c).find(exists)
-    if (to === undefined) {
-      if (/\.(css|png|svg)$/.test(base)) continue
-      throw new Error(`${file}: cannot resolve "${source}"`)
-    }
-    edges.push({ from: file, to, typeOnly: m.typeOnly })
-  }
-  return edges
+  // the backend names its files whole; the app leaves out .ts, .vue and /index.ts
+  return resolvedImports(file, text, (source) => (source.startsWith('.') ? normalize(join(dirname(file), source)) : null), exists)
 }
 
 /** The imports that break the rule, as "from → to (why)" lines. */

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, normalize, relative, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { cycles, staticImports, type Edge } from '../tools/importGraph'
+import { cycles, resolvedImports, staticImports, type Edge } from '../tools/importGraph'
 
 const SRC = dirname(fileURLToPath(import.meta.url))
 
@@ -41,25 +41,10 @@ export function layerOf(file: string): Layer | 'shared' {
   throw new Error(`${file}: a folder without a layer`)
 }
 
-const CANDIDATES = ['', '.ts', '.vue', '/index.ts']
-
 /** The static imports of one file (relative to src/), resolved to files that exist in `known`. */
 export function importsOf(file: string, text: string, known: Set<string>): Edge[] {
-  const edges: Edge[] = []
-  for (const m of staticImports(text)) {
-    const source = m.source.split('?')[0]!
-    let base: string
-    if (source.startsWith('@/')) base = source.slice(2)
-    else if (source.startsWith('.')) base = normalize(join(dirname(file), source))
-    else continue
-    const to = CANDIDATES.map((c) => base + c).find((c) => known.has(c))
-    if (to === undefined) {
-      if (/\.(css|png|svg)$/.test(base)) continue
-      throw new Error(`${file}: cannot resolve "${source}"`)
-    }
-    edges.push({ from: file, to, typeOnly: m.typeOnly })
-  }
-  return edges
+  const baseOf = (source: string) => source.startsWith('@/') ? source.slice(2) : source.startsWith('.') ? normalize(join(dirname(file), source)) : null
+  return resolvedImports(file, text, baseOf, (f) => known.has(f))
 }
 
 /** The imports that break the layer rule, as "from → to" lines. */

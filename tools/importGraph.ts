@@ -17,6 +17,28 @@ export function staticImports(text: string): { source: string; typeOnly: boolean
   return [...text.matchAll(IMPORT)].map((m) => ({ source: m[2]!, typeOnly: !!m[1] }))
 }
 
+/**
+ * The static imports of `file` that lead to a module, as edges. `baseOf` maps a source (its query dropped) to a
+ * path without extension, or null for a package (no edge); `exists` says whether a path is a module. A path
+ * may leave out `.ts`, `.vue` or `/index.ts`. A stylesheet or picture is no edge; any other source that leads
+ * nowhere throws.
+ */
+export function resolvedImports(file: string, text: string, baseOf: (source: string) => string | null, exists: (path: string) => boolean): Edge[] {
+  const edges: Edge[] = []
+  for (const m of staticImports(text)) {
+    const source = m.source.split('?')[0]!
+    const base = baseOf(source)
+    if (base === null) continue
+    const to = ['', '.ts', '.vue', '/index.ts'].map((c) => base + c).find(exists)
+    if (to === undefined) {
+      if (/\.(css|png|svg)$/.test(base)) continue
+      throw new Error(`${file}: cannot resolve "${source}"`)
+    }
+    edges.push({ from: file, to, typeOnly: m.typeOnly })
+  }
+  return edges
+}
+
 /** Every cycle of `edges` found by a depth-first walk, each as its files in order. */
 export function cycles(edges: Edge[]): string[][] {
   const next = new Map<string, string[]>()
